@@ -1,0 +1,57 @@
+// Shared helpers for the browser tests: the system Chromium, a dev server, error capture.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { mkdirSync } from 'node:fs';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: apt-get install -y chromium, or set CHROME_PATH');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+}
+
+/** A Vite dev server on a free loopback port; env holds VITE_* build settings. */
+export async function startDevServer(env: Record<string, string> = {}): Promise<{ url: string; close: () => Promise<void>; server: ViteDevServer }> {
+  for (const [k, v] of Object.entries(env)) process.env[k] = v;
+  const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false } });
+  await server.listen();
+  const addr = server.httpServer?.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  for (const k of Object.keys(env)) delete process.env[k];
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close(), server };
+}
+
+export interface PageErrors {
+  console: string[];
+  page: string[];
+}
+
+/** A new page that records console errors and uncaught page errors. */
+export async function openPage(browser: Browser, url: string, opts: { width?: number; height?: number; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<{ page: Page; errors: PageErrors }> {
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1500, height: opts.height ?? 900 } });
+  const page = await context.newPage();
+  const errors: PageErrors = { console: [], page: [] };
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.console.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.page.push(String(e)));
+  if (opts.beforeLoad) await opts.beforeLoad(page);
+  await page.goto(url);
+  return { page, errors };
+}
+
+/** Saves a screenshot under test-results/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: `test-results/${name}.png` });
+}

@@ -1,0 +1,21 @@
+// The one door for time. Defaults read the platform afresh at every call,
+// so fake timers and the browser test clock work; tests may pin either clock.
+
+let monotonicOverride: (() => number) | null = null;
+let utcOverride: (() => number) | null = null;
+
+/** Monotonic milliseconds (frame timestamps, ages, windows, deadlines). */
+export function nowMs(): number {
+  return monotonicOverride ? monotonicOverride() : performance.now();
+}
+
+/** The UTC wall clock as a Date (solar geometry, record times). */
+export function utcNow(): Date {
+  return new Date(utcOverride ? utcOverride() : Date.now());
+}
+
+/** Tests: pin the clocks; pass null to go back to the platform's. */
+export function setClocks(monotonic: (() => number) | null, utcMs: (() => number) | null = null): void {
+  monotonicOverride = monotonic;
+  utcOverride = utcMs;
+}

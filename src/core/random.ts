@@ -1,0 +1,58 @@
+// The one door for randomness. By default every draw calls Math.random() afresh,
+// so the test tools' own fakes work; tests may also install a source of their own.
+
+type Source = () => number;
+
+let source: Source | null = null;
+
+function draw(): number {
+  return source ? source() : Math.random();
+}
+
+/** A uniform real in [min, max). */
+export function rand(min: number, max: number): number {
+  return min + draw() * (max - min);
+}
+
+/** One chance test: passes when a uniform draw in [0, 1) is below p. */
+export function chance(p: number): boolean {
+  return draw() < p;
+}
+
+/** A uniform pick from a non-empty list. */
+export function pick<T>(list: readonly T[]): T {
+  return list[Math.min(list.length - 1, Math.floor(draw() * list.length))];
+}
+
+/** A whole number in [min, max], both ends included. */
+export function randInt(min: number, max: number): number {
+  return Math.min(max, min + Math.floor(draw() * (max - min + 1)));
+}
+
+/** Raw uniform draw in [0, 1), for rules that compare the draw themselves. */
+export function unit(): number {
+  return draw();
+}
+
+/** Tests: replace the source (e.g. a seeded generator or a script of draws). */
+export function setRandomSource(next: Source | null): void {
+  source = next;
+}
+
+/** A small seeded generator (mulberry32), for repeatable runs. */
+export function seededSource(seed: number): Source {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Tests: a source that plays back the given draws in order, then repeats the last. */
+export function scriptedSource(draws: readonly number[]): Source {
+  let i = 0;
+  return () => draws[Math.min(i++, draws.length - 1)] ?? 0;
+}

@@ -1,0 +1,3 @@
+// Placeholder: the QTH dialog lands with the station work.
+export function openQthModal(): void {}
+export function initQthDialog(): void {}

@@ -1,0 +1,2 @@
+// Placeholder: click hit-testing lands with the catching work.
+export function onPanadapterClick(_ev: MouseEvent): void {}

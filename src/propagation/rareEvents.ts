@@ -1,0 +1,4 @@
+// Placeholder: rare events land with the panadapter work.
+export function maybeSpawnRare(): void {}
+export function maybeSpawnDxpedition(): void {}
+export function maybeSpawnTuner(): void {}

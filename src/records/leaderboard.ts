@@ -1,0 +1,3 @@
+// Placeholder: the leaderboard lands with the records work.
+export function saveScore(): void {}
+export function renderBoard(): void {}

@@ -1,0 +1,2 @@
+// Placeholder: dialogs land with the controls work.
+export function initDialogs(): void {}
