@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
 
 let browser: Browser;
@@ -14,12 +14,95 @@ afterAll(async () => {
   await dev?.close();
 });
 
+const START_TEXTS: Record<string, string> = {
+  gameTitle: '📡 RARESWEEP — V6.3',
+  modeBtn: 'Mode: Contest',
+  conditionsBtn: 'Conditions: Live',
+  qthBtn: '📍 QTH',
+  rulesBtn: '❓ How to Play',
+  privacyBtn: '🔐 Privacy',
+  aboutBtn: 'ℹ️ About',
+  licenceBtn: '⚖ Licence',
+  sfxBtn: '🔇 SFX Off',
+  hissBtn: '📻 Hiss On',
+  volumeBtn: '🔊 Vol 0 dB',
+  startBtn: '▶ Start',
+  stopBtn: '⏹ Stop',
+  timeLeft: '03:00',
+  score: '0',
+  worked: '0',
+  bestDx: '—',
+  runHud: 'Run: 0 · Combo: —',
+  clearLogBtn: 'Clear',
+  resetAwardsBtn: 'Reset',
+  resetBoardBtn: 'Reset',
+};
+
+async function texts(page: Page, ids: string[]): Promise<Record<string, string>> {
+  return page.evaluate((list) => Object.fromEntries(list.map((id) => [id, document.getElementById(id)?.textContent?.trim() ?? '<missing>'])), ids);
+}
+
 describe('main screen', () => {
-  test('shows its title and start texts', async () => {
-    const { page, errors } = await openPage(browser, dev.url);
+  test('shows the title and every start text', async () => {
+    // Hold the live request so the screen stays in its starting state.
+    const { page, errors } = await openPage(browser, dev.url, {
+      beforeLoad: (p) => p.route('**/Solar_Weather/**', () => new Promise(() => {})),
+    });
     expect(await page.title()).toBe('Raresweep — Desktop Edition');
-    expect(await page.textContent('#gameTitle')).toBe('📡 RARESWEEP — V6.3');
+    expect(await texts(page, Object.keys(START_TEXTS))).toEqual(START_TEXTS);
+    expect(await page.textContent('#statusLine')).toBe('Locating QTH…');
+    const bands = await page.$$eval('#bandControls button', (bs) => bs.map((b) => `${b.textContent}:${b.className}`));
+    expect(bands).toEqual(['40m:band active', '20m:band', '15m:band', '10m:band']);
+    const headings = await page.$$eval('.panel-title', (hs) => hs.map((h) => h.textContent));
+    expect(headings).toEqual(['📒 Logbook', '🏆 Awards & Stats', 'Retro Panadapter', 'Leaderboard']);
+    expect(await page.isVisible('#flash')).toBe(false);
+    // The control row does not wrap in a wide window.
+    const rowTops = await page.$$eval('#controlButtons button', (bs) => new Set(bs.map((b) => Math.round(b.getBoundingClientRect().top))).size);
+    expect(rowTops).toBe(1);
+    await page.unroute('**/Solar_Weather/**');
     await screenshot(page, 'main-wide');
     expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Start puts the station on air, the clock counts down, Stop ends the run', async () => {
+    const { page, errors } = await openPage(browser, dev.url, {
+      beforeLoad: async (p) => {
+        await p.clock.install();
+        await p.route('**/Solar_Weather/**', (r) => r.fulfill({ json: { ok: true, mood: 'active', summary: 'SFI 140 · Kp 2 · HF active', source: 'test' } }));
+      },
+    });
+    await page.clock.runFor(500);
+    await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready — '));
+    await page.click('#startBtn');
+    expect(await page.textContent('#startBtn')).toBe('🔴 On Air');
+    expect(await page.getAttribute('#startBtn', 'class')).toMatch(/running/);
+    await page.clock.runFor(5000);
+    expect(await page.textContent('#timeLeft')).toBe('02:55');
+    await page.click('#startBtn'); // no effect during a run
+    expect(await page.textContent('#timeLeft')).toBe('02:55');
+    await page.click('#stopBtn');
+    expect(await page.textContent('#startBtn')).toBe('▶ Start');
+    expect(await page.textContent('#flash')).toBe('Contest stopped');
+    await page.clock.runFor(3000);
+    expect(await page.textContent('#timeLeft')).toBe('02:55');
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+
+  test('a narrow window stacks everything into one column', async () => {
+    const { page, errors } = await openPage(browser, dev.url, { width: 900, height: 1000 });
+    const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
+    const [map, pan, log, awards, board] = [await box('#map'), await box('#panPanel'), await box('#logbookPanel'), await box('#awardsPanel'), await box('#boardPanel')];
+    expect(map.y + map.height).toBeLessThanOrEqual(pan.y + 1);
+    expect(pan.y + pan.height).toBeLessThanOrEqual(log.y + 1);
+    expect(log.y + log.height).toBeLessThanOrEqual(awards.y + 1);
+    expect(awards.y + awards.height).toBeLessThanOrEqual(board.y + 1);
+    for (const b of [map, pan, log, awards, board]) expect(b.width).toBeGreaterThan(800);
+    expect(map.height).toBeGreaterThanOrEqual(300);
+    expect(Math.round((await box('#panwrap')).height)).toBe(320);
+    await page.screenshot({ path: 'test-results/main-narrow.png', fullPage: true });
+    expect(errors.page).toEqual([]);
+    await page.context().close();
   });
 });

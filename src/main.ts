@@ -34,7 +34,9 @@ function boot(): void {
 }
 
 // A handle for tests and the benchmark to reach live state in the built game.
-(window as unknown as { __raresweep?: unknown }).__raresweep = { state };
+if (typeof window !== "undefined") (window as unknown as { __raresweep?: unknown }).__raresweep = { state };
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot);
-else boot();
+if (typeof document !== "undefined") {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot);
+  else boot();
+}
