@@ -1,0 +1,276 @@
+// Catch resolution: penalties, pile-up hits, points, feedback and removal of a worked signal.
+import { state, ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE, type Signal } from '../core/state.ts';
+import { clamp, roundHalfUp } from '../core/math.ts';
+import { chance, pick, rand } from '../core/random.ts';
+import { modeName } from '../core/modes.ts';
+import { removeSignal } from '../core/signals.ts';
+import type { Db, Km } from '../core/units.ts';
+import { registerCombo, resetCombo } from './combo.ts';
+import { addComboBurst, addSparkleBurst, getSignalPeakPoint } from './draw.ts';
+import { showFlash, updateStats } from '../ui/screen.ts';
+import { playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare } from '../audio/engine.ts';
+import { speakDX } from '../audio/speech.ts';
+import { getPlayerRegionCall } from '../propagation/regions.ts';
+import { getTrapCallout } from '../propagation/spawner.ts';
+import { addLogEntry } from '../records/logbook.ts';
+import { updateAwardsFromSignal } from '../records/awards.ts';
+import { showQslPopup } from '../records/qslCard.ts';
+
+export { ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE };
+
+/** A score-scaled penalty: flat + the larger of minLoss and percent % of the score, rounded. */
+export interface PenaltyRule {
+  flat: number;
+  percent: number;
+  minLoss: number;
+}
+
+// prettier-ignore
+export const CATCH_PENALTIES = {
+  wrongBand:  { flat: 12, percent: 3.5, minLoss: 5 },
+  regionTrap: { flat: 25, percent: 4,   minLoss: 5 },
+} as const satisfies Record<string, PenaltyRule>;
+
+/** Points lost to a penalty at this score. */
+export function penaltyLoss(rule: PenaltyRule, score: number): number {
+  // percent / 100 after the product keeps exact halves exact (e.g. 3.5 % of 100).
+  return rule.flat + Math.max(rule.minLoss, roundHalfUp((score * rule.percent) / 100));
+}
+
+/** Charges a penalty; the score never drops below zero by one. */
+export function chargePenalty(rule: PenaltyRule): void {
+  state.score = Math.max(0, state.score - penaltyLoss(rule, state.score));
+}
+
+/** Distance bonus bands: from fromKm on, base + (d − fromKm) / perKm, rounded. */
+// prettier-ignore
+export const DISTANCE_BONUS_BANDS = [
+  { fromKm: 0,     base: 0,  perKm: 400 },
+  { fromKm: 1000,  base: 4,  perKm: 700 },
+  { fromKm: 5000,  base: 10, perKm: 900 },
+  { fromKm: 12000, base: 18, perKm: 1200 },
+] as const;
+
+/** Weak-signal bonus: the first step whose snr bound the signal is at or below. */
+// prettier-ignore
+export const WEAK_SIGNAL_STEPS = [
+  { atMostDb: -20, bonus: 24 },
+  { atMostDb: -15, bonus: 16 },
+  { atMostDb: -10, bonus: 10 },
+  { atMostDb: -5,  bonus: 5 },
+] as const;
+
+/** Every other term of the points formula, in the order it applies. */
+// prettier-ignore
+export const POINTS_RULES = {
+  base: 10,
+  maritimeBonus: 12,
+  genuineGhostBonus: 95,
+  falseGhost: { flat: 20, percent: 3, minLoss: 4 },
+  dxpeditionFactor: 2.4,
+  pileupBase: 40,
+  pileupPerRequiredHit: 10,
+  specialBonus: 220,
+  q2zvxCallBonus: 510,
+  greylineBonus: { 0: 0, 1: 10, 2: 22 },
+  multiBandFactor: 1.25,
+} as const;
+
+export const SPECIAL_CALL = 'Q2ZVX';
+
+export const PILEUP_SUCCESS_LINES = ['Broke the pile-up!', 'Through the wall!', 'In the log!', 'Pile-up cracked!'] as const;
+
+export const PILEUP_SUCCESS_ULTRA_RARE_LINES = ['Found the gap!', 'Slipped through the roar!', 'Wall broken — logged!'] as const;
+
+export const Q2ZVX_MISSES = [
+  'Q2ZVX fading — try again!',
+  'Barely readable…',
+  'Still in the pile-up…',
+  'Lost in QSB!',
+  'Deep in the noise…',
+  'Copy fragments only!',
+  'Weak but workable…',
+  'Call again!',
+  'Almost had him!',
+  'Signal dipping — quick!',
+  'My 40m EFHW not great for Rx',
+] as const;
+
+const GOLD = '#ffd966';
+const GHOST_PURPLE = '#c792ea';
+const SNEAKY_BLUE = '#88c0d0';
+const DXPEDITION_PINK = '#ff9a9a';
+const TRAP_REBUKE_CHANCE = 0.6;
+const SPEECH_DELAY_MS = 80;
+
+export function distanceBonus(distKm: Km): number {
+  let band: (typeof DISTANCE_BONUS_BANDS)[number] = DISTANCE_BONUS_BANDS[0];
+  for (const row of DISTANCE_BONUS_BANDS) if (distKm >= row.fromKm) band = row;
+  return band.base + roundHalfUp((distKm - band.fromKm) / band.perKm);
+}
+
+export function weakSignalBonus(snr: Db): number {
+  for (const step of WEAK_SIGNAL_STEPS) if (snr <= step.atMostDb) return step.bonus;
+  return 0;
+}
+
+function isFalseGhost(signal: Signal): boolean {
+  return signal.isGhost && !signal.ghostReal;
+}
+
+/** Points of a completed contact before its combo bonus; scoreBefore matters only to a false ghost. */
+export function contactPoints(signal: Signal, scoreBefore: number): number {
+  const r = POINTS_RULES;
+  let points = r.base + distanceBonus(signal.distKm) + weakSignalBonus(signal.snr);
+  points = roundHalfUp(points * signal.rarity);
+  if (signal.isMaritime) points += r.maritimeBonus;
+  if (signal.isGhost) {
+    points = signal.ghostReal ? points + r.genuineGhostBonus : -penaltyLoss(r.falseGhost, scoreBefore);
+  }
+  if (signal.isDxpedition) points = roundHalfUp(points * r.dxpeditionFactor);
+  if (signal.pileup) points += r.pileupBase + r.pileupPerRequiredHit * signal.requiresHits;
+  if (signal.special) points += r.specialBonus;
+  if (signal.call === SPECIAL_CALL) points += r.q2zvxCallBonus;
+  const mode = modeName();
+  if (mode === 'Greyline Challenge') points += r.greylineBonus[signal.greylineStrength] ?? 0;
+  if (mode === 'Multi-Band Strategy') points = roundHalfUp(points * r.multiBandFactor);
+  return points;
+}
+
+/** The report the worked station gives the player: the weaker it is heard, the stronger the report. */
+export function generateYourSnr(dxSnr: Db): Db {
+  return clamp(roundHalfUp(-dxSnr + rand(-4, 5)), -20, 20);
+}
+
+/** A first click on a multi-hit pile-up may break it at once; the draw is made only then. */
+export function shouldUltraRarePileupBreakthrough(signal: Signal): boolean {
+  return signal.pileup && signal.requiresHits > 1 && signal.hits === 0 && chance(ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE);
+}
+
+export function getPileupSuccessText(): string {
+  return pick(PILEUP_SUCCESS_LINES);
+}
+
+function comboText(bonus: number): string {
+  return bonus > 0 ? ` · COMBO x${state.comboCount} +${bonus}` : '';
+}
+
+function penaliseWrongBand(): void {
+  resetCombo();
+  chargePenalty(CATCH_PENALTIES.wrongBand);
+  updateStats();
+  showFlash('Wrong band', 'bad');
+  playMiss();
+}
+
+function penaliseRegionTrap(targetRegion: string): void {
+  resetCombo();
+  chargePenalty(CATCH_PENALTIES.regionTrap);
+  updateStats();
+  showFlash(`${targetRegion} only! Penalty.`, 'bad');
+  playMiss();
+  if (state.sfxEnabled && chance(TRAP_REBUKE_CHANCE)) {
+    setTimeout(() => speakDX(getTrapCallout(targetRegion)), SPEECH_DELAY_MS);
+  }
+}
+
+function isTrapForPlayer(signal: Signal): signal is Signal & { targetRegion: string } {
+  return signal.wrongRegionTrap && !!signal.targetRegion && getPlayerRegionCall() !== signal.targetRegion;
+}
+
+interface Outcome {
+  signal: Signal;
+  points: number;
+  bonus: number;
+  yourSnr: Db;
+  breakthrough: boolean;
+  sneaky: boolean;
+}
+
+function pileupFeedback(o: Outcome): void {
+  const { signal, bonus, yourSnr } = o;
+  const p = getSignalPeakPoint(signal);
+  const heard = `${signal.call} gives you ${yourSnr}`;
+  if (o.breakthrough) {
+    addSparkleBurst(p.x, p.y, GOLD, 2.25);
+    showFlash(`${pick(PILEUP_SUCCESS_ULTRA_RARE_LINES)} · ${heard}`, 'good');
+    return;
+  }
+  addSparkleBurst(p.x, p.y, GOLD, signal.requiresHits >= 4 ? 1.5 : 1.0);
+  if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+  if (o.sneaky) {
+    addSparkleBurst(p.x + 10, p.y - 6, SNEAKY_BLUE, 0.9);
+    playBonusDing();
+    showFlash(`Sneaky UP higher bonus! · ${heard}${comboText(bonus)}`, 'good');
+  } else {
+    showFlash(`${getPileupSuccessText()} · ${heard}${comboText(bonus)}`, 'good');
+  }
+}
+
+function kindFeedback(o: Outcome): void {
+  const { signal, bonus, yourSnr, points } = o;
+  const p = getSignalPeakPoint(signal);
+  if (signal.special) {
+    if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+    playQ2ZVX();
+    showQslPopup(signal, yourSnr, points);
+  } else if (signal.isGhost) {
+    addSparkleBurst(p.x, p.y, GHOST_PURPLE, 1.15);
+    if (signal.ghostReal) {
+      if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+      showFlash(`👻 Genuine ghost! ${signal.call} pays out big · ${yourSnr}${comboText(bonus)}`, 'good');
+      playCatch();
+    } else {
+      showFlash(`👻 Phantom decode! ${signal.call} punished the gamble`, 'bad');
+      playMiss();
+    }
+  } else if (signal.isDxpedition) {
+    addSparkleBurst(p.x, p.y, GOLD, 1.9);
+    addSparkleBurst(p.x + 12, p.y - 8, DXPEDITION_PINK, 1.1);
+    if (bonus > 0) addComboBurst(p.x + 18, p.y - 12);
+    showFlash(`🏝️ DXpedition worked! ${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
+    playPileupSuccess();
+  } else if (signal.pileup) {
+    playPileupSuccess();
+  } else {
+    if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+    showFlash(`${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
+    playCatch();
+  }
+}
+
+/** Resolves a click matched to a signal: 1 hit normally, 2 from a sneaky zone. */
+export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = false): void {
+  if (!state.gameRunning || signal.worked) return;
+  if (signal.band !== state.tunedBand) return penaliseWrongBand();
+  if (isTrapForPlayer(signal)) return penaliseRegionTrap(signal.targetRegion);
+
+  const breakthrough = shouldUltraRarePileupBreakthrough(signal);
+  signal.hits += bonusHits;
+  if (breakthrough) signal.hits = signal.requiresHits;
+  if (signal.hits < signal.requiresHits) {
+    showFlash(signal.special ? pick(Q2ZVX_MISSES) : `Pile-up on ${signal.call} — keep calling!`, 'warn');
+    playRare();
+    return;
+  }
+
+  let points = contactPoints(signal, state.score);
+  const yourSnr = generateYourSnr(signal.snr);
+  const bonus = registerCombo();
+  points += bonus;
+  state.score += points;
+  if (!isFalseGhost(signal)) {
+    state.worked += 1;
+    state.bestDx = Math.max(state.bestDx, signal.distKm);
+    state.runBestDx = Math.max(state.runBestDx, signal.distKm);
+  }
+  signal.worked = true;
+  updateStats();
+
+  const outcome: Outcome = { signal, points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
+  if (signal.pileup) pileupFeedback(outcome);
+  addLogEntry(signal, yourSnr, points);
+  updateAwardsFromSignal(signal);
+  kindFeedback(outcome);
+  removeSignal(signal);
+}
