@@ -1,4 +1,139 @@
-// Placeholder: rare events land with the panadapter work.
-export function maybeSpawnRare(): void {}
-export function maybeSpawnDxpedition(): void {}
-export function maybeSpawnTuner(): void {}
+// Rare events per spawn tick: pile-ups, ghosts, the special station, DXpeditions and tuner-ups.
+import { state, type Signal } from '../core/state.ts';
+import type { Ms } from '../core/units.ts';
+import { modeName } from '../core/modes.ts';
+import { chance, pick, rand } from '../core/random.ts';
+import { nowMs } from '../core/clock.ts';
+import { getPresetValue } from './conditions.ts';
+import { spawnSignal } from './spawner.ts';
+import { showFlash } from '../ui/screen.ts';
+import { tone } from '../audio/engine.ts';
+import { speakDX } from '../audio/speech.ts';
+
+export interface Expedition {
+  name: string;
+  call: string;
+  lat: number;
+  lon: number;
+  short: string;
+  regionCls: string;
+  rarity: number;
+}
+
+// prettier-ignore
+export const DX_EXPEDITIONS: readonly Readonly<Expedition>[] = [
+  { name: 'Bouvet',           call: '3Y0',  lat: -54.42, lon: 3.38,    short: 'BVT', regionCls: 'dx-af', rarity: 3.4 },
+  { name: 'Mt Athos',         call: 'SV/A', lat: 40.16,  lon: 24.33,   short: 'ATH', regionCls: 'dx-eu', rarity: 2.6 },
+  { name: 'Peter I',          call: '3Y0P', lat: -68.84, lon: -90.57,  short: 'PET', regionCls: 'dx-sa', rarity: 3.5 },
+  { name: 'Scarborough Reef', call: 'BS7H', lat: 15.08,  lon: 117.75,  short: 'SCR', regionCls: 'dx-ja', rarity: 3.3 },
+  { name: 'Kiritimati',       call: 'T31',  lat: 1.87,   lon: -157.40, short: 'KIT', regionCls: 'dx-vk', rarity: 2.8 },
+  { name: 'Marshall Is',      call: 'V7',   lat: 7.13,   lon: 171.18,  short: 'MHL', regionCls: 'dx-vk', rarity: 2.8 },
+  { name: 'Palau',            call: 'T8',   lat: 7.50,   lon: 134.50,  short: 'PLW', regionCls: 'dx-ja', rarity: 2.7 },
+  { name: 'St Helena',        call: 'ZD7',  lat: -15.95, lon: -5.72,   short: 'HEL', regionCls: 'dx-af', rarity: 2.5 },
+  { name: 'Chad',             call: 'TT',   lat: 15.45,  lon: 18.73,   short: 'TCD', regionCls: 'dx-af', rarity: 2.7 },
+  { name: 'São Tomé',         call: 'S9',   lat: 0.33,   lon: 6.73,    short: 'STP', regionCls: 'dx-af', rarity: 2.6 },
+  { name: 'Crozet',           call: 'FT5W', lat: -46.42, lon: 51.75,   short: 'CRZ', regionCls: 'dx-af', rarity: 3.0 },
+  { name: 'Kerguelen',        call: 'FT5X', lat: -49.35, lon: 70.22,   short: 'KER', regionCls: 'dx-af', rarity: 3.0 },
+  { name: 'Amsterdam',        call: 'FT5Z', lat: -37.83, lon: 77.57,   short: 'AMS', regionCls: 'dx-af', rarity: 2.9 },
+  { name: 'Ethiopia',         call: 'ET',   lat: 9.15,   lon: 40.49,   short: 'ETH', regionCls: 'dx-af', rarity: 2.4 },
+  { name: 'Central Africa',   call: 'TL',   lat: 4.37,   lon: 18.56,   short: 'CAF', regionCls: 'dx-af', rarity: 2.5 },
+] as const;
+
+export const TUNER_REBUKES = ['UP!', 'LID!', 'QRL?', 'NOT THERE!', 'Listening up!', 'Who’s tuning?!', 'Not on the DX!', 'Tuning on frequency?!'] as const;
+
+/** The special station comes at most once per this span. */
+export const SPECIAL_COOLDOWN_MS: Ms = 90000;
+
+const BASE_PILEUP_CHANCE = 0.02;
+const BASE_GHOST_CHANCE = 0.01;
+
+// Per-mode factors and chances per tick; a mode not listed takes the fallback.
+// prettier-ignore
+const PILEUP_MODE_FACTOR: Readonly<Record<string, number>> = { 'Contest': 3.2 } as const;
+// prettier-ignore
+const GHOST_MODE_FACTOR: Readonly<Record<string, number>> = { 'Contest': 0.8, 'Raresweep': 1.35, 'Greyline Challenge': 1.15 } as const;
+// prettier-ignore
+const SPECIAL_CHANCE: Readonly<Record<string, number>> = {
+  'Contest':             0.0035,
+  'Free Play':           0.002,
+  'Raresweep':           0.0012,
+  'Greyline Challenge':  0.0015,
+  'Survival':            0.0010,
+  'Multi-Band Strategy': 0.0013,
+} as const;
+const SPECIAL_CHANCE_OTHER = 0.0008;
+// prettier-ignore
+const DXPEDITION_CHANCE: Readonly<Record<string, number>> = { 'Raresweep': 0.0009, 'Contest': 0.00035, 'Free Play': 0.00055 } as const;
+const DXPEDITION_CHANCE_OTHER = 0.00045;
+// prettier-ignore
+const TUNER_CHANCE: Readonly<Record<string, number>> = { 'Contest': 0.0012, 'Raresweep': 0.0007, 'Free Play': 0.0003 } as const;
+const TUNER_CHANCE_OTHER = 0.0005;
+
+function byMode(table: Readonly<Record<string, number>>, fallback: number): number {
+  const mode = modeName();
+  return Object.prototype.hasOwnProperty.call(table, mode) ? table[mode] : fallback;
+}
+
+/** This tick's chances of a pile-up, a ghost and (cooldown aside) the special station. */
+export function rareChances(): { pileup: number; ghost: number; special: number } {
+  return {
+    pileup: BASE_PILEUP_CHANCE * getPresetValue('pileupBoost', 1.0) * byMode(PILEUP_MODE_FACTOR, 1),
+    ghost: BASE_GHOST_CHANCE * byMode(GHOST_MODE_FACTOR, 1),
+    special: byMode(SPECIAL_CHANCE, SPECIAL_CHANCE_OTHER),
+  };
+}
+
+export function dxpeditionChance(): number {
+  return byMode(DXPEDITION_CHANCE, DXPEDITION_CHANCE_OTHER);
+}
+
+export function tunerChance(): number {
+  return byMode(TUNER_CHANCE, TUNER_CHANCE_OTHER);
+}
+
+/** May start a pile-up, a ghost and the special station, each with its own draw. */
+export function maybeSpawnRare(): void {
+  const c = rareChances();
+  if (chance(c.pileup)) spawnSignal('pileup');
+  if (chance(c.ghost)) spawnSignal('ghost');
+  const now = nowMs();
+  if (now < state.eventCooldownUntil) return;
+  if (chance(c.special)) {
+    // the cooldown holds even when the spawner drops this candidate
+    state.eventCooldownUntil = now + SPECIAL_COOLDOWN_MS;
+    spawnSignal('q2zvx');
+  }
+}
+
+/** May put one DXpedition from the list on the air; no cooldown. */
+export function maybeSpawnDxpedition(): void {
+  if (!chance(dxpeditionChance())) return;
+  spawnSignal('dxpedition', pick(DX_EXPEDITIONS));
+}
+
+function isTunerTarget(s: Signal): boolean {
+  return !s.worked && !s.tunerHit && (s.pileup || s.isDxpedition || s.special);
+}
+
+/** May put a tuner-up on a valuable signal: two more hits needed while it howls. */
+export function maybeSpawnTuner(): void {
+  if (!state.gameRunning || state.activeTuner) return;
+  const eligible = state.activeSignals.filter(isTunerTarget);
+  if (eligible.length === 0) return;
+  if (!chance(tunerChance())) return;
+
+  const target = pick(eligible);
+  const now = nowMs();
+  const durationMs = rand(2200, 4200);
+  target.requiresHits += 2;
+  target.tunerHit = true;
+  const split = target.pileup && target.isSplitPileup;
+  state.activeTuner = { targetId: target.id, until: now + durationMs, x: split ? target.px + target.splitOffset : target.px };
+
+  tone(1850, durationMs / 1000, 'sine', 0.02, 0);
+  showFlash(`Tuner on ${target.call}!`, 'bad');
+  if (state.sfxEnabled && chance(0.45)) {
+    const rebuke = pick(TUNER_REBUKES);
+    setTimeout(() => speakDX(rebuke), 80);
+  }
+}
