@@ -76,7 +76,7 @@ describe('amplitude', () => {
   });
 
   test('a split pile-up swings between 0.621 and 1.265 of its plain height', () => {
-    const s = makeSignal({ snr: -1, pileup: true, isSplitPileup: true, splitOffset: 40, lifeMs: 1e9, flutterPhase: 1.3 });
+    const s = makeSignal({ snr: -1, pileup: true, isSplitPileup: true, splitOffset: 40, lifeMs: Infinity, flutterPhase: 1.3 });
     let lo = Infinity;
     let hi = -Infinity;
     for (let t = 0; t < 4000; t += 1) {
@@ -93,7 +93,7 @@ describe('amplitude', () => {
   });
 
   test('a ghost is drawn with flutter but clicked at its plain height', () => {
-    const ghost = makeSignal({ snr: -1, isGhost: true, lifeMs: 1e9, strengthJitter: 1 });
+    const ghost = makeSignal({ snr: -1, isGhost: true, lifeMs: Infinity, strengthJitter: 1 });
     let lo = Infinity;
     let hi = -Infinity;
     for (let t = 0; t < 20000; t += 3) {
