@@ -316,7 +316,7 @@ describe('catchSignal: hits on multi-hit signals', () => {
     ['draw at the chance itself', { pileup: true, requiresHits: 2, hits: 0 }, 0.005, false],
     ['a hit already made', { pileup: true, requiresHits: 4, hits: 1 }, 0, false],
     ['a 1-hit pile-up', { pileup: true, requiresHits: 1, hits: 0 }, 0, false],
-    ['not a pile-up', { special: true, requiresHits: 3, hits: 0 }, 0, false],
+    ['not a pile-up', { pileup: false, requiresHits: 3, hits: 0 }, 0, false],
   ])('breakthrough: %s', (_label, over, draw, expected) => {
     const draws = vi.fn(() => draw);
     setRandomSource(draws);
