@@ -1,4 +1,123 @@
-import type { Signal } from '../core/state.ts';
-// Placeholder: the logbook lands with the records work.
-export function addLogEntry(_signal: Signal, _yourSnr: number, _pointsAwarded: number): void {}
-export function renderLogbook(): void {}
+// The logbook: the last hundred contacts, newest first, kept only in the store.
+import { LOGBOOK_KEY, type Signal } from '../core/state.ts';
+import { utcNow } from '../core/clock.ts';
+import { readJson, removeKey } from './store.ts';
+import { writeRecord } from './recordWrite.ts';
+import { byId } from '../ui/screen.ts';
+import './records.css';
+
+export interface LogEntry {
+  call: string;
+  region: string;
+  band: string;
+  distance: number;
+  dxSnr: number;
+  yourSnr: number;
+  points: number;
+  special: boolean;
+  pileup: boolean;
+  time: string;
+}
+
+export const LOGBOOK_LIMIT = 100;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM UTC": seconds are dropped, never rounded up. */
+export function recordTimeText(d: Date): string {
+  const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+  return `${date} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} UTC`;
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The stored rows; anything that is not a list of objects reads as an empty logbook. */
+export function readLogbook(): Record<string, unknown>[] {
+  const stored = readJson(LOGBOOK_KEY);
+  if (!Array.isArray(stored)) return [];
+  return stored.filter(isPlainObject).slice(0, LOGBOOK_LIMIT);
+}
+
+function regionText(signal: Signal): string {
+  return signal.region?.name || signal.region?.short || '?';
+}
+
+export function makeLogEntry(signal: Signal, yourSnr: number, pointsAwarded: number, when: Date): LogEntry {
+  return {
+    call: signal.call,
+    region: regionText(signal),
+    band: signal.band,
+    distance: signal.distKm,
+    dxSnr: signal.snr,
+    yourSnr,
+    points: pointsAwarded,
+    special: signal.special === true,
+    pileup: signal.pileup === true,
+    time: recordTimeText(when),
+  };
+}
+
+/** Logs one completed catch (false ghosts too) and redraws the panel. */
+export function addLogEntry(signal: Signal, yourSnr: number, pointsAwarded: number): void {
+  const rows: unknown[] = readLogbook();
+  rows.unshift(makeLogEntry(signal, yourSnr, pointsAwarded, utcNow()));
+  writeRecord(LOGBOOK_KEY, rows.slice(0, LOGBOOK_LIMIT), 'logbook');
+  renderLogbook();
+}
+
+/** A stored field as plain text; other JSON types show nothing. */
+export function fieldText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+export function pointsText(v: unknown): string {
+  return typeof v === 'number' && v >= 0 ? `+${v}` : fieldText(v);
+}
+
+function entryKind(row: Record<string, unknown>): string {
+  if (row.pileup === true) return 'pileup';
+  if (row.special === true) return 'special';
+  return 'normal';
+}
+
+function line(cls: string, text: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = cls;
+  el.textContent = text;
+  return el;
+}
+
+function logBlock(row: Record<string, unknown>): HTMLDivElement {
+  const block = document.createElement('div');
+  block.className = `log-entry ${entryKind(row)}`;
+  block.append(
+    line('log-call', fieldText(row.call)),
+    line('log-where', `${fieldText(row.region)} · ${fieldText(row.band)} · ${fieldText(row.distance)} km`),
+    line('log-meta', `DX SNR ${fieldText(row.dxSnr)} · Your report ${fieldText(row.yourSnr)} · ${pointsText(row.points)} pts`),
+    line('log-meta', fieldText(row.time)),
+  );
+  return block;
+}
+
+/** Redraws the logbook panel from the store. */
+export function renderLogbook(): void {
+  const body = byId('logbookEntries');
+  if (!body) return;
+  const rows = readLogbook();
+  body.replaceChildren();
+  if (rows.length === 0) {
+    body.append(line('records-empty', 'No contacts logged yet.'));
+    return;
+  }
+  body.append(...rows.map(logBlock));
+}
+
+/** The Clear control: forgets every contact. */
+export function clearLogbook(): void {
+  removeKey(LOGBOOK_KEY);
+  renderLogbook();
+}

@@ -1,3 +1,73 @@
-import type { Signal } from '../core/state.ts';
-// Placeholder: the QSL card lands with the records work.
-export function showQslPopup(_signal: Signal, _yourSnr: number, _pointsAwarded: number): void {}
+// The special QSL card: a full card for a moment, then a mini card in the corner.
+import { state, type Signal } from '../core/state.ts';
+import { utcNow } from '../core/clock.ts';
+import { byId } from '../ui/screen.ts';
+import { closeDialog, openDialog } from '../ui/dialogs.ts';
+import { recordTimeText } from './logbook.ts';
+import './records.css';
+
+export const QSL_MODAL_RESIDENCE_MS = 1250;
+export const QSL_LOCATION = 'Tollmere, Westshire';
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+function cancelShrink(): void {
+  if (state.qslAutoMinTimer !== null) clearTimeout(state.qslAutoMinTimer);
+  state.qslAutoMinTimer = null;
+}
+
+function fillCard(signal: Signal, yourSnr: number, pointsAwarded: number): void {
+  setText('qslCall', signal.call);
+  setText('qslLocation', QSL_LOCATION);
+  setText('qslBand', signal.band);
+  setText('qslDistance', `${signal.distKm} km`);
+  setText('qslDxSnr', String(signal.snr));
+  setText('qslYourSnr', String(yourSnr));
+  setText('qslPoints', `+${pointsAwarded} pts`);
+  setText('qslTime', recordTimeText(utcNow()));
+}
+
+/** A special contact: the full card at once, shrinking to the mini card after a moment. */
+export function showQslPopup(signal: Signal, yourSnr: number, pointsAwarded: number): void {
+  fillCard(signal, yourSnr, pointsAwarded);
+  cancelShrink();
+  hideMiniQsl();
+  openDialog('qslModal');
+  state.qslAutoMinTimer = setTimeout(() => {
+    state.qslAutoMinTimer = null;
+    closeDialog('qslModal');
+    showMiniQsl(signal, yourSnr, pointsAwarded);
+  }, QSL_MODAL_RESIDENCE_MS);
+}
+
+export function showMiniQsl(signal: Signal, _yourSnr: number, pointsAwarded: number): void {
+  setText('miniQslMeta', `${signal.band} · ${signal.distKm} km · +${pointsAwarded} pts`);
+  byId('miniQsl')?.classList.add('show');
+}
+
+export function hideMiniQsl(): void {
+  byId('miniQsl')?.classList.remove('show');
+}
+
+/** The mini card's click: the full card again, with what it last showed, until closed. */
+export function reopenQslModal(): void {
+  cancelShrink();
+  hideMiniQsl();
+  openDialog('qslModal');
+}
+
+function onMiniKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  ev.preventDefault();
+  reopenQslModal();
+}
+
+/** Wires the mini card (click and keyboard). */
+export function initQslCard(): void {
+  const mini = byId('miniQsl');
+  mini?.addEventListener('click', reopenQslModal);
+  mini?.addEventListener('keydown', onMiniKey);
+}
