@@ -1,0 +1,151 @@
+// `npm start`: build if needed, serve on the fixed loopback port, open the game window,
+// and stop when the window closes or on Ctrl-C.
+import { get } from 'node:http';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app.mjs';
+import { buildGame, needsBuild } from './build.mjs';
+import { PING_BODY, PING_PATH } from './handler.mjs';
+import { findChromium, openInDefaultBrowser, openWindow, profileDir, profileInUse, userDataRoot } from './launcher.mjs';
+
+// Fixed, because the player's records live in localStorage, which belongs to the origin.
+export const GAME_PORT = 47863;
+const HOST = '127.0.0.1';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The port; RARESWEEP_PORT exists only so tests can run beside a real game. */
+function chosenPort() {
+  const n = Number(process.env.RARESWEEP_PORT);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : GAME_PORT;
+}
+
+/**
+ * Who is on the port: our own server, nobody, or some other program.
+ * @returns {Promise<'ours' | 'free' | 'other'>}
+ */
+function probe(port) {
+  return new Promise((resolve) => {
+    const req = get({ host: HOST, port, path: PING_PATH, timeout: 1500 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        body += chunk;
+        if (body.length > 4096) req.destroy();
+      });
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(body)?.app === PING_BODY.app ? 'ours' : 'other');
+        } catch {
+          resolve('other');
+        }
+      });
+      res.on('error', () => resolve('other'));
+    });
+    req.on('timeout', () => {
+      req.destroy();
+      resolve('other');
+    });
+    req.on('error', (e) => resolve(/** @type {NodeJS.ErrnoException} */ (e).code === 'ECONNREFUSED' ? 'free' : 'other'));
+  });
+}
+
+function portTaken(port) {
+  console.error(`Raresweep: port ${port} on ${HOST} is in use by another program; close that program and start Raresweep again.`);
+  process.exit(1);
+}
+
+/** Opens a window on `url`; without a Chromium-family browser, hands the address to the default one. */
+function showGame(url, profile) {
+  const browser = findChromium();
+  if (!browser) {
+    console.log(`No Chromium, Google Chrome, Microsoft Edge or Brave found (CHROME_PATH can name one).\nOpen ${url} in your browser.`);
+    openInDefaultBrowser(url);
+    return undefined;
+  }
+  const child = openWindow(browser, url, profile);
+  child.on('error', () => {
+    console.log(`Could not start ${browser}.\nOpen ${url} in your browser.`);
+    openInDefaultBrowser(url);
+  });
+  return child;
+}
+
+/**
+ * A game is already served here: open one more window on it and finish. The new browser
+ * process normally hands the window to the running one and exits; don't wait on it long.
+ */
+async function joinRunningGame(url, profile) {
+  const child = showGame(url, profile);
+  if (child) {
+    await new Promise((resolve) => {
+      const timer = setTimeout(resolve, 5000);
+      child.once('exit', resolve);
+      child.once('error', resolve);
+      timer.unref();
+    });
+    child.unref();
+  }
+  process.exit(0);
+}
+
+async function main() {
+  const port = chosenPort();
+  const url = `http://${HOST}:${port}/`;
+  const dataRoot = userDataRoot();
+  const profile = profileDir(dataRoot);
+
+  const before = await probe(port);
+  if (before === 'ours') return joinRunningGame(url, profile);
+  if (before === 'other') portTaken(port);
+
+  const distDir = join(ROOT, 'dist');
+  if (needsBuild(ROOT, distDir)) {
+    console.log('Building Raresweep…');
+    const err = buildGame(ROOT);
+    if (err) {
+      if (!existsSync(join(distDir, 'index.html'))) {
+        console.error(`Raresweep: ${err}.`);
+        process.exit(1);
+      }
+      console.error(`Raresweep: ${err}; starting the previous build.`);
+    }
+  }
+
+  let server;
+  try {
+    server = await startServer({ port, host: HOST, distDir, dataDir: dataRoot });
+  } catch (e) {
+    if (/** @type {NodeJS.ErrnoException} */ (e).code !== 'EADDRINUSE') throw e;
+    // Lost a race with another start: join it if it is ours.
+    if ((await probe(port)) !== 'ours') portTaken(port);
+    return joinRunningGame(url, profile);
+  }
+
+  console.log(`Raresweep is running at ${url}\nClose the game window or press Ctrl-C to stop.`);
+  const child = showGame(url, profile);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await server.close();
+    process.exit(0);
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => void stop());
+
+  child?.on('exit', () => {
+    if (child.pid === undefined) return; // never started; the default browser has the game
+    // A browser that passed our window to one already running on the profile exits at once;
+    // the game is still open then, so serve until that browser lets the profile go.
+    const wait = () => (profileInUse(profile) ? setTimeout(wait, 2000) : void stop());
+    wait();
+  });
+}
+
+main().catch((e) => {
+  console.error(`Raresweep: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,129 @@
+// Reading the NOAA SWPC JSON products. They have been served in two shapes (a header row of
+// column names with string values, or an array of objects), sometimes with junk after the
+// JSON value, so everything here is found by column name and checked before use.
+
+/**
+ * Parses the first complete JSON value of a body and ignores whatever follows it
+ * (NUL padding, the tail of an older file). Returns undefined when there is none.
+ * @param {string} text
+ */
+export function parseLeadingJson(text) {
+  const body = text.replace(/^\uFEFF/, '').trimStart();
+  if (body[0] !== '[' && body[0] !== '{') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    // fall through: look for the end of the first value
+  }
+  const end = endOfFirstValue(body);
+  if (end < 0) return undefined;
+  try {
+    return JSON.parse(body.slice(0, end));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Index just past the bracket that closes the value opened at 0, or -1. */
+function endOfFirstValue(s) {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') depth++;
+    else if (c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Rows as plain objects, whatever the shape: a header row followed by value rows,
+ * an array of objects, or one bare object.
+ * @param {unknown} value
+ * @returns {Record<string, unknown>[]}
+ */
+export function toRows(value) {
+  if (isRecord(value)) return [value];
+  if (!Array.isArray(value) || value.length === 0) return [];
+  const [first] = value;
+  if (Array.isArray(first) && first.every((name) => typeof name === 'string')) {
+    return value.slice(1).filter(Array.isArray).map((row) => Object.fromEntries(first.map((name, i) => [name, row[i]])));
+  }
+  return value.filter(isRecord);
+}
+
+function isRecord(v) {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The row's value for the first of `names` it holds, matched without regard to case. */
+function column(row, names) {
+  for (const key of Object.keys(row)) {
+    if (names.includes(key.toLowerCase())) return row[key];
+  }
+  return undefined;
+}
+
+const TIME_TAG = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]00:?00)?$/;
+
+/**
+ * A UTC time tag ("2026-12-22T20:00:00", "2026-03-04 15:00:00.000", "…Z") in ms, or NaN
+ * when it is not a real date (2026-02-30 is refused, not rolled over into March).
+ * @param {unknown} v
+ */
+export function parseTimeTag(v) {
+  if (typeof v !== 'string') return NaN;
+  const m = TIME_TAG.exec(v.trim());
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0));
+  const t = Date.UTC(y, mo - 1, d, h, mi, s);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi) return NaN;
+  return t;
+}
+
+/** A finite number from a number or a numeric string, else NaN. */
+function toNumber(v) {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v.trim());
+  return NaN;
+}
+
+const FLARE_CLASS = /^[ABCMX]\d+(?:\.\d+)?$/;
+
+// One line per product: where it lives, the column names it has used, and what counts as a value.
+export const PRODUCTS = {
+  kp: { path: '/products/noaa-planetary-k-index.json', value: ['kp', 'kp_index'], time: ['time_tag'], read: (v) => inRange(toNumber(v), 0, 9) },
+  flux: { path: '/products/summary/10cm-flux.json', value: ['flux'], time: ['time_tag', 'timestamp'], read: (v) => inRange(toNumber(v), 30, 1000) },
+  xray: { path: '/json/goes/primary/xray-flares-latest.json', value: ['current_class'], time: ['time_tag'], read: (v) => (typeof v === 'string' && FLARE_CLASS.test(v.trim()) ? v.trim() : undefined) },
+};
+
+function inRange(n, min, max) {
+  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+}
+
+/**
+ * The newest valid reading of a product body: rows with a bad time tag or a missing or
+ * impossible value are skipped, and "newest" is by time tag, not by position.
+ * @param {keyof typeof PRODUCTS} product
+ * @param {string} text
+ * @returns {{ value: number | string, time: number } | undefined}
+ */
+export function newestReading(product, text) {
+  const spec = PRODUCTS[product];
+  let best;
+  for (const row of toRows(parseLeadingJson(text))) {
+    const time = parseTimeTag(column(row, spec.time));
+    const value = spec.read(column(row, spec.value));
+    if (Number.isNaN(time) || value === undefined) continue;
+    if (!best || time > best.time) best = { value, time };
+  }
+  return best;
+}
