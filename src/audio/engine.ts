@@ -1,18 +1,310 @@
-// Placeholder: the audio engine lands with the sound work.
-export function ensureAudio(): void {}
-export function tone(_freq: number, _dur: number, _type: OscillatorType = 'sine', _gain = 0.03, _when = 0): void {}
-export function noiseBurst(_dur = 0.08, _gain = 0.025): void {}
-export function playCatch(): void {}
-export function playPileupSuccess(): void {}
-export function playMiss(): void {}
-export function playBandChange(): void {}
-export function playRare(): void {}
-export function playStorm(): void {}
-export function playBonusDing(): void {}
-export function playQ2ZVX(): void {}
-export function loadAudioPrefs(): void {}
-export function applyMasterVolume(): void {}
-/** Starts loading the special clip; called once at load. */
-export function loadSpecialAudio(): void {}
+// The shared audio graph, the master level, the cue sounds and the special clip.
+// Nothing here touches the platform until a function is called.
+import './volume.css';
+import { AUDIO_PREFS_KEY, SPECIAL_AUDIO_FILE, state } from '../core/state.ts';
+import { rand } from '../core/random.ts';
+import { clamp, roundHalfUp } from '../core/math.ts';
+import { readJson, writeJson } from '../records/store.ts';
+import { byId } from '../ui/screen.ts';
+import { closeDialog, openDialog } from '../ui/dialogs.ts';
+import { scheduleSolarNoise, startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from './noise.ts';
+
+type ContextFactory = () => AudioContext;
+
+function platformContext(): AudioContext {
+  const w = globalThis as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const Ctor = w.AudioContext ?? w.webkitAudioContext;
+  if (!Ctor) throw new Error('no Web Audio on this platform');
+  return new Ctor();
+}
+
+let contextFactory: ContextFactory = platformContext;
+let audioCtx: AudioContext | null = null;
+let specialAudio: HTMLAudioElement | null = null;
+let specialAudioLoaded = false;
+let specialAudioSource: MediaElementAudioSourceNode | null = null;
+let specialAudioGain: GainNode | null = null;
+
+/** Tests: install a recording fake (or null for the platform's graph). */
+export function setAudioContextFactory(factory: ContextFactory | null): void {
+  contextFactory = factory ?? platformContext;
+}
+
+/** A new graph from the installed factory; callouts make their private ones here. */
+export function createAudioContext(): AudioContext {
+  return contextFactory();
+}
+
+/** Tests: forget the shared graph and the clip. */
+export function resetAudioEngine(): void {
+  audioCtx = null;
+  specialAudio = null;
+  specialAudioLoaded = false;
+  specialAudioSource = null;
+  specialAudioGain = null;
+}
+
+/** The shared graph, or null before the first ensureAudio. */
+export function getAudioContext(): AudioContext | null {
+  return audioCtx;
+}
+
+export function isSpecialAudioLoaded(): boolean {
+  return specialAudioLoaded;
+}
+
+/** True when the clip plays through the graph (and so follows the master level live). */
+export function isClipRouted(): boolean {
+  return specialAudioSource !== null && specialAudioGain !== null;
+}
+
+/** Starts loading the special clip; called once at load. Tests pass a stand-in player. */
+export function loadSpecialAudio(player?: HTMLAudioElement): void {
+  const clip = player ?? new Audio();
+  specialAudioLoaded = false;
+  clip.addEventListener('canplaythrough', () => {
+    specialAudioLoaded = true;
+  });
+  clip.preload = 'auto';
+  // Relative, so the built game finds it beside index.html whatever its base.
+  if (!player) clip.src = SPECIAL_AUDIO_FILE;
+  specialAudio = clip;
+  if (!player) clip.load();
+}
+
+function routeClip(ctx: AudioContext): void {
+  if (!specialAudio) return;
+  try {
+    const source = ctx.createMediaElementSource(specialAudio);
+    const gain = ctx.createGain();
+    gain.gain.value = masterVolumeMultiplier();
+    source.connect(gain);
+    gain.connect(ctx.destination);
+    specialAudioSource = source;
+    specialAudioGain = gain;
+  } catch {
+    // Some platforms cannot route a media element into the graph: play it directly.
+    specialAudioSource = null;
+    specialAudioGain = null;
+    specialAudio.volume = Math.min(1, masterVolumeMultiplier());
+  }
+}
+
+/** Creates the shared graph on first use and wakes it when suspended. */
+export function ensureAudio(): AudioContext | null {
+  if (!audioCtx) {
+    try {
+      audioCtx = contextFactory();
+    } catch {
+      return null;
+    }
+    routeClip(audioCtx);
+  }
+  if (audioCtx.state === 'suspended') {
+    audioCtx.resume().catch(() => {});
+  }
+  return audioCtx;
+}
+
+/** One enveloped note; `dur` and `when` in seconds, `gain` before the master level. */
+export function tone(freq: number, dur: number, type: OscillatorType = 'sine', gain = 0.03, when = 0): void {
+  if (!state.sfxEnabled) return;
+  const ctx = ensureAudio();
+  if (!ctx) return;
+  const t0 = ctx.currentTime + when;
+  const osc = ctx.createOscillator();
+  const g = ctx.createGain();
+  osc.type = type;
+  osc.frequency.value = freq;
+  g.gain.setValueAtTime(0.0001, t0);
+  g.gain.exponentialRampToValueAtTime(gain * masterVolumeMultiplier(), t0 + 0.01);
+  g.gain.exponentialRampToValueAtTime(0.0001, t0 + dur);
+  osc.connect(g);
+  g.connect(ctx.destination);
+  osc.start(t0);
+  osc.stop(t0 + dur + 0.02);
+}
+
+/** A short burst of white noise fading out linearly; `dur` in seconds. */
+export function noiseBurst(dur = 0.08, gain = 0.025): void {
+  if (!state.sfxEnabled) return;
+  const ctx = ensureAudio();
+  if (!ctx) return;
+  const n = Math.floor(ctx.sampleRate * dur);
+  if (n < 1) return;
+  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < n; i++) data[i] = rand(-1, 1) * (1 - i / n);
+  const src = ctx.createBufferSource();
+  const g = ctx.createGain();
+  src.buffer = buffer;
+  g.gain.value = gain * masterVolumeMultiplier();
+  src.connect(g);
+  g.connect(ctx.destination);
+  src.start();
+}
+
+type CueTone = readonly [freq: number, dur: number, type: OscillatorType, gain: number, when: number];
+
+/** The cue notes: frequency Hz, duration s, waveform, peak level, start offset s. */
+export const CUE_TONES = {
+  playCatch: [[700, 0.05, 'sine', 0.035, 0], [980, 0.05, 'sine', 0.03, 0.07]],
+  playPileupSuccess: [[820, 0.05, 'triangle', 0.035, 0], [1120, 0.06, 'triangle', 0.032, 0.07], [1480, 0.08, 'triangle', 0.03, 0.15]],
+  playMiss: [[180, 0.045, 'square', 0.02, 0]],
+  playBandChange: [[320, 0.03, 'square', 0.02, 0], [220, 0.03, 'square', 0.02, 0.04]],
+  playRare: [[880, 0.08, 'triangle', 0.03, 0], [1320, 0.09, 'triangle', 0.025, 0.1]],
+  playBonusDing: [[1040, 0.05, 'sine', 0.025, 0], [1320, 0.06, 'sine', 0.022, 0.08]],
+  q2zvxFallback: [[620, 0.07, 'sawtooth', 0.03, 0], [880, 0.07, 'sawtooth', 0.03, 0.1], [1240, 0.1, 'sawtooth', 0.03, 0.22]],
+} as const satisfies Record<string, readonly CueTone[]>;
+
+/** The tuner-up carrier: level before the master level. */
+export const TUNER_TONE_HZ = 1850;
+export const TUNER_TONE_GAIN = 0.02;
+
+function playTones(notes: readonly CueTone[]): void {
+  for (const [freq, dur, type, gain, when] of notes) tone(freq, dur, type, gain, when);
+}
+
+export function playCatch(): void {
+  playTones(CUE_TONES.playCatch);
+}
+export function playPileupSuccess(): void {
+  playTones(CUE_TONES.playPileupSuccess);
+}
+export function playMiss(): void {
+  playTones(CUE_TONES.playMiss);
+}
+export function playBandChange(): void {
+  playTones(CUE_TONES.playBandChange);
+}
+export function playRare(): void {
+  playTones(CUE_TONES.playRare);
+}
+export function playStorm(): void {
+  noiseBurst(0.12, 0.03);
+}
+export function playBonusDing(): void {
+  if (!state.sfxEnabled) return;
+  ensureAudio();
+  playTones(CUE_TONES.playBonusDing);
+}
+
+/** The special station's clip, or three sawtooth tones while it cannot play. */
+export function playQ2ZVX(): void {
+  if (!state.sfxEnabled) return;
+  if (specialAudioLoaded && specialAudio) {
+    const clip = specialAudio;
+    try {
+      clip.currentTime = 0;
+      if (!specialAudioGain) clip.volume = Math.min(1, masterVolumeMultiplier());
+      const started = clip.play();
+      // A refused start is a failure to start too: the tones stand in for it.
+      if (started && typeof started.catch === 'function') started.catch(() => playTones(CUE_TONES.q2zvxFallback));
+      return;
+    } catch {
+      /* fall through to the tones */
+    }
+  }
+  playTones(CUE_TONES.q2zvxFallback);
+}
+
+/** A whole number of dB from −6 to 6; anything that does not read as a number is 0. */
+export function clampAudioDb(db: unknown): number {
+  const n = db === undefined || db === null ? 0 : Number(db);
+  if (Number.isNaN(n)) return 0;
+  return clamp(roundHalfUp(n), -6, 6);
+}
+
+/** Linear gain for the master level. */
+export function masterVolumeMultiplier(): number {
+  return Math.pow(10, state.masterVolumeDb / 20);
+}
+
+export function loadAudioPrefs(): void {
+  const stored = readJson(AUDIO_PREFS_KEY);
+  if (stored !== null && typeof stored === 'object' && Object.prototype.hasOwnProperty.call(stored, 'masterVolumeDb')) {
+    state.masterVolumeDb = clampAudioDb((stored as { masterVolumeDb: unknown }).masterVolumeDb);
+  } else {
+    state.masterVolumeDb = 0;
+  }
+}
+
+export function saveAudioPrefs(): void {
+  writeJson(AUDIO_PREFS_KEY, { masterVolumeDb: state.masterVolumeDb });
+}
+
+/** "0 dB", "+3 dB", "-3 dB". */
+export function formatVolumeDb(): string {
+  const db = state.masterVolumeDb;
+  if (db === 0) return '0 dB';
+  return db > 0 ? `+${db} dB` : `${db} dB`;
+}
+
+export function setMasterVolumeDb(db: unknown): void {
+  state.masterVolumeDb = clampAudioDb(db);
+  saveAudioPrefs();
+  applyMasterVolume();
+}
+
+/** Pushes the level to the texts and to the sounds that follow it while playing. */
+export function applyMasterVolume(): void {
+  state.masterVolumeDb = clampAudioDb(state.masterVolumeDb);
+  const level = formatVolumeDb();
+  const btn = byId('volumeBtn');
+  if (btn) btn.textContent = `🔊 Vol ${level}`;
+  const readout = byId('volumeReadout');
+  if (readout) readout.textContent = level;
+  if (audioCtx && specialAudioGain) {
+    specialAudioGain.gain.setTargetAtTime(masterVolumeMultiplier(), audioCtx.currentTime, 0.03);
+  }
+  if (audioCtx) updateBackgroundNoiseProfile();
+}
+
+function showSwitchLabels(): void {
+  const sfx = byId('sfxBtn');
+  if (sfx) {
+    sfx.textContent = state.sfxEnabled ? '🔊 SFX On' : '🔇 SFX Off';
+    sfx.setAttribute('aria-pressed', String(state.sfxEnabled));
+  }
+  const hiss = byId('hissBtn');
+  if (hiss) {
+    hiss.textContent = state.hissEnabled ? '📻 Hiss On' : '📻 Hiss Off';
+    hiss.setAttribute('aria-pressed', String(state.hissEnabled));
+  }
+}
+
+/** The SFX button: a user gesture, so it also wakes the graph. */
+export function toggleSfx(): void {
+  state.sfxEnabled = !state.sfxEnabled;
+  showSwitchLabels();
+  if (state.sfxEnabled) {
+    ensureAudio();
+    startBackgroundNoise();
+    if (state.gameRunning) scheduleSolarNoise();
+  } else {
+    stopBackgroundNoise();
+  }
+}
+
+export function toggleHiss(): void {
+  state.hissEnabled = !state.hissEnabled;
+  showSwitchLabels();
+  if (state.hissEnabled) startBackgroundNoise();
+  else stopBackgroundNoise();
+}
+
+function onClick(id: string, handler: () => void): void {
+  byId(id)?.addEventListener('click', handler);
+}
+
 /** Wires the SFX, hiss and volume controls and the volume dialog. */
-export function initAudioControls(): void {}
+export function initAudioControls(): void {
+  showSwitchLabels();
+  onClick('sfxBtn', toggleSfx);
+  onClick('hissBtn', toggleHiss);
+  onClick('volumeBtn', () => openDialog('volumeModal'));
+  onClick('volDownBtn', () => setMasterVolumeDb(state.masterVolumeDb - 1));
+  onClick('volResetBtn', () => setMasterVolumeDb(0));
+  onClick('volUpBtn', () => setMasterVolumeDb(state.masterVolumeDb + 1));
+  onClick('closeVolumeBtn', () => closeDialog('volumeModal'));
+}

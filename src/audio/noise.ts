@@ -1,5 +1,267 @@
-// Placeholder: band hiss and solar noise land with the sound work.
-export function startBackgroundNoise(): void {}
-export function stopBackgroundNoise(): void {}
-export function updateBackgroundNoiseProfile(): void {}
-export function scheduleSolarNoise(): void {}
+// Band hiss (one looping, band-limited noise) and the solar noise bursts of a run.
+import { state, type Band } from '../core/state.ts';
+import { modeName } from '../core/modes.ts';
+import { rand } from '../core/random.ts';
+import { showFlash } from '../ui/screen.ts';
+import { ensureAudio, getAudioContext, masterVolumeMultiplier } from './engine.ts';
+
+function own<T>(table: Readonly<Record<string, T>>, key: string, fallback: T): T {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : fallback;
+}
+
+export interface HissProfile {
+  level: number;
+  centre: number;
+  q: number;
+}
+
+/** The hiss before any row applies; also what a running hiss starts from. */
+export const HISS_START: Readonly<HissProfile> = { level: 0.01, centre: 1200, q: 0.7 };
+
+/** Mode rows: level factor, and the centre (Hz) and Q they set. */
+export const HISS_MODE_PROFILE: Readonly<Record<string, HissProfile>> = {
+  'Contest':             { level: 1.10, centre: 1300, q: 0.80 },
+  'Raresweep':           { level: 0.95, centre: 1150, q: 0.75 },
+  'Greyline Challenge':  { level: 0.90, centre: 1050, q: 0.68 },
+  'Survival':            { level: 1.15, centre: 1350, q: 0.90 },
+  'Multi-Band Strategy': { level: 1.00, centre: 1250, q: 0.78 },
+  'Free Play':           { level: 1.00, centre: 1200, q: 0.7 },
+} as const;
+
+/** Band and conditions rows multiply all three; an unknown key changes nothing. */
+export const HISS_BAND_PROFILE: Readonly<Record<string, HissProfile>> = {
+  '40m': { level: 1.20, centre: 0.82, q: 0.95 },
+  '20m': { level: 1.00, centre: 1.00, q: 1.00 },
+  '15m': { level: 0.92, centre: 1.10, q: 1.05 },
+  '10m': { level: 0.88, centre: 1.18, q: 1.12 },
+} as const;
+
+// Keyed on the preset, not the mood: under "live" no row applies whatever the service says.
+export const HISS_CONDITIONS_PROFILE: Readonly<Record<string, HissProfile>> = {
+  quiet:     { level: 0.70, centre: 0.92, q: 0.92 },
+  active:    { level: 1.00, centre: 1.00, q: 1.00 },
+  storm:     { level: 1.75, centre: 1.08, q: 1.22 },
+  solarmax:  { level: 1.28, centre: 1.12, q: 1.08 },
+  nightside: { level: 0.82, centre: 0.88, q: 0.92 },
+} as const;
+
+const NEUTRAL: Readonly<HissProfile> = { level: 1, centre: 1, q: 1 };
+
+/** Level (before the master level), centre Hz and Q of the hiss. */
+export function hissProfile(mode: string, band: string, conditionsKey: string): HissProfile {
+  const m = own(HISS_MODE_PROFILE, mode, { level: 1, centre: HISS_START.centre, q: HISS_START.q });
+  const b = own(HISS_BAND_PROFILE, band, NEUTRAL);
+  const c = own(HISS_CONDITIONS_PROFILE, conditionsKey, NEUTRAL);
+  return {
+    level: HISS_START.level * m.level * b.level * c.level,
+    centre: m.centre * b.centre * c.centre,
+    q: m.q * b.q * c.q,
+  };
+}
+
+let noiseNode: AudioBufferSourceNode | null = null;
+let noiseFilter: BiquadFilterNode | null = null;
+let noiseGain: GainNode | null = null;
+
+export function isHissRunning(): boolean {
+  return noiseNode !== null && noiseFilter !== null && noiseGain !== null;
+}
+
+/** Starts the hiss when both switches are on and it is not already running. */
+export function startBackgroundNoise(): void {
+  if (!state.sfxEnabled || !state.hissEnabled) return;
+  const ctx = ensureAudio();
+  if (!ctx || isHissRunning()) return;
+  const n = 2 * ctx.sampleRate;
+  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < n; i++) data[i] = rand(-1, 1);
+  const src = ctx.createBufferSource();
+  src.buffer = buffer;
+  src.loop = true;
+  const filter = ctx.createBiquadFilter();
+  filter.type = 'bandpass';
+  filter.frequency.value = HISS_START.centre;
+  filter.Q.value = HISS_START.q;
+  const gain = ctx.createGain();
+  gain.gain.value = HISS_START.level * masterVolumeMultiplier();
+  src.connect(filter);
+  filter.connect(gain);
+  gain.connect(ctx.destination);
+  src.start();
+  noiseNode = src;
+  noiseFilter = filter;
+  noiseGain = gain;
+  updateBackgroundNoiseProfile();
+}
+
+function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* a node that has already stopped or gone */
+  }
+}
+
+/** Stops the hiss and drops its nodes; safe when nothing runs. */
+export function stopBackgroundNoise(): void {
+  const src = noiseNode;
+  if (src) {
+    quietly(() => src.stop());
+    quietly(() => src.disconnect());
+  }
+  noiseNode = null;
+  const filter = noiseFilter;
+  if (filter) quietly(() => filter.disconnect());
+  noiseFilter = null;
+  const gain = noiseGain;
+  if (gain) quietly(() => gain.disconnect());
+  noiseGain = null;
+}
+
+/** Glides a running hiss to the profile of the current mode, band and conditions. */
+export function updateBackgroundNoiseProfile(): void {
+  const ctx = getAudioContext();
+  if (!ctx || !noiseGain || !noiseFilter) return;
+  const p = hissProfile(modeName(), state.tunedBand, state.conditionsKey);
+  const now = ctx.currentTime;
+  noiseFilter.frequency.setTargetAtTime(p.centre, now, 0.08);
+  noiseFilter.Q.setTargetAtTime(p.q, now, 0.08);
+  noiseGain.gain.setTargetAtTime(p.level * masterVolumeMultiplier(), now, 0.12);
+}
+
+/** Burst length draws: below `upTo` of the first draw, a length uniform in [min, max) s. */
+export const SOLAR_BURST_DURATIONS = [
+  { upTo: 0.55, min: 0.12, max: 0.30 },
+  { upTo: 0.88, min: 0.35, max: 0.95 },
+  { upTo: 0.98, min: 1.1, max: 2.4 },
+  { upTo: Infinity, min: 3.2, max: 5.4 },
+] as const;
+
+export const SOLAR_BURST_MODE: Readonly<Record<string, { level: number; rate: number }>> = {
+  'Contest':            { level: 1.10, rate: 1.10 },
+  'Survival':           { level: 1.15, rate: 1.15 },
+  'Greyline Challenge': { level: 0.95, rate: 1.00 },
+} as const;
+
+export const SOLAR_BURST_BAND: Readonly<Record<string, { level: number; low: number; high: number }>> = {
+  '40m': { level: 1.10, low: 650, high: 1900 },
+  '20m': { level: 1.00, low: 900, high: 2600 },
+  '15m': { level: 1.08, low: 1100, high: 3200 },
+  '10m': { level: 1.18, low: 1400, high: 4200 },
+} as const;
+
+export const SOLAR_BURST_CONDITIONS: Readonly<Record<string, { level: number; duration: number; rate: number }>> = {
+  quiet:     { level: 0.65, duration: 0.75, rate: 0.85 },
+  active:    { level: 1.00, duration: 1.00, rate: 1.00 },
+  storm:     { level: 1.90, duration: 1.25, rate: 1.35 },
+  solarmax:  { level: 1.45, duration: 1.10, rate: 1.18 },
+  nightside: { level: 0.82, duration: 0.85, rate: 1.00 },
+} as const;
+
+export interface SolarBurstPlan {
+  duration: number;
+  levelFactor: number;
+  rate: number;
+  low: number;
+  high: number;
+}
+
+/** Draws a burst's duration (s) and flutter rate (Hz) and works out its flavour. */
+export function planSolarBurst(mode: string, band: Band | string, conditionsKey: string): SolarBurstPlan {
+  const r = rand(0, 1);
+  const row = SOLAR_BURST_DURATIONS.find((d) => r < d.upTo) ?? SOLAR_BURST_DURATIONS[3];
+  let duration = rand(row.min, row.max);
+  let rate = rand(8, 18);
+  const m = own(SOLAR_BURST_MODE, mode, { level: 1, rate: 1 });
+  const b = own(SOLAR_BURST_BAND, band, SOLAR_BURST_BAND['20m']);
+  const c = own(SOLAR_BURST_CONDITIONS, conditionsKey, { level: 1, duration: 1, rate: 1 });
+  duration *= c.duration;
+  rate *= m.rate * c.rate;
+  return { duration, levelFactor: m.level * b.level * c.level, rate, low: b.low, high: b.high };
+}
+
+/** One stereo burst: both channels share the envelope but carry their own noise. */
+export function playSolarNoiseBurst(): void {
+  if (!state.sfxEnabled) return;
+  const ctx = ensureAudio();
+  if (!ctx) return;
+  const plan = planSolarBurst(modeName(), state.tunedBand, state.conditionsKey);
+  const sr = ctx.sampleRate;
+  const n = Math.floor(sr * plan.duration);
+  if (n < 1) return;
+  const buffer = ctx.createBuffer(2, n, sr);
+  const left = buffer.getChannelData(0);
+  const right = buffer.getChannelData(1);
+  const w = 2 * Math.PI * plan.rate;
+  const wGrit = 2 * Math.PI * 0.37 * plan.rate;
+  for (let i = 0; i < n; i++) {
+    const t = i / sr;
+    const shape = Math.sin((Math.PI * i) / n) * (0.65 + 0.35 * Math.sin(w * t)) * (0.75 + 0.25 * Math.sin(wGrit * t + 1.1));
+    left[i] = rand(-1, 1) * shape;
+    right[i] = rand(-1, 1) * shape;
+  }
+  const src = ctx.createBufferSource();
+  src.buffer = buffer;
+  const filter = ctx.createBiquadFilter();
+  filter.type = 'bandpass';
+  filter.frequency.value = rand(plan.low, plan.high);
+  filter.Q.value = rand(0.8, 1.8);
+  const gain = ctx.createGain();
+  gain.gain.value = 0.02 * plan.levelFactor * masterVolumeMultiplier();
+  src.connect(filter);
+  filter.connect(gain);
+  gain.connect(ctx.destination);
+  src.start();
+}
+
+/** Waits between bursts, ms, by mode. */
+export const SOLAR_WINDOW_MODE: Readonly<Record<string, { min: number; max: number }>> = {
+  'Contest':             { min: 12000, max: 28000 },
+  'Survival':            { min: 10000, max: 24000 },
+  'Raresweep':           { min: 18000, max: 38000 },
+  'Greyline Challenge':  { min: 20000, max: 42000 },
+  'Multi-Band Strategy': { min: 16000, max: 34000 },
+  'Free Play':           { min: 22000, max: 50000 },
+} as const;
+
+export const SOLAR_WINDOW_BAND: Readonly<Record<string, { min: number; max: number }>> = {
+  '40m': { min: 1.18, max: 1.22 },
+  '20m': { min: 1.00, max: 1.00 },
+  '15m': { min: 0.86, max: 0.88 },
+  '10m': { min: 0.70, max: 0.72 },
+} as const;
+
+export const SOLAR_WINDOW_CONDITIONS: Readonly<Record<string, { min: number; max: number }>> = {
+  quiet:     { min: 1.65, max: 1.70 },
+  active:    { min: 1.00, max: 1.00 },
+  storm:     { min: 0.42, max: 0.45 },
+  solarmax:  { min: 0.62, max: 0.68 },
+  nightside: { min: 1.20, max: 1.22 },
+} as const;
+
+const SAME = { min: 1, max: 1 } as const;
+
+/** The window (ms) the next burst's delay is drawn from. */
+export function solarNoiseWindow(mode: string, band: string, conditionsKey: string): { min: number; max: number } {
+  const m = own(SOLAR_WINDOW_MODE, mode, SOLAR_WINDOW_MODE['Free Play']);
+  const b = own(SOLAR_WINDOW_BAND, band, SAME);
+  const c = own(SOLAR_WINDOW_CONDITIONS, conditionsKey, SAME);
+  return { min: m.min * b.min * c.min, max: m.max * b.max * c.max };
+}
+
+function solarNoiseTick(): void {
+  state.solarNoiseTimer = null;
+  if (!state.gameRunning || !state.sfxEnabled) return;
+  playSolarNoiseBurst();
+  showFlash('☀️ Solar flutter', 'warn');
+  scheduleSolarNoise();
+}
+
+/** Arms the next solar burst of a run; only one chain runs at a time. */
+export function scheduleSolarNoise(): void {
+  if (!state.gameRunning || !state.sfxEnabled) return;
+  const w = solarNoiseWindow(modeName(), state.tunedBand, state.conditionsKey);
+  if (state.solarNoiseTimer !== null) clearTimeout(state.solarNoiseTimer);
+  state.solarNoiseTimer = setTimeout(solarNoiseTick, Math.floor(rand(w.min, w.max)));
+}
