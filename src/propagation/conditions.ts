@@ -1,5 +1,9 @@
 // Conditions presets, the mood rule and the live-conditions request.
 import { state, type Band, type Mood } from '../core/state.ts';
+import { utcNow } from '../core/clock.ts';
+import { LIVE_BASE } from '../core/settings.ts';
+import { prepareMode, renderRecordPanels } from '../core/lifecycle.ts';
+import { updateStats } from '../ui/screen.ts';
 
 export interface ConditionsPreset {
   label: string;
@@ -65,12 +69,75 @@ export function getCurrentMood(): Mood {
   return currentPreset()?.mood ?? state.liveMood;
 }
 
-/** Sends the live-conditions request; always resolves. */
-export async function determineLiveMood(): Promise<void> {
+export const LIVE_CONDITIONS_PATH = '/Solar_Weather/live_conditions.php';
+
+// A service that accepts and never answers must not keep the game from getting ready.
+export const LIVE_REQUEST_TIMEOUT_MS = 10_000;
+
+const MOODS: readonly string[] = ['quiet', 'active', 'storm'];
+
+function isMood(v: unknown): v is Mood {
+  return typeof v === 'string' && MOODS.includes(v);
+}
+
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function applyLiveFailure(): void {
   state.liveMood = 'quiet';
   state.liveSolarSummary = 'Live solar data unavailable';
   state.liveSolarSource = 'fallback';
 }
 
-/** The Conditions button: next preset; back on "live" a fresh request goes first. */
-export function onConditionsClick(): void {}
+/** Judges one reply body; a mood outside the three known ones counts as a failure. */
+export function applyLiveReply(body: unknown): void {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return applyLiveFailure();
+  const reply = body as Record<string, unknown>;
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(reply, k);
+  if (!has('ok') || !reply.ok || !has('mood') || !isMood(reply.mood)) return applyLiveFailure();
+  state.liveMood = reply.mood;
+  state.liveSolarSummary = (has('summary') && nonEmptyText(reply.summary)) || 'Live solar data loaded';
+  state.liveSolarSource = (has('source') && nonEmptyText(reply.source)) || 'live cache';
+}
+
+/** The request address: base, path and a unique timestamp. Carries nothing about the player. */
+export function liveConditionsUrl(): string {
+  return `${LIVE_BASE}${LIVE_CONDITIONS_PATH}?ts=${utcNow().getTime()}`;
+}
+
+/** Sends the live-conditions request; always resolves, with updateStats() run last. */
+export async function determineLiveMood(): Promise<void> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), LIVE_REQUEST_TIMEOUT_MS);
+  try {
+    // The status is not examined: an error reply with a JSON body is judged by its fields.
+    const res = await fetch(liveConditionsUrl(), { cache: 'no-store', signal: abort.signal });
+    applyLiveReply(await res.json());
+  } catch {
+    applyLiveFailure();
+  } finally {
+    clearTimeout(timer);
+  }
+  updateStats();
+}
+
+/** The preset after the given one in cycle order ("contest" wraps to "live"). */
+export function nextPresetKey(key: string): PresetKey {
+  const i = PRESET_KEYS.indexOf(key as PresetKey);
+  return PRESET_KEYS[(i + 1) % PRESET_KEYS.length];
+}
+
+/** The Conditions button: next preset at once; back on "live" a fresh request goes first. */
+export function onConditionsClick(): Promise<void> {
+  const key = nextPresetKey(state.conditionsKey);
+  state.conditionsKey = key;
+  if (key !== 'live') {
+    prepareMode();
+    return Promise.resolve();
+  }
+  return determineLiveMood().then(() => {
+    renderRecordPanels();
+    prepareMode();
+  });
+}
