@@ -46,7 +46,7 @@ describe('main screen', () => {
   test('shows the title and every start text', async () => {
     // Hold the live request so the screen stays in its starting state.
     const { page, errors } = await openPage(browser, dev.url, {
-      beforeLoad: (p) => p.route('**/Solar_Weather/**', () => new Promise(() => {})),
+      beforeLoad: async (p) => void (await p.route('**/Solar_Weather/**', () => new Promise(() => {}))),
     });
     expect(await page.title()).toBe('Raresweep — Desktop Edition');
     expect(await texts(page, Object.keys(START_TEXTS))).toEqual(START_TEXTS);
