@@ -1,12 +1,39 @@
-// Wiring of the controls whose handlers live in other subsystems.
+// Wiring of the top-bar and panel controls; most handlers live with the subsystem they drive.
 import { onBandClick } from '../core/band.ts';
 import { onConditionsClick } from '../propagation/conditions.ts';
+import { clearLogbook } from '../records/logbook.ts';
+import { resetLeaderboard } from '../records/leaderboard.ts';
+import { resetAwards } from '../records/awards.ts';
+import { askConfirm, openDialog, type ConfirmRequest } from './dialogs.ts';
+import { renderHelpContent } from './help.ts';
+import { initKeyboard } from './keyboard.ts';
 
 function on(id: string, handler: (ev: MouseEvent) => void): void {
   document.getElementById(id)?.addEventListener('click', handler);
 }
 
+// Each wipes one record for good, so each asks first.
+// prettier-ignore
+export const RECORD_WIPES: Readonly<Record<string, ConfirmRequest>> = {
+  clearLogBtn:    { title: 'Clear the logbook?',       text: 'Every contact in the logbook will be removed for good. Your leaderboard, awards and QTH stay as they are.',                  confirmLabel: 'Clear logbook',     onConfirm: clearLogbook },
+  resetAwardsBtn: { title: 'Reset awards & stats?',    text: 'WAC, WAZ, lifetime counts and streak records go back to zero for good. Your logbook, leaderboard and QTH stay as they are.', confirmLabel: 'Reset awards',      onConfirm: resetAwards },
+  resetBoardBtn:  { title: 'Reset the leaderboard?',   text: 'All your top local scores will be removed for good. Your logbook, awards and QTH stay as they are.',                       confirmLabel: 'Reset leaderboard', onConfirm: resetLeaderboard },
+};
+
+// prettier-ignore
+const DIALOG_OPENERS: Readonly<Record<string, string>> = {
+  rulesBtn:     'rulesModal',
+  privacyBtn:   'privacyModal',
+  aboutBtn:     'aboutModal',
+  licenceBtn:   'licenceModal',
+  scoreHelpBtn: 'scoreModal',
+};
+
 export function initControls(): void {
+  renderHelpContent();
   on('bandControls', onBandClick);
   on('conditionsBtn', onConditionsClick);
+  for (const [btn, req] of Object.entries(RECORD_WIPES)) on(btn, () => askConfirm(req));
+  for (const [btn, dialog] of Object.entries(DIALOG_OPENERS)) on(btn, () => openDialog(dialog));
+  initKeyboard();
 }

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadMainScreen } from '../testing/loadScreen.ts';
+import { DIALOG_STACK, askConfirm, initDialogs, isDialogOpen, openDialog, topmostOpenDialog } from './dialogs.ts';
+
+const el = (id: string) => document.getElementById(id)!;
+const openIds = () => DIALOG_STACK.filter(isDialogOpen);
+const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+function pointerClick(down: Element, up: Element): void {
+  down.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  up.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+beforeEach(() => {
+  loadMainScreen();
+  initDialogs();
+});
+
+test.each(DIALOG_STACK)('%s: its Close button closes it and only it', (id) => {
+  openDialog('rulesModal');
+  openDialog(id);
+  el(id).querySelector<HTMLElement>('.modal-head .close')!.click();
+  expect(isDialogOpen(id)).toBe(false);
+  if (id !== 'rulesModal') expect(isDialogOpen('rulesModal')).toBe(true);
+});
+
+describe('Escape', () => {
+  test('closes the dialog on top, whatever order they were opened in', () => {
+    openDialog('aboutModal');
+    openDialog('rulesModal');
+    openDialog('scoreModal');
+    expect(topmostOpenDialog()).toBe('aboutModal');
+    pressEscape();
+    expect(openIds()).toEqual(['rulesModal', 'scoreModal']);
+    pressEscape();
+    expect(openIds()).toEqual(['rulesModal']);
+    pressEscape();
+    pressEscape();
+    expect(openIds()).toEqual([]);
+  });
+
+  test('works while typing in a field of the dialog', () => {
+    openDialog('qthModal');
+    const field = el('qthModal').querySelector('input') ?? el('qthModal').appendChild(document.createElement('input'));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(isDialogOpen('qthModal')).toBe(false);
+  });
+});
+
+describe('backdrop', () => {
+  test('a click on the backdrop closes that dialog only', () => {
+    openDialog('rulesModal');
+    openDialog('licenceModal');
+    pointerClick(el('licenceModal'), el('licenceModal'));
+    expect(openIds()).toEqual(['rulesModal']);
+  });
+
+  test('a click inside the box, or a drag from the box onto the backdrop, keeps it open', () => {
+    openDialog('privacyModal');
+    const body = el('privacyBody');
+    pointerClick(body, body);
+    pointerClick(body, el('privacyModal'));
+    expect(isDialogOpen('privacyModal')).toBe(true);
+  });
+});
+
+describe('confirmation', () => {
+  const ask = (onConfirm: () => void) => askConfirm({ title: 'Clear it?', text: 'Gone for good.', confirmLabel: 'Clear it', onConfirm });
+
+  test('shows its texts on top of the others and runs the action only on confirm', () => {
+    const action = vi.fn();
+    openDialog('aboutModal');
+    ask(action);
+    expect([el('confirmTitle').textContent, el('confirmText').textContent, el('confirmOkBtn').textContent]).toEqual(['Clear it?', 'Gone for good.', 'Clear it']);
+    expect(topmostOpenDialog()).toBe('confirmModal');
+    expect(document.activeElement).toBe(el('confirmCancelBtn'));
+    expect(action).not.toHaveBeenCalled();
+    el('confirmOkBtn').click();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(openIds()).toEqual(['aboutModal']);
+  });
+
+  test.each([
+    ['Cancel', () => el('confirmCancelBtn').click()],
+    ['Close', () => el('closeConfirmBtn').click()],
+    ['Escape', pressEscape],
+    ['backdrop', () => pointerClick(el('confirmModal'), el('confirmModal'))],
+  ])('%s dismisses it without the action, and a stale confirm does nothing', (_how, dismiss) => {
+    const action = vi.fn();
+    ask(action);
+    dismiss();
+    expect(isDialogOpen('confirmModal')).toBe(false);
+    el('confirmOkBtn').click();
+    expect(action).not.toHaveBeenCalled();
+  });
+});

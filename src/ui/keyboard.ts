@@ -1,0 +1,60 @@
+// Keyboard play: the top-bar actions on single keys, for fast modes.
+import type { Band } from '../core/state.ts';
+import { selectBand } from '../core/band.ts';
+import { nextMode, onStartClick, onStopClick } from '../core/lifecycle.ts';
+import { onConditionsClick } from '../propagation/conditions.ts';
+import { anyDialogOpen, openDialog } from './dialogs.ts';
+
+const BAND_KEYS: Readonly<Record<string, Band>> = { '1': '40m', '2': '20m', '3': '15m', '4': '10m' };
+
+// Letters are matched case-blind; '?' is whatever key the layout makes it.
+// prettier-ignore
+const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
+  m: nextMode,
+  c: onConditionsClick,
+  s: onStartClick,
+  x: onStopClick,
+  v: () => openDialog('volumeModal'),
+  '?': () => openDialog('rulesModal'),
+};
+
+/** The list shown in "How to Play". */
+// prettier-ignore
+export const KEYBOARD_SHORTCUTS: readonly { keys: string; action: string }[] = [
+  { keys: '1 2 3 4', action: 'tune 40m, 20m, 15m, 10m (as the band buttons).' },
+  { keys: 'S / X',   action: 'start a run / stop it.' },
+  { keys: 'M',       action: 'next mode (drops a run in progress).' },
+  { keys: 'C',       action: 'next conditions preset (drops a run in progress).' },
+  { keys: 'V',       action: 'audio level.' },
+  { keys: '?',       action: 'this help.' },
+];
+
+function isTypingTarget(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/** One key press; ignored while typing, while a dialog is open and with a modifier held. */
+export function onKeyDown(ev: KeyboardEvent): void {
+  if (ev.defaultPrevented || ev.repeat || ev.ctrlKey || ev.metaKey || ev.altKey) return;
+  if (isTypingTarget(ev.target) || anyDialogOpen()) return;
+  const key = ev.key.length === 1 ? ev.key.toLowerCase() : ev.key;
+  const band = own(BAND_KEYS, key);
+  const action = band ? () => selectBand(band) : own(KEY_ACTIONS, key);
+  if (!action) return;
+  ev.preventDefault();
+  action();
+}
+
+let wired = false;
+
+/** Starts listening for shortcuts (once per page). */
+export function initKeyboard(): void {
+  if (wired) return;
+  wired = true;
+  document.addEventListener('keydown', onKeyDown);
+}
