@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from './app.mjs';
+import { needsBuild } from './build.mjs';
+import { defaultOpener, userDataRoot, windowArgs } from './launcher.mjs';
+
+const START = new URL('./start.mjs', import.meta.url).pathname;
+
+/** Runs `npm start`'s entry with a private home and port; resolves with its exit and output. */
+function runStart(env) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [START], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+/** A stand-in browser that writes down the arguments it was started with. */
+function fakeBrowser(dir) {
+  const path = join(dir, 'fake-chromium');
+  writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' "$@" > "${join(dir, 'args.txt')}"\n`);
+  chmodSync(path, 0o755);
+  return { path, args: () => readFileSync(join(dir, 'args.txt'), 'utf8').trim().split('\n') };
+}
+
+const closers = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((c) => c()));
+});
+
+/** Listens on a free port; the closer also drops any connection still open. */
+function listening(server) {
+  const sockets = new Set();
+  server.on('connection', (s) => sockets.add(s));
+  closers.push(
+    () =>
+      new Promise((done) => {
+        server.close(() => done());
+        for (const s of sockets) s.destroy();
+      }),
+  );
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
+}
+
+describe('npm start beside something already on the port', () => {
+  test('a running Raresweep gets one more window and the second start exits 0', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'rs-home-'));
+    const dist = mkdtempSync(join(tmpdir(), 'rs-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    const running = await startServer({ port: 0, distDir: dist, upstreamBase: 'http://127.0.0.1:9' });
+    closers.push(running.close);
+    const browser = fakeBrowser(home);
+
+    const r = await runStart({ HOME: home, XDG_DATA_HOME: join(home, 'data'), RARESWEEP_PORT: String(running.port), CHROME_PATH: browser.path });
+    expect(r.code).toBe(0);
+    expect(browser.args()).toEqual(expect.arrayContaining([`--app=http://127.0.0.1:${running.port}/`, `--user-data-dir=${join(home, 'data', 'raresweep', 'browser-profile')}`]));
+  });
+
+  test.each([
+    ['a web server', () => createHttpServer((_req, res) => res.end('hello'))],
+    ['a server that answers nothing', () => createTcpServer(() => {})],
+    ['a server that hangs up', () => createTcpServer((socket) => socket.destroy())],
+  ])('%s: one line saying so, exit 1', async (_name, make) => {
+    const other = make();
+    const port = await listening(other);
+    const home = mkdtempSync(join(tmpdir(), 'rs-home-'));
+    const r = await runStart({ HOME: home, XDG_DATA_HOME: join(home, 'data'), RARESWEEP_PORT: String(port), CHROME_PATH: fakeBrowser(home).path });
+    expect(r.code).toBe(1);
+    expect(r.err.trim().split('\n')).toEqual([`Raresweep: port ${port} on 127.0.0.1 is in use by another program; close that program and start Raresweep again.`]);
+  });
+});
+
+describe('data folder', () => {
+  test.each([
+    ['linux', { XDG_DATA_HOME: '/x/data' }, '/home/p', '/x/data/raresweep'],
+    ['linux', {}, '/home/p', '/home/p/.local/share/raresweep'],
+    ['linux', { XDG_DATA_HOME: 'relative/dir' }, '/home/p', '/home/p/.local/share/raresweep'],
+    ['darwin', { XDG_DATA_HOME: '/x/data' }, '/Users/p', '/Users/p/Library/Application Support/Raresweep'],
+  ])('%s %j', (platform, env, home, root) => {
+    expect(userDataRoot(env, platform, home)).toBe(root);
+  });
+
+  test('windows uses APPDATA', () => {
+    expect(userDataRoot({ APPDATA: 'C:\\Users\\p\\AppData\\Roaming' }, 'win32', 'C:\\Users\\p')).toMatch(/Roaming[\\/]Raresweep$/);
+  });
+});
+
+describe('window flags', () => {
+  test('an app window on its own profile with a quiet network; no sandbox only for root', () => {
+    const user = windowArgs('http://127.0.0.1:47863/', '/p', { isRoot: false });
+    expect(user).toEqual([
+      '--app=http://127.0.0.1:47863/',
+      '--user-data-dir=/p',
+      '--window-size=1500,950',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-sync',
+      '--disable-component-update',
+    ]);
+    expect(windowArgs('http://127.0.0.1:47863/', '/p', { isRoot: true })).toEqual([...user, '--no-sandbox']);
+  });
+
+  test.each([
+    ['linux', 'xdg-open'],
+    ['darwin', 'open'],
+    ['win32', 'cmd'],
+  ])('default browser on %s: %s', (platform, cmd) => {
+    expect(defaultOpener('http://127.0.0.1:1/', platform).cmd).toBe(cmd);
+  });
+});
+
+describe('when to build', () => {
+  function project() {
+    const root = mkdtempSync(join(tmpdir(), 'rs-build-'));
+    mkdirSync(join(root, 'src', 'core'), { recursive: true });
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(join(root, 'index.html'), '');
+    writeFileSync(join(root, 'src', 'core', 'state.ts'), '');
+    writeFileSync(join(root, 'src', 'core', 'state.test.ts'), '');
+    writeFileSync(join(root, 'dist', 'index.html'), '');
+    const old = new Date(Date.now() - 3600_000);
+    for (const f of ['index.html', 'src/core/state.ts', 'src/core/state.test.ts']) utimesSync(join(root, f), old, old);
+    return root;
+  }
+
+  test('a build newer than every source is kept', () => {
+    expect(needsBuild(project())).toBe(false);
+  });
+
+  test.each([['src/core/state.ts'], ['index.html']])('a newer %s means a rebuild', (file) => {
+    const root = project();
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(root, file), later, later);
+    expect(needsBuild(root)).toBe(true);
+  });
+
+  test('a newer test file does not', () => {
+    const root = project();
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(root, 'src/core/state.test.ts'), later, later);
+    expect(needsBuild(root)).toBe(false);
+  });
+
+  test('no dist at all means a build', () => {
+    const root = mkdtempSync(join(tmpdir(), 'rs-build-'));
+    writeFileSync(join(root, 'index.html'), '');
+    expect(needsBuild(root)).toBe(true);
+  });
+});
