@@ -1,0 +1,167 @@
+// The band comes alive in Chromium: a seeded Contest run fills the panadapter and the map,
+// signals age off both, a marker click costs points; screenshots of a busy band.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { GameState } from '../src/core/state.ts';
+import type { SpawnKind } from '../src/propagation/spawner.ts';
+import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
+import { startTileServer, type TileServer } from './tileServer.ts';
+
+interface Live {
+  state: GameState;
+  setRandomSource: (src: (() => number) | null) => void;
+  seededSource: (seed: number) => () => number;
+  spawnSignal: (kind?: SpawnKind) => void;
+  maybeSpawnTuner: () => void;
+  nowMs: () => number;
+}
+declare const live: Live;
+
+// Text, so the test runner leaves the page's own dynamic imports alone.
+const EXPOSE_LIVE = `(async () => {
+  const [st, rnd, sp, re, clk] = await Promise.all([
+    import('/src/core/state.ts'), import('/src/core/random.ts'), import('/src/propagation/spawner.ts'),
+    import('/src/propagation/rareEvents.ts'), import('/src/core/clock.ts'),
+  ]);
+  window.live = { state: st.state, setRandomSource: rnd.setRandomSource, seededSource: rnd.seededSource,
+    spawnSignal: sp.spawnSignal, maybeSpawnTuner: re.maybeSpawnTuner, nowMs: clk.nowMs };
+})()`;
+
+const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' });
+// Night over Europe: 40m is open, so most candidates come on the air.
+const FIXED_UTC = new Date('2026-03-20T23:00:00Z');
+
+let browser: Browser;
+let tiles: TileServer;
+let dev: Awaited<ReturnType<typeof startDevServer>>;
+
+beforeAll(async () => {
+  tiles = await startTileServer();
+  browser = await launchBrowser();
+  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+  await tiles?.close();
+});
+
+async function readyGame(seed: number): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
+  const opened = await openPage(browser, dev.url, {
+    width: 1500,
+    height: 900,
+    beforeLoad: async (p) => {
+      await p.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
+      await p.route('**/Solar_Weather/**', (r) => r.fulfill({ json: { ok: true, mood: 'active', summary: 'SFI 150 · Kp 2', source: 'test' } }));
+      await p.clock.install({ time: FIXED_UTC });
+    },
+  });
+  const { page } = opened;
+  await page.clock.runFor(200);
+  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+  await page.evaluate(EXPOSE_LIVE);
+  await page.evaluate((s) => live.setRandomSource(live.seededSource(s)), seed);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  return opened;
+}
+
+/** Pixels on the panadapter close to a colour (the traces are the only things in band colours). */
+async function pixelsNear(page: Page, hex: string): Promise<number> {
+  return page.evaluate((h) => {
+    const c = document.getElementById('panadapter') as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - r) < 24 && Math.abs(d[i + 1] - g) < 24 && Math.abs(d[i + 2] - b) < 24) n++;
+    return n;
+  }, hex);
+}
+
+async function onAir(page: Page): Promise<{ signals: number; markers: number; score: number }> {
+  return page.evaluate(() => ({
+    signals: live.state.activeSignals.length,
+    markers: document.querySelectorAll('#map .sig-marker').length,
+    score: live.state.score,
+  }));
+}
+
+describe('panadapter in a Contest run', () => {
+  test('signals appear on canvas and map, a marker click costs 10, and all age off both', async () => {
+    const { page, errors } = await readyGame(4242);
+    expect(await pixelsNear(page, '#b23b3b')).toBe(0);
+    await page.click('#startBtn');
+    await page.clock.runFor(4000);
+
+    const busy = await onAir(page);
+    expect(busy.signals).toBeGreaterThanOrEqual(3);
+    expect(busy.markers).toBe(busy.signals);
+    expect(await pixelsNear(page, '#b23b3b')).toBeGreaterThan(50);
+    const canvasSize = await page.evaluate(() => {
+      const c = document.getElementById('panadapter') as HTMLCanvasElement;
+      const p = document.getElementById('panwrap')!;
+      return [c.width, c.height, p.clientWidth, p.clientHeight];
+    });
+    expect(canvasSize.slice(0, 2)).toEqual(canvasSize.slice(2));
+
+    await page.evaluate(() => (live.state.score = 25));
+    await page.locator('#map .sig-marker').first().dispatchEvent('click');
+    expect((await onAir(page)).score).toBe(15);
+    expect(await page.textContent('#score')).toBe('15');
+
+    await page.click('#stopBtn');
+    const after = await onAir(page);
+    expect(after.signals).toBeGreaterThan(0); // still fading after the run
+    await page.clock.runFor(120_000);
+    expect(await onAir(page)).toMatchObject({ signals: 0, markers: 0 });
+    expect(await pixelsNear(page, '#b23b3b')).toBe(0);
+    // the frame loop still runs between runs: the noise floor moves
+    const before = await page.evaluate(() => (document.getElementById('panadapter') as HTMLCanvasElement).toDataURL());
+    await page.clock.runFor(500);
+    expect(await page.evaluate(() => (document.getElementById('panadapter') as HTMLCanvasElement).toDataURL())).not.toBe(before);
+
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+
+  test('screenshots: a busy band with a split pile-up, a ghost and the tuner line', async () => {
+    const { page, errors } = await readyGame(99);
+    await page.click('#startBtn');
+    await page.clock.runFor(6000);
+    // make sure the rare sights are on the air; spawns may still be dropped, so try a few times
+    await page.evaluate(() => {
+      const has = (f: (s: GameState['activeSignals'][number]) => boolean) => live.state.activeSignals.some(f);
+      for (let i = 0; i < 60 && !has((s) => s.pileup && s.isSplitPileup); i++) live.spawnSignal('pileup');
+      for (let i = 0; i < 60 && !has((s) => s.pileup && !s.isSplitPileup); i++) live.spawnSignal('pileup');
+      for (let i = 0; i < 60 && !has((s) => s.isGhost); i++) live.spawnSignal('ghost');
+    });
+    await page.clock.runFor(400);
+    await page.evaluate(() => {
+      const seeded = live.seededSource(5);
+      live.setRandomSource(() => 0); // the tuner's chance passes
+      live.maybeSpawnTuner();
+      live.setRandomSource(seeded);
+    });
+    await page.clock.runFor(300);
+
+    const sights = await page.evaluate(() => ({
+      split: live.state.activeSignals.some((s) => s.pileup && s.isSplitPileup),
+      ghost: live.state.activeSignals.some((s) => s.isGhost),
+      tuner: live.state.activeTuner !== null,
+      count: live.state.activeSignals.length,
+    }));
+    expect(sights).toMatchObject({ split: true, ghost: true, tuner: true });
+    expect(sights.count).toBeGreaterThanOrEqual(8);
+    await screenshot(page, 'panadapter-busy-contest');
+    await page.locator('#panwrap').screenshot({ path: 'test-results/panadapter-busy-closeup.png' });
+
+    // the tuner line sits at the click point of its target
+    const tuner = await page.evaluate(() => {
+      const t = live.state.activeTuner!;
+      const s = live.state.activeSignals.find((x) => x.id === t.targetId)!;
+      return { x: t.x, click: s.pileup && s.isSplitPileup ? s.px + s.splitOffset : s.px };
+    });
+    expect(tuner.x).toBeCloseTo(tuner.click, 6);
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+});
