@@ -3,8 +3,12 @@ import { byId } from '../ui/screen.ts';
 import { exportAdif } from './adif.ts';
 import { initQslCard } from './qslCard.ts';
 
-/** Wires the "Export ADIF" button and the mini QSL card. Call once at start-up. */
+let wired = false;
+
+/** Wires the "Export ADIF" button and the mini QSL card; later calls change nothing. */
 export function initRecords(): void {
+  if (wired || typeof document === 'undefined') return;
+  wired = true;
   byId('exportAdifBtn')?.addEventListener('click', exportAdif);
   initQslCard();
 }

@@ -1,0 +1,213 @@
+// Records in Chromium: a played run fills the logbook, leaderboard and awards; they survive a
+// reload; each Clear/Reset empties only its own panel; the QSL card shrinks and reopens; ADIF export.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import type { GameState, Signal } from '../src/core/state.ts';
+import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
+
+interface Live {
+  state: GameState;
+  work: (over: Partial<Signal> & { regionName?: string }) => void;
+}
+declare const live: Live;
+
+// Written as text so the test runner does not rewrite the page's own dynamic imports.
+const EXPOSE_LIVE = `(async () => {
+  const [st, mk, c, rec, rnd] = await Promise.all([
+    import('/src/core/state.ts'), import('/src/testing/makeSignal.ts'), import('/src/panadapter/catch.ts'),
+    import('/src/records/initRecords.ts'), import('/src/core/random.ts'),
+  ]);
+  rec.initRecords();
+  rnd.setRandomSource(rnd.seededSource(7));
+  window.live = {
+    state: st.state,
+    work(over) {
+      const { regionName, ...rest } = over;
+      const region = regionName ? { ...mk.TEST_REGION, name: regionName } : mk.TEST_REGION;
+      const s = mk.makeSignal({ band: st.state.tunedBand, born: performance.now(), lifeMs: 60000, region, ...rest });
+      st.state.activeSignals.push(s);
+      c.catchSignal(s);
+    },
+  };
+})()`;
+
+const STORED_QTH = JSON.stringify({ lat: 50.684, lon: -4.692, source: 'Saved QTH IO70pq', locator: 'IO70pq' });
+
+const RUN: Array<Partial<Signal> & { regionName?: string }> = [
+  { call: 'DL1ABC', distKm: 812, snr: -9 },
+  { call: 'JA1XYZ', regionName: 'Japan', distKm: 9234, snr: -17, pileup: true, zone: 25 },
+  { call: '3Y0J', regionName: 'Bouvet DXpedition', distKm: 11800, snr: -14, isDxpedition: true, zone: null },
+  { call: 'W1AW/MM', regionName: 'North America', distKm: 4100, snr: -12, isMaritime: true, zone: 5 },
+  { call: 'Q2ZVX', regionName: 'Tollmere', distKm: 3, snr: -21, special: true, zone: null },
+];
+
+let browser: Browser;
+let dev: Awaited<ReturnType<typeof startDevServer>>;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dev = await startDevServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+  await page.evaluate(EXPOSE_LIVE);
+}
+
+/** The game with a stored QTH (no dialog), the live service and tiles held off the network, a paused clock. */
+async function openGame(width = 1500, height = 900) {
+  const opened = await openPage(browser, dev.url, {
+    width,
+    height,
+    beforeLoad: async (page) => {
+      await page.addInitScript((qth) => {
+        if (!localStorage.getItem('raresweep_desktop_qth_v1')) localStorage.setItem('raresweep_desktop_qth_v1', qth);
+      }, STORED_QTH);
+      await page.route('**/Solar_Weather/**', (r) => r.fulfill({ json: { ok: false } }));
+      await page.route(/tile\.openstreetmap\.org/, (r) => r.fulfill({ status: 204, body: '' }));
+      await page.clock.install({ time: new Date('2026-03-14T09:05:59Z') });
+    },
+  });
+  await ready(opened.page);
+  await opened.page.clock.pauseAt(new Date('2026-03-14T09:06:30Z'));
+  return opened;
+}
+
+const panelTexts = (page: Page) =>
+  page.evaluate(() => ({
+    log: [...document.querySelectorAll('#logbookEntries .log-entry')].map((b) => [...b.children].map((c) => c.textContent).join(' | ')),
+    board: [...document.querySelectorAll('#boardList li')].map((li) => li.textContent),
+    awards: Object.fromEntries([...document.querySelectorAll('#awardsEntries .award-row')].map((r) => [r.children[0].textContent, r.children[1].textContent])),
+    logEmpty: document.getElementById('logbookEntries')?.textContent,
+  }));
+
+const isOpen = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.classList.contains('open'), id);
+const miniShown = (page: Page) => page.isVisible('#miniQsl');
+
+describe('records after a played run', () => {
+  test('fill, survive a reload, and clear one panel at a time', async () => {
+    const { page, errors } = await openGame();
+    let panels = await panelTexts(page);
+    expect(panels.logEmpty).toBe('No contacts logged yet.');
+    expect(panels.board).toEqual(['No scores yet.']);
+    expect(panels.awards['Lottery Win']).toBe('No');
+
+    await page.click('#startBtn');
+    for (const over of RUN) await page.evaluate((o) => live.work(o), over);
+    expect(await isOpen(page, 'qslModal')).toBe(true);
+    await page.clock.runFor(1250);
+    expect(await isOpen(page, 'qslModal')).toBe(false);
+    const score = await page.evaluate(() => live.state.score);
+    await page.click('#stopBtn');
+
+    panels = await panelTexts(page);
+    expect(panels.log).toHaveLength(5);
+    expect(panels.log[0]).toMatch(/^Q2ZVX \| Tollmere · 40m · 3 km \| DX SNR -21 · Your report -?\d+ · \+\d+ pts \| 2026-03-14 09:06 UTC$/);
+    expect(panels.log[4]).toMatch(/^DL1ABC \| Europe · 40m · 812 km \| /);
+    expect(panels.board).toEqual([`🥇 ${score} pts · Contest · 5 QSOs · 11800 km · 40m · Live`]);
+    expect(panels.awards).toMatchObject({
+      WAC: '3/6', WAZ: '3/40', 'Q2ZVX': '1', '/MM': '1', DXpeditions: '1', 'Best DX': '11800 km',
+      'Best Score': String(score), 'Total QSOs': '5', 'Lottery Win': 'Yes ✓',
+    });
+    const colours = await page.$$eval('#logbookEntries .log-call', (els) => els.map((e) => getComputedStyle(e).color));
+    expect(colours[0]).toBe('rgb(255, 217, 102)'); // special
+    expect(colours[3]).toBe('rgb(136, 192, 208)'); // pile-up
+    expect(colours[4]).toBe('rgb(244, 201, 107)');
+    await page.evaluate(() => document.getElementById('flash')?.classList.remove('show'));
+    await screenshot(page, 'records-panels');
+    await page.locator('#sideStack').screenshot({ path: 'test-results/records-log-awards.png' });
+    await page.locator('#boardPanel').screenshot({ path: 'test-results/records-board.png' });
+
+    await page.reload();
+    await ready(page);
+    const reloaded = await panelTexts(page);
+    expect(reloaded).toEqual(panels);
+
+    await page.click('#clearLogBtn');
+    await page.click('#confirmOkBtn');
+    let after = await panelTexts(page);
+    expect(after.logEmpty).toBe('No contacts logged yet.');
+    expect([after.board, after.awards]).toEqual([panels.board, panels.awards]);
+
+    await page.click('#resetBoardBtn');
+    await page.click('#confirmOkBtn');
+    after = await panelTexts(page);
+    expect(after.board).toEqual(['No scores yet.']);
+    expect(after.awards).toEqual(panels.awards);
+
+    await page.click('#resetAwardsBtn');
+    await page.click('#confirmOkBtn');
+    after = await panelTexts(page);
+    expect(after.awards).toMatchObject({ WAC: '0/6', 'Total QSOs': '0', 'Lottery Win': 'No' });
+    expect(await page.evaluate(() => localStorage.getItem('raresweep_desktop_qth_v1'))).not.toBeNull();
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Export ADIF saves the logbook as raresweep-log.adi', async () => {
+    const { page, errors } = await openGame();
+    await page.click('#exportAdifBtn');
+    expect(await page.textContent('#flash')).toBe('No contacts to export yet');
+    await page.click('#startBtn');
+    for (const over of RUN.slice(0, 2)) await page.evaluate((o) => live.work(o), over);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#exportAdifBtn')]);
+    expect(download.suggestedFilename()).toBe('raresweep-log.adi');
+    const text = readFileSync((await download.path()) as string, 'utf8');
+    expect(text).toMatch(/<ADIF_VER:5>3\.1\.4/);
+    expect(text).toMatch(/<CREATED_TIMESTAMP:15>20260314 0906\d\d/);
+    expect(text.match(/<EOR>/g)).toHaveLength(2);
+    expect(text).toMatch(/<CALL:6>DL1ABC <QSO_DATE:8>20260314 <TIME_ON:4>0906 <BAND:3>40m <MODE:3>SSB <RST_SENT:2>-9 /);
+    expect(text).toMatch(/<MY_GRIDSQUARE:6>IO70pq/);
+    expect(await page.textContent('#flash')).toBe('Exported 2 contacts to raresweep-log.adi');
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('special QSL card', () => {
+  test.each([
+    ['wide', 1500, 900],
+    ['narrow', 900, 760],
+  ])('shows, shrinks to the mini card after 1250 ms and reopens on click (%s window)', async (name, width, height) => {
+    const { page, errors } = await openGame(width, height);
+    await page.click('#startBtn');
+    await page.evaluate((o) => live.work(o), RUN[4]);
+    expect(await isOpen(page, 'qslModal')).toBe(true);
+    expect(await page.textContent('#qslLocation')).toBe('Tollmere, Westshire');
+    expect(await page.textContent('#qslTime')).toBe('2026-03-14 09:06 UTC');
+    await page.waitForFunction(() => (document.querySelector('.qsl-img') as HTMLImageElement | null)?.naturalWidth === 1400);
+    const box = await page.locator('#qslModal .modal-box').boundingBox();
+    if (name === 'wide') {
+      expect(box?.y).toBe(88);
+      expect(Math.round((box?.x ?? 0) + (box?.width ?? 0))).toBe(width - 28);
+      expect(box?.width).toBeLessThanOrEqual(470);
+    } else {
+      expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThan(2);
+    }
+    await screenshot(page, `qsl-card-${name}`);
+
+    await page.clock.runFor(1249);
+    expect(await isOpen(page, 'qslModal')).toBe(true);
+    await page.clock.runFor(1);
+    expect(await isOpen(page, 'qslModal')).toBe(false);
+    expect(await miniShown(page)).toBe(true);
+    expect(await page.textContent('#miniQslMeta')).toMatch(/^40m · 3 km · \+\d+ pts$/);
+    await page.clock.runFor(300);
+    await screenshot(page, `qsl-mini-${name}`);
+
+    await page.click('#miniQsl');
+    expect(await isOpen(page, 'qslModal')).toBe(true);
+    expect(await miniShown(page)).toBe(false);
+    await page.clock.runFor(5000);
+    expect(await isOpen(page, 'qslModal')).toBe(true);
+    await page.click('#closeQslBtn');
+    expect(await isOpen(page, 'qslModal')).toBe(false);
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+});
