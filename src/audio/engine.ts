@@ -53,6 +53,11 @@ export function isSpecialAudioLoaded(): boolean {
   return specialAudioLoaded;
 }
 
+/** The clip player, for tests and diagnostics. */
+export function getSpecialAudioPlayer(): HTMLAudioElement | null {
+  return specialAudio;
+}
+
 /** True when the clip plays through the graph (and so follows the master level live). */
 export function isClipRouted(): boolean {
   return specialAudioSource !== null && specialAudioGain !== null;
