@@ -9,6 +9,7 @@ import { applyMasterVolume, initAudioControls, loadAudioPrefs, loadSpecialAudio 
 import { initQthDialog } from './geo/qthDialog.ts';
 import { initDialogs } from './ui/dialogs.ts';
 import { initControls } from './ui/controls.ts';
+import { initRecords } from './records/initRecords.ts';
 
 function on(id: string, handler: (ev: MouseEvent) => void): void {
   document.getElementById(id)?.addEventListener('click', handler);
@@ -24,6 +25,7 @@ function boot(): void {
   initAudioControls();
   initQthDialog();
   initDialogs();
+  initRecords();
   window.addEventListener('resize', resizeCanvas);
 
   loadAudioPrefs();
