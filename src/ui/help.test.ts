@@ -66,8 +66,9 @@ describe('How to Play', () => {
     const btn = document.getElementById('scoreHelpBtn')!;
     expect(btn.textContent).toBe('📊 How scoring works');
     expect(btn.previousElementSibling?.querySelector('h3')?.textContent).toBe('What scores well');
-    expect(text('rulesBody')).toContain('1 2 3 4');
+    expect(text('rulesBody')).toContain('1–4 band 40m to 10m');
     expect(text('rulesBody')).toContain('Esc');
+    expect(document.querySelectorAll('#rulesBody .help-section')).toHaveLength(11);
   });
 
   test('tells the truth about the clip', () => {

@@ -1,6 +1,6 @@
 // The information dialogs: How to Play, Privacy Notice and About. Scoring and licences have their own files.
 import { LIVE_BASE } from '../core/settings.ts';
-import { el, para, section, svg, type HelpSection } from './helpDom.ts';
+import { el, para, section, svg, type HelpItem, type HelpSection } from './helpDom.ts';
 import { renderScoringHelp } from './scoringHelp.ts';
 import { renderLicences } from './licences.ts';
 import { KEYBOARD_SHORTCUTS } from './keyboard.ts';
@@ -16,7 +16,7 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
       ['▶ Start / ⏹ Stop', 'begin a run and end it early; a stopped run still goes on the leaderboard.'],
       ['🔊 Vol', 'opens the audio level: −6 dB to +6 dB in 1 dB steps, remembered between sessions.'],
       ['Conditions: Live', 'asks the game’s live-conditions service for the current space weather. Without an internet connection it quietly falls back to quiet conditions.'],
-      ['The map', 'uses OpenStreetMap imagery, which is fetched over the internet; without it the map is blank but the game plays just the same.'],
+      ['The map', 'uses OpenStreetMap imagery, fetched over the internet; without a connection the map loses its imagery but the game plays just the same.'],
     ],
   },
   {
@@ -26,7 +26,7 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
       'Map markers are context only: clicking one costs points and works nothing.',
       'Ordinary stations need one good click. Pile-ups need several: keep calling until they come back to you.',
       ['Split pile-ups', '(“UP”) listen above their own frequency: click the UP spot beside the DX, not the DX itself. A spot a little higher still counts double.'],
-      ['Greyline Challenge', 'is a niche mode: it pays for stations near the day/night line at either end of the path, and is best played around sunrise or sunset at your QTH.'],
+      ['Greyline Challenge', 'is a niche mode: it pays extra for stations on the greyline, the band of dawn and dusk around the world, and shines when your QTH is near sunrise or sunset.'],
       ['GL and GL★', 'beside a call mark a station on the greyline; GL★ is the strong one.'],
     ],
   },
@@ -66,7 +66,8 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
       'A click on empty spectrum is a miss; a miss near a pile-up costs a little less.',
       'Clicking a split pile-up’s own peak instead of UP costs more.',
       'Working a station on another band, or a region-only pile-up from outside its region, costs the most.',
-      'Most penalties grow with your score. Any of them breaks your combo.',
+      'Clicking a map marker costs 10 points, and an impatient band click while the ATU tunes costs 5.',
+      'Most penalties grow with your score. A miss, a wrong-band click or a region trap also breaks your combo.',
     ],
   },
   {
@@ -112,22 +113,23 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
   },
 ];
 
-function keyboardSection(): HelpSection {
-  return { title: 'Keyboard', items: [...KEYBOARD_SHORTCUTS.map((k) => [k.keys, k.action] as const), ['Esc', 'closes the dialog on top.']] };
+/** One line of keys for the desktop controls section. */
+export function keyboardLine(): HelpItem {
+  const keys = KEYBOARD_SHORTCUTS.map((k) => `${k.keys} ${k.action}`).join(' · ');
+  return ['Keyboard:', `${keys} · Esc closes the dialog on top. Keys rest while you type in a field or a dialog is open.`];
 }
 
 /** Fills the body of "How to Play", with the button to the scoring help. */
 export function renderRulesHelp(body: HTMLElement): void {
   const nodes: Node[] = [para(GOAL, 'help-lead')];
   for (const s of HOW_TO_PLAY) {
-    nodes.push(section(s));
+    nodes.push(section(s.title === 'Desktop controls' ? { ...s, items: [...s.items, keyboardLine()] } : s));
     if (s.title === 'What scores well') {
       const btn = el('button', 'help-action', '📊 How scoring works');
       btn.type = 'button';
       btn.id = 'scoreHelpBtn';
       nodes.push(btn);
     }
-    if (s.title === 'Desktop controls') nodes.push(section(keyboardSection()));
   }
   body.replaceChildren(...nodes);
 }
@@ -188,23 +190,27 @@ export function renderPrivacyNotice(body: HTMLElement, base: string = LIVE_BASE)
 
 // Line art of the emblem; each group carries the class that animates it.
 function emblem(): SVGElement {
-  const stroke = { fill: 'none', stroke: 'currentColor', 'stroke-width': 2.2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
-  return svg('svg', { viewBox: '0 0 160 160', width: 148, height: 148, class: 'about-emblem', role: 'img', 'aria-label': 'Raresweep emblem: a hand holding up a directional antenna beside a small tower' }, [
-    svg('circle', { cx: 80, cy: 80, r: 74, ...stroke, 'stroke-width': 1, 'stroke-dasharray': '3 9', class: 'emblem-halo' }),
-    svg('circle', { cx: 80, cy: 80, r: 64, ...stroke, class: 'emblem-ring' }),
-    // Small lattice tower at the left.
-    svg('g', { class: 'emblem-tower', ...stroke, 'stroke-width': 1.6 }, [
-      svg('path', { d: 'M40 122 L48 70 L56 122 M43 104 L53 104 M45 88 L51 88 M43 104 L51 88 M53 104 L45 88 M48 70 L48 62' }),
-      svg('circle', { cx: 48, cy: 60, r: 2 }),
+  const line = { fill: 'none', stroke: 'currentColor', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
+  return svg('svg', { viewBox: '0 0 160 160', width: 172, height: 172, class: 'about-emblem', role: 'img', 'aria-label': 'Raresweep emblem: a hand holding up a directional antenna beside a small tower' }, [
+    svg('circle', { cx: 80, cy: 80, r: 75, ...line, 'stroke-width': 1, 'stroke-dasharray': '2 7', class: 'emblem-halo' }),
+    svg('circle', { cx: 80, cy: 80, r: 66, ...line, 'stroke-width': 2.4, class: 'emblem-ring' }),
+    // A small lattice tower with its own little beam.
+    svg('g', { class: 'emblem-tower', ...line, 'stroke-width': 1.5 }, [
+      svg('path', { d: 'M38 126 L47 86 L56 126 M40 116 L54 116 M42 104 L52 104 M44 94 L50 94 M40 116 L52 104 L44 94 M54 116 L42 104 L50 94' }),
+      svg('path', { d: 'M47 86 L47 78 M40 78 L54 78 M42 74 L42 82 M52 75 L52 81' }),
     ]),
-    // Hand and forearm holding up a Yagi.
-    svg('g', { class: 'emblem-antenna', ...stroke }, [
-      svg('path', { d: 'M98 42 L98 96' }),
-      svg('path', { d: 'M84 48 L112 48 M86 58 L110 58 M88 68 L108 68' }),
-      svg('path', { d: 'M91 100 q-2 -8 4 -9 l8 0 q5 1 4 7 l-2 8 M92 104 l14 0 M95 106 l-4 20 M105 106 l6 20' }),
+    // A hand holding up a Yagi: boom, reflector and directors, mast, fist and forearm.
+    svg('g', { class: 'emblem-antenna', ...line, 'stroke-width': 2 }, [
+      svg('path', { d: 'M66 46 L112 46' }),
+      svg('path', { d: 'M70 30 L70 62 M80 33 L80 59 M90 35 L90 57 M100 37 L100 55 M110 39 L110 53', 'stroke-width': 1.8 }),
+      svg('path', { d: 'M88 46 L88 100' }),
+      svg('path', { d: 'M82 98 h12 a4 4 0 0 1 4 4 v10 a4 4 0 0 1 -4 4 h-12 a4 4 0 0 1 -4 -4 v-10 a4 4 0 0 1 4 -4 z' }),
+      svg('path', { d: 'M79 104 h7 M79 109 h7 M98 103 q4 1 3 6', 'stroke-width': 1.4 }),
+      svg('path', { d: 'M82 116 L78 140 M95 116 L100 140 M79 132 h20', 'stroke-width': 1.8 }),
     ]),
-    svg('path', { d: 'M64 54 q-8 8 0 16', class: 'emblem-wave', ...stroke, 'stroke-width': 1.8 }),
-    svg('path', { d: 'M58 48 q-14 14 0 28', class: 'emblem-wave emblem-wave-outer', ...stroke, 'stroke-width': 1.4 }),
+    // Radio waves leaving the front of the beam.
+    svg('path', { d: 'M118 40 q5 6 0 12', class: 'emblem-wave', ...line, 'stroke-width': 1.8 }),
+    svg('path', { d: 'M124 34 q9 12 0 24', class: 'emblem-wave emblem-wave-outer', ...line, 'stroke-width': 1.5 }),
   ]);
 }
 

@@ -19,14 +19,14 @@ const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
 };
 
 /** The list shown in "How to Play". */
-// prettier-ignore
 export const KEYBOARD_SHORTCUTS: readonly { keys: string; action: string }[] = [
-  { keys: '1 2 3 4', action: 'tune 40m, 20m, 15m, 10m (as the band buttons).' },
-  { keys: 'S / X',   action: 'start a run / stop it.' },
-  { keys: 'M',       action: 'next mode (drops a run in progress).' },
-  { keys: 'C',       action: 'next conditions preset (drops a run in progress).' },
-  { keys: 'V',       action: 'audio level.' },
-  { keys: '?',       action: 'this help.' },
+  { keys: '1–4', action: 'band 40m to 10m' },
+  { keys: 'S', action: 'start' },
+  { keys: 'X', action: 'stop' },
+  { keys: 'M', action: 'mode' },
+  { keys: 'C', action: 'conditions' },
+  { keys: 'V', action: 'volume' },
+  { keys: '?', action: 'this help' },
 ];
 
 function isTypingTarget(target: EventTarget | null): boolean {

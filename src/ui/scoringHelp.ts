@@ -14,6 +14,7 @@ import {
 import { MISS_PENALTIES } from '../panadapter/hitTest.ts';
 import { COMBO_FIRST_PAYING, COMBO_RULES } from '../panadapter/combo.ts';
 import { REGION_DATA } from '../propagation/regions.ts';
+import { DX_EXPEDITIONS } from '../propagation/rareEvents.ts';
 import { ATU_IMPATIENCE_PENALTY } from '../core/band.ts';
 import { el, heading, list, para, table, type HelpItem } from './helpDom.ts';
 
@@ -69,6 +70,11 @@ function rarityRange(): string {
     if (r.rarity > high.rarity) high = r;
   }
   return `from ×${low.rarity.toFixed(2)} (${low.name}) to ×${high.rarity.toFixed(2)} (${high.name})`;
+}
+
+function dxpeditionRarityRange(): string {
+  const r = DX_EXPEDITIONS.map((x) => x.rarity);
+  return `×${Math.min(...r).toFixed(2)} to ×${Math.max(...r).toFixed(2)}`;
 }
 
 export interface ScoringExample {
@@ -134,7 +140,7 @@ export function renderScoringHelp(body: HTMLElement): void {
     para(
       'Every contact is worth more the further, weaker and rarer it is. Special signals add fixed bonuses on top, quick streaks pay a combo bonus, and sloppy operating costs points. All sums round to the nearest whole point, halves upward.',
     ),
-    el('p', 'help-formula', `Points = (${r.base} + distance bonus + weak-signal bonus) × rarity + specials + combo bonus`),
+    el('p', 'help-formula', `Points = (${r.base} + distance bonus + weak-signal bonus) × rarity, then the special bonuses, then + combo bonus`),
 
     heading('Distance bonus'),
     para('d is the distance to the station in kilometres, as shown in the logbook.'),
@@ -146,8 +152,8 @@ export function renderScoringHelp(body: HTMLElement): void {
 
     heading('Rarity multiplier'),
     list([
-      `Each region has a base rarity, ${rarityRange()}. The station's own rarity lands near its region's and multiplies the base, distance and weak-signal points.`,
-      'Pile-ups, DXpeditions and the special station come with much higher rarity, which is why they pay so well.',
+      `A station starts from its region’s rarity, ${rarityRange()}, which multiplies the base, distance and weak-signal points.`,
+      `Pile-ups and Raresweep mode raise it. DXpeditions carry their own, ${dxpeditionRarityRange()}, and ${SPECIAL_CALL} is rated ×4.50.`,
     ]),
 
     heading('Special bonuses'),
@@ -172,7 +178,7 @@ export function renderScoringHelp(body: HTMLElement): void {
 
     heading('Combo bonus'),
     para(
-      `A streak grows with each contact made within the mode's window of the one before. The first ${COMBO_FIRST_PAYING - 1} contacts of a streak earn nothing extra; from the ${COMBO_FIRST_PAYING}th on, each one pays:`,
+      `A streak grows with each contact made within the mode’s window of the one before. The first ${COMBO_FIRST_PAYING - 1} contacts of a streak earn nothing extra; from the ${COMBO_FIRST_PAYING}th on, each one pays:`,
     ),
     table(['Mode', 'Window', `${COMBO_FIRST_PAYING}th`, `${COMBO_FIRST_PAYING + 1}th`, `${COMBO_FIRST_PAYING + 2}th`, `${lastCombo}th and later`], comboRows()),
     list([
@@ -194,7 +200,9 @@ export function renderScoringHelp(body: HTMLElement): void {
         ['Clicked a band while the ATU is still tuning', `${ATU_IMPATIENCE_PENALTY}`],
       ],
     ),
-    para('In Survival the score also drains every second, faster when the band is empty and in quiet or stormy conditions.'),
+    para(
+      'In Survival the score also drains every second: 3 points (5 while nothing is on the air, and ×1.4 in quiet or stormy conditions), plus the larger of 10 and 10 % of your score. Once you have a contact, reaching zero ends the run.',
+    ),
 
     heading('Typical totals'),
     para('Worked in Contest with no streak going:'),
