@@ -41,6 +41,7 @@ const YOU_MARKER_STYLE = { radius: 7, color: '#88c0d0', weight: 2, fillColor: '#
 const NIGHT_CELL_STYLE = { stroke: false, fillColor: '#000000', fillOpacity: 0.18, interactive: false } as const;
 const LAND_STYLE = { color: '#3d6482', weight: 1, opacity: 0.85, fillColor: '#16324a', fillOpacity: 0.45, interactive: false } as const;
 const VIEW_BUTTON_WIDTH_PX = 28;
+const LAND_PANE = 'landPane';
 
 let L: typeof Leaflet | null = null;
 let map: Leaflet.Map | null = null;
@@ -53,8 +54,11 @@ export function isMapBuilt(): boolean {
   return map !== null;
 }
 
+// Views jump rather than glide: a re-centre is a fact the player sees at once.
+const JUMP = { animate: false } as const;
+
 function setStationView(): void {
-  map?.setView([state.you.lat + MAP_VIEW_LAT_OFFSET, state.you.lon], MAP_ZOOM);
+  map?.setView([state.you.lat + MAP_VIEW_LAT_OFFSET, state.you.lon], MAP_ZOOM, JUMP);
 }
 
 /** Builds the map once, in #map. Resolves when it stands (Leaflet loads on demand). */
@@ -91,12 +95,46 @@ async function addLandOutline(lib: typeof Leaflet, m: Leaflet.Map): Promise<void
     const [{ feature }, atlas] = await Promise.all([import('topojson-client'), import('world-atlas/land-110m.json')]);
     const topology = (atlas.default ?? atlas) as unknown as Topology;
     const land = feature(topology, topology.objects.land as GeometryObject);
-    const pane = m.createPane('landPane');
+    unwrapLandRings(land);
+    const pane = m.createPane(LAND_PANE);
     pane.style.zIndex = '150'; // below the tile pane (200)
     pane.style.pointerEvents = 'none';
-    lib.geoJSON(land, { pane, style: () => LAND_STYLE, interactive: false } as Leaflet.GeoJSONOptions & { pane: HTMLElement }).addTo(m);
+    lib.geoJSON(land, { pane: LAND_PANE, style: () => LAND_STYLE, interactive: false }).addTo(m);
   } catch {
     /* the outline is a nicety; the map works without it */
+  }
+}
+
+type Ring = number[][];
+
+/** Keeps each ring's longitudes continuous, so a coast that crosses ±180° is not drawn as a stripe round the world. */
+export function unwrapRing(ring: Ring): void {
+  let shift = 0;
+  for (let i = 1; i < ring.length; i++) {
+    const step = ring[i][0] + shift - ring[i - 1][0];
+    if (step > 180) shift -= 360;
+    else if (step < -180) shift += 360;
+    ring[i][0] += shift;
+  }
+  // Bring the ring back so that its middle lies within the one world the map shows.
+  let min = Infinity;
+  let max = -Infinity;
+  for (const p of ring) {
+    if (p[0] < min) min = p[0];
+    if (p[0] > max) max = p[0];
+  }
+  const mid = (min + max) / 2;
+  const back = mid > 180 ? -360 * Math.ceil((mid - 180) / 360) : mid < -180 ? 360 * Math.ceil((-180 - mid) / 360) : 0;
+  if (back !== 0) for (const p of ring) p[0] += back;
+}
+
+function unwrapLandRings(land: unknown): void {
+  const features = (land as { features?: { geometry?: { type: string; coordinates: unknown } }[] }).features ?? [];
+  for (const f of features) {
+    const g = f.geometry;
+    if (!g) continue;
+    const polygons = (g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []) as Ring[][];
+    for (const polygon of polygons) for (const ring of polygon) unwrapRing(ring);
   }
 }
 
@@ -114,7 +152,7 @@ function viewButton(text: string, title: string, onClick: () => void): HTMLButto
 /** "🌍": stop following and show the whole world. */
 export function onWorldViewClick(): void {
   state.followMyStation = false;
-  map?.setView([WORLD_VIEW.lat, WORLD_VIEW.lon], MAP_ZOOM);
+  map?.setView([WORLD_VIEW.lat, WORLD_VIEW.lon], MAP_ZOOM, JUMP);
 }
 
 /** "📡": toggle following; turning it on jumps back to the station. */
@@ -128,6 +166,7 @@ function addViewControl(lib: typeof Leaflet, m: Leaflet.Map): void {
   panel.className = 'leaflet-bar map-view-control';
   panel.append(viewButton('🌍', 'World view', onWorldViewClick), viewButton('📡', 'Toggle follow', onToggleFollowClick));
   lib.DomEvent.disableClickPropagation(panel);
+  lib.DomEvent.on(panel, 'click', lib.DomEvent.stopPropagation);
   lib.DomEvent.disableScrollPropagation(panel);
   const control = new lib.Control({ position: 'topright' });
   control.onAdd = () => panel;
