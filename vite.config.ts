@@ -55,6 +55,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
     server: { host: '127.0.0.1' },
+    // Only the game's page: sample HTML under server/fixtures is not an entry.
+    optimizeDeps: { entries: ['index.html'] },
     plugins: [liveConditionsRoute(), buildSettingsFile(env)],
   };
 });
