@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
-import { makeTilePng } from './tileServer.ts';
 
 let browser: Browser;
 let dev: Awaited<ReturnType<typeof startDevServer>>;
@@ -26,7 +25,8 @@ const STORED = {
   raresweep_v63_awards: JSON.stringify({ totalContacts: 9 }),
 };
 type StoreKey = keyof typeof STORED;
-const TILE = makeTilePng();
+// A 1×1 PNG stands in for every map tile.
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 /** The game ready to play: stored QTH and records, local tiles and live conditions, a page clock. */
 async function readyGame(): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
