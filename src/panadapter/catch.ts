@@ -180,6 +180,8 @@ function isTrapForPlayer(signal: Signal): signal is Signal & { targetRegion: str
 
 interface Outcome {
   signal: Signal;
+  /** Where the feedback is placed: the signal's peak point at the moment it was worked. */
+  p: { x: number; y: number };
   points: number;
   bonus: number;
   yourSnr: Db;
@@ -188,8 +190,7 @@ interface Outcome {
 }
 
 function pileupFeedback(o: Outcome): void {
-  const { signal, bonus, yourSnr } = o;
-  const p = getSignalPeakPoint(signal);
+  const { signal, bonus, yourSnr, p } = o;
   const heard = `${signal.call} gives you ${yourSnr}`;
   if (o.breakthrough) {
     addSparkleBurst(p.x, p.y, GOLD, 2.25);
@@ -208,8 +209,7 @@ function pileupFeedback(o: Outcome): void {
 }
 
 function kindFeedback(o: Outcome): void {
-  const { signal, bonus, yourSnr, points } = o;
-  const p = getSignalPeakPoint(signal);
+  const { signal, bonus, yourSnr, points, p } = o;
   if (signal.special) {
     if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
     playQ2ZVX();
@@ -267,7 +267,7 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   signal.worked = true;
   updateStats();
 
-  const outcome: Outcome = { signal, points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
+  const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
   if (signal.pileup) pileupFeedback(outcome);
   addLogEntry(signal, yourSnr, points);
   updateAwardsFromSignal(signal);
