@@ -58,6 +58,9 @@ function portTaken(port) {
 
 /** Opens a window on `url`; without a Chromium-family browser, hands the address to the default one. */
 function showGame(url, profile) {
+  if (process.env.CHROME_PATH && !existsSync(process.env.CHROME_PATH)) {
+    console.log(`CHROME_PATH names ${process.env.CHROME_PATH}, which does not exist; looking for another browser.`);
+  }
   const browser = findChromium();
   if (!browser) {
     console.log(`No Chromium, Google Chrome, Microsoft Edge or Brave found (CHROME_PATH can name one).\nOpen ${url} in your browser.`);
