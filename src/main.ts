@@ -3,7 +3,10 @@ import './ui/styles.css';
 import 'leaflet/dist/leaflet.css';
 import { state } from './core/state.ts';
 import { nextMode, onStartClick, onStopClick, startLocationFlow } from './core/lifecycle.ts';
-import { animLoop, resizeCanvas } from './panadapter/draw.ts';
+import { animLoop, drawPanadapter, resizeCanvas } from './panadapter/draw.ts';
+import { spawnSignal } from './propagation/spawner.ts';
+import { seededSource, setRandomSource } from './core/random.ts';
+import { nowMs } from './core/clock.ts';
 import { onPanadapterClick } from './panadapter/hitTest.ts';
 import { applyMasterVolume, initAudioControls, loadAudioPrefs, loadSpecialAudio } from './audio/engine.ts';
 import { initQthDialog } from './geo/qthDialog.ts';
@@ -36,7 +39,9 @@ function boot(): void {
 }
 
 // A handle for tests and the benchmark to reach live state in the built game.
-if (typeof window !== "undefined") (window as unknown as { __raresweep?: unknown }).__raresweep = { state };
+if (typeof window !== "undefined") {
+  (window as unknown as { __raresweep?: unknown }).__raresweep = { state, drawPanadapter, spawnSignal, setRandomSource, seededSource, nowMs };
+}
 
 if (typeof document !== "undefined") {
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot);
