@@ -98,6 +98,7 @@ describe('points of a contact', () => {
     ['greyline 1 only in its own mode',  'Greyline Challenge',  0,   { distKm: 0, snr: 0, greylineStrength: 1 }, 20],
     ['greyline ignored in Contest',      'Contest',             0,   { distKm: 0, snr: 0, greylineStrength: 2 }, 10],
     ['maritime mobile',                  'Contest',             0,   { distKm: 0, snr: 0, isMaritime: true }, 22],
+    ['a decimal half rounds up: 50 × 1.15', 'Contest',          0,   { distKm: 10400, snr: -20, rarity: 1.15 }, 58],
   ] as const)('%s', (_label, m, scoreBefore, over, expected) => {
     mode(m);
     expect(contactPoints(makeSignal(over), scoreBefore)).toBe(expected);

@@ -114,6 +114,11 @@ export function weakSignalBonus(snr: Db): number {
   return 0;
 }
 
+/** a × b rounded, with halves judged in decimal: 50 × 1.15 is 57.5 (→ 58), not binary 57.4999…. */
+function roundProduct(a: number, b: number): number {
+  return roundHalfUp(Math.round(a * b * 1e9) / 1e9);
+}
+
 function isFalseGhost(signal: Signal): boolean {
   return signal.isGhost && !signal.ghostReal;
 }
@@ -122,18 +127,18 @@ function isFalseGhost(signal: Signal): boolean {
 export function contactPoints(signal: Signal, scoreBefore: number): number {
   const r = POINTS_RULES;
   let points = r.base + distanceBonus(signal.distKm) + weakSignalBonus(signal.snr);
-  points = roundHalfUp(points * signal.rarity);
+  points = roundProduct(points, signal.rarity);
   if (signal.isMaritime) points += r.maritimeBonus;
   if (signal.isGhost) {
     points = signal.ghostReal ? points + r.genuineGhostBonus : -penaltyLoss(r.falseGhost, scoreBefore);
   }
-  if (signal.isDxpedition) points = roundHalfUp(points * r.dxpeditionFactor);
+  if (signal.isDxpedition) points = roundProduct(points, r.dxpeditionFactor);
   if (signal.pileup) points += r.pileupBase + r.pileupPerRequiredHit * signal.requiresHits;
   if (signal.special) points += r.specialBonus;
   if (signal.call === SPECIAL_CALL) points += r.q2zvxCallBonus;
   const mode = modeName();
   if (mode === 'Greyline Challenge') points += r.greylineBonus[signal.greylineStrength] ?? 0;
-  if (mode === 'Multi-Band Strategy') points = roundHalfUp(points * r.multiBandFactor);
+  if (mode === 'Multi-Band Strategy') points = roundProduct(points, r.multiBandFactor);
   return points;
 }
 
