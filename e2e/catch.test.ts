@@ -156,13 +156,12 @@ describe('working stations', () => {
 
     // A station on another band: the penalty, and the streak is gone from the HUD.
     expect(plan.offBand.length).toBeGreaterThan(0);
-    {
-      const score = Number(await text(page, '#score'));
-      await clickSignal(page, plan.offBand[0]);
-      expect(await text(page, '#flash')).toBe('Wrong band');
-      expect(Number(await text(page, '#score'))).toBe(Math.max(0, score - 12 - Math.max(5, Math.floor(score * 0.035 + 0.5))));
-      expect(await text(page, '#runHud')).toBe(`Run: ${bestDx} km · Combo: —`);
-    }
+    const score = Number(await text(page, '#score'));
+    await clickSignal(page, plan.offBand[0]);
+    expect(await text(page, '#flash')).toBe('Wrong band');
+    expect(Number(await text(page, '#score'))).toBe(Math.max(0, score - 12 - Math.max(5, Math.round((score * 35) / 1000))));
+    expect(await text(page, '#runHud')).toBe(`Run: ${bestDx} km · Combo: —`);
+    expect(await onAir(page, plan.offBand[0])).toBe(true);
     expect(errors.page).toEqual([]);
     expect(errors.console).toEqual([]);
   });
