@@ -250,6 +250,13 @@ export function getMapView(): { lat: number; lon: number; zoom: number } | null 
   return { lat: c.lat, lon: c.lng, zoom: map.getZoom() };
 }
 
+/** Tests and tools: where the station marker stands, or null before the map stands. */
+export function youMarkerPosition(): { lat: number; lon: number } | null {
+  if (!youMarker) return null;
+  const p = youMarker.getLatLng();
+  return { lat: p.lat, lon: p.lng };
+}
+
 /** Tests and tools: how many night cells are drawn. */
 export function nightCellCount(): number {
   return greylineLayer ? greylineLayer.getLayers().length : 0;
