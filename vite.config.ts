@@ -24,10 +24,13 @@ function liveConditionsRoute(): Plugin {
     };
     middlewares.use((req, res, next) => {
       if ((req.url ?? '').split('?')[0] !== LIVE_PATH) return next();
-      void handleRequest({ method: req.method, url: req.url }, ctx).then((reply) => {
-        res.writeHead(reply.status, reply.headers);
-        res.end(req.method === 'HEAD' ? undefined : reply.body);
-      });
+      handleRequest({ method: req.method, url: req.url }, ctx).then(
+        (reply) => {
+          res.writeHead(reply.status, reply.headers);
+          res.end(req.method === 'HEAD' ? undefined : reply.body);
+        },
+        () => next(),
+      );
     });
   };
   return {
