@@ -81,6 +81,16 @@ export function openQthModal(): void {
   }, FOCUS_DELAY_MS);
 }
 
+// Upper-casing under the player's fingers must not throw the caret to the end.
+function writeLocatorKeepingCaret(field: HTMLInputElement, text: string): void {
+  if (field.value === text) return;
+  const sameLength = field.value.length === text.length;
+  const start = field.selectionStart;
+  const end = field.selectionEnd;
+  field.value = text;
+  if (sameLength && start !== null && end !== null && document.activeElement === field) field.setSelectionRange(start, end);
+}
+
 /** Decodes the locator field as the player types; a good fix fills the coordinates. */
 export function updateQthPreview(): void {
   const f = inputs();
@@ -93,7 +103,7 @@ export function updateQthPreview(): void {
   }
   try {
     const fix = maidenheadToLatLon(text);
-    f.loc.value = fix.locator;
+    writeLocatorKeepingCaret(f.loc, fix.locator);
     f.lat.value = fixed6(fix.lat);
     f.lon.value = fixed6(fix.lon);
     setPreview(`${fix.locator} → ${fix.lat.toFixed(4)}°, ${fix.lon.toFixed(4)}°`, 'good');

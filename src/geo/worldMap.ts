@@ -144,6 +144,7 @@ function viewButton(text: string, title: string, onClick: () => void): HTMLButto
   b.className = 'map-view-btn';
   b.textContent = text;
   b.title = title;
+  b.setAttribute('aria-label', title);
   b.style.width = `${VIEW_BUTTON_WIDTH_PX}px`;
   b.addEventListener('click', onClick);
   return b;
