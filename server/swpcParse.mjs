@@ -117,11 +117,11 @@ function inRange(n, min, max) {
  * @returns {{ value: number | string, time: number } | undefined}
  */
 export function newestReading(product, text) {
-  const spec = PRODUCTS[product];
+  const columns = PRODUCTS[product];
   let best;
   for (const row of toRows(parseLeadingJson(text))) {
-    const time = parseTimeTag(column(row, spec.time));
-    const value = spec.read(column(row, spec.value));
+    const time = parseTimeTag(column(row, columns.time));
+    const value = columns.read(column(row, columns.value));
     if (Number.isNaN(time) || value === undefined) continue;
     if (!best || time > best.time) best = { value, time };
   }
