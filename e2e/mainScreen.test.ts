@@ -1,17 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
+import { startTileServer, type TileServer } from './tileServer.ts';
 
 let browser: Browser;
 let dev: Awaited<ReturnType<typeof startDevServer>>;
+let tiles: TileServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dev = await startDevServer();
+  tiles = await startTileServer();
+  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
 });
 afterAll(async () => {
   await browser?.close();
   await dev?.close();
+  await tiles?.close();
 });
 
 const START_TEXTS: Record<string, string> = {
@@ -69,6 +73,8 @@ describe('main screen', () => {
     const { page, errors } = await openPage(browser, dev.url, {
       beforeLoad: async (p) => {
         await p.clock.install();
+        // A stored station, so the first-start QTH dialog stays closed.
+        await p.addInitScript(() => localStorage.setItem('raresweep_desktop_qth_v1', JSON.stringify({ locator: 'IO70PQ', lat: 50.6875, lon: -4.7083, source: 'Saved QTH IO70PQ' })));
         await p.route('**/Solar_Weather/**', (r) => r.fulfill({ json: { ok: true, mood: 'active', summary: 'SFI 140 · Kp 2 · HF active', source: 'test' } }));
       },
     });
