@@ -3,6 +3,7 @@
 // imported when the map is built, never when this module loads.
 import type * as Leaflet from 'leaflet';
 import type { GeometryObject, Topology } from 'topojson-specification';
+import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { state, type MarkerHandle } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
