@@ -96,6 +96,25 @@ describe('main screen', () => {
     await page.context().close();
   });
 
+  test('the launcher-sized window keeps the longest labels on one row', async () => {
+    const { page } = await openPage(browser, dev.url, { width: 1680, height: 1000 });
+    await page.evaluate(() => {
+      document.getElementById('modeBtn')!.textContent = 'Mode: Multi-Band Strategy';
+      document.getElementById('conditionsBtn')!.textContent = 'Conditions: Contest Conditions';
+      document.getElementById('startBtn')!.textContent = '🔴 On Air';
+      document.getElementById('score')!.textContent = '123456';
+      document.getElementById('bestDx')!.textContent = '19999 km';
+    });
+    const layout = await page.evaluate(() => {
+      const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const tops = new Set([...document.querySelectorAll('#controlButtons button')].map((b) => Math.round(b.getBoundingClientRect().top)));
+      return { rows: tops.size, buttonsRight: r('controlButtons').right, statsLeft: r('statsBlock').left };
+    });
+    expect(layout.rows).toBe(1);
+    expect(layout.buttonsRight).toBeLessThanOrEqual(layout.statsLeft);
+    await page.context().close();
+  });
+
   test('a narrow window stacks everything into one column', async () => {
     const { page, errors } = await openPage(browser, dev.url, { width: 900, height: 1000 });
     const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
