@@ -14,7 +14,7 @@ import { renderBoard, saveScore } from '../records/leaderboard.ts';
 import { renderLogbook } from '../records/logbook.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise, startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
-import { loadSavedQth } from '../geo/qth.ts';
+import { loadSavedQth, qthSourceText, QTH_SOURCE_TEXTS } from '../geo/qth.ts';
 import { drawGreylineHint, initMap } from '../geo/worldMap.ts';
 import { openQthModal } from '../geo/qthDialog.ts';
 
@@ -159,12 +159,12 @@ export function renderRecordPanels(): void {
 export function startLocationFlow(): Promise<void> {
   const saved = loadSavedQth();
   if (saved) {
-    const source = saved.source || (saved.locator ? `Saved QTH ${saved.locator}` : 'Saved QTH coordinates');
-    state.you = { lat: saved.lat, lon: saved.lon, source };
+    state.you = { lat: saved.lat, lon: saved.lon, source: qthSourceText(saved) };
   } else {
-    state.you = { lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, source: 'Default QTH — please set QTH' };
+    state.you = { lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, source: QTH_SOURCE_TEXTS.startupDefault };
   }
-  initMap();
+  // A map that cannot be built leaves its panel dark; the game plays on without it.
+  initMap().catch(() => undefined);
   if (state.greylineTimer !== null) clearInterval(state.greylineTimer);
   state.greylineTimer = setInterval(drawGreylineHint, 60000);
   const settled = determineLiveMood().then(() => {
