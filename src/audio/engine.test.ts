@@ -229,6 +229,8 @@ describe('master level', () => {
     ['{"masterVolumeDb":-2.5}', -2],
     ['{"masterVolumeDb":"loud"}', 0],
     ['{"masterVolumeDb":"-4"}', -4],
+    ['{"masterVolumeDb":{"toString":1}}', 0],
+    [`{"masterVolumeDb":${'['.repeat(20000)}${']'.repeat(20000)}}`, 0],
     ['not json', 0],
     ['null', 0],
     ['[]', 0],

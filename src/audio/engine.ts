@@ -214,8 +214,18 @@ export function playQ2ZVX(): void {
 }
 
 /** A whole number of dB from −6 to 6; anything that does not read as a number is 0. */
+// A stored object with no primitive form ({"toString": 1}), or an array nested too deep,
+// throws on conversion; it does not read as a number either.
+function toNumber(v: unknown): number {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+}
+
 export function clampAudioDb(db: unknown): number {
-  const n = db === undefined || db === null ? 0 : Number(db);
+  const n = db === undefined || db === null ? 0 : toNumber(db);
   if (Number.isNaN(n)) return 0;
   return clamp(roundHalfUp(n), -6, 6);
 }
