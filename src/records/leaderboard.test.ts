@@ -65,6 +65,13 @@ describe('saveScore', () => {
     expect(stored().map((r) => r.score)).toEqual([10]);
   });
 
+  test('a stored row with a foreign value nested too deep to write back still lets the next run in', () => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000);
+    localStorage.setItem(LEADERBOARD_KEY, `[{"score":50,"mode":"Contest","extra":${deep}}]`);
+    endRun(10);
+    expect(stored()).toEqual([{ score: 50, mode: 'Contest' }, expect.objectContaining({ score: 10 })]);
+  });
+
   test('a full store keeps the old board and flashes bad', async () => {
     endRun(100);
     const restore = fillStore();

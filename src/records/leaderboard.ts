@@ -4,7 +4,7 @@ import { modeName } from '../core/modes.ts';
 import { presetLabel } from '../propagation/conditions.ts';
 import { readJson, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
-import { fieldText, isPlainObject } from './logbook.ts';
+import { fieldText, isPlainObject, storedRow } from './logbook.ts';
 import { byId } from '../ui/screen.ts';
 import './records.css';
 
@@ -17,13 +17,14 @@ export interface BoardEntry {
   cond: string;
 }
 
+export const BOARD_FIELDS = ['score', 'worked', 'bestDx', 'band', 'mode', 'cond'] as const;
 export const BOARD_LIMIT = 10;
 const MEDALS = ['🥇 ', '🥈 ', '🥉 '] as const;
 
 /** The stored rows; anything that is not a list of objects reads as an empty board. */
 export function readBoard(): Record<string, unknown>[] {
   const stored = readJson(LEADERBOARD_KEY);
-  return Array.isArray(stored) ? stored.filter(isPlainObject) : [];
+  return Array.isArray(stored) ? stored.filter(isPlainObject).map((row) => storedRow(row, BOARD_FIELDS)) : [];
 }
 
 // A stored score that is not a number sorts below every real one.

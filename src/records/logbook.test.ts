@@ -57,6 +57,17 @@ describe('addLogEntry', () => {
     expect(stored().map((r) => r.call)).toEqual(['VK2XX']);
   });
 
+  test('a stored row with a foreign value nested too deep to write back still lets the next contact in', () => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000);
+    localStorage.setItem(LOGBOOK_KEY, `[{"call":"OLD1","region":${deep},"note":${deep},"points":3}]`);
+    renderLogbook();
+    expect(blocks()[0][0]).toBe('OLD1');
+    addLogEntry(makeSignal({ call: 'VK2XX' }), 0, 10);
+    expect(stored()).toHaveLength(2);
+    expect(stored()[1]).toEqual({ call: 'OLD1', points: 3 });
+    expect(text('flash')).toBe('');
+  });
+
   test('a full store keeps what was stored, completes the call and flashes bad once', async () => {
     addLogEntry(makeSignal({ call: 'OLD1' }), 0, 10);
     const restore = fillStore();

@@ -33,11 +33,26 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+export const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time'] as const;
+
+const isJsonPrimitive = (v: unknown): boolean => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+
+/**
+ * A stored row cut down to the named fields that hold texts, numbers, true/false or null.
+ * Rows are written back whole, and a foreign value nested too deep to serialise would
+ * otherwise refuse every later write; such values show as nothing on screen anyway.
+ */
+export function storedRow(row: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (Object.prototype.hasOwnProperty.call(row, f) && isJsonPrimitive(row[f])) out[f] = row[f];
+  return out;
+}
+
 /** The stored rows; anything that is not a list of objects reads as an empty logbook. */
 export function readLogbook(): Record<string, unknown>[] {
   const stored = readJson(LOGBOOK_KEY);
   if (!Array.isArray(stored)) return [];
-  return stored.filter(isPlainObject).slice(0, LOGBOOK_LIMIT);
+  return stored.filter(isPlainObject).slice(0, LOGBOOK_LIMIT).map((row) => storedRow(row, LOG_FIELDS));
 }
 
 function regionText(signal: Signal): string {
