@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
  * Counts the game's own timers (created from code under /src/) that are still live.
  */
 export function countGameTimers(): void {
-  type Id = ReturnType<typeof setTimeout>;
+  type Id = number;
   const w = window as unknown as { __soakTimers: { intervals: Map<Id, string>; timeouts: Map<Id, string> } };
   const live = { intervals: new Map<Id, string>(), timeouts: new Map<Id, string>() };
   w.__soakTimers = live;
@@ -36,21 +36,21 @@ export function countGameTimers(): void {
     id = st(run as TimerHandler, ms, ...args);
     if (from) live.timeouts.set(id, from);
     return id;
-  }) as typeof setTimeout;
+  }) as unknown as typeof window.setTimeout;
   window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
     const from = origin();
     const id = si(fn, ms, ...args);
     if (from) live.intervals.set(id, from);
     return id;
-  }) as typeof setInterval;
+  }) as unknown as typeof window.setInterval;
   window.clearTimeout = ((id?: Id) => {
     forget(id);
     ct(id);
-  }) as typeof clearTimeout;
+  }) as unknown as typeof window.clearTimeout;
   window.clearInterval = ((id?: Id) => {
     forget(id);
     ci(id);
-  }) as typeof clearInterval;
+  }) as unknown as typeof window.clearInterval;
 
   // Audio graphs: the shared one plus each callout's private one; the peak tells if any pile up.
   const audio = { created: 0, open: 0, peak: 0 };
