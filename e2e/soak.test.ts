@@ -194,6 +194,10 @@ describe('soak', () => {
       await page.click('#sfxBtn');
 
       let heapMinute1 = 0;
+      // A heap figure every tenth of the soak shows a trend that the two end points might hide.
+      const HEAP_SAMPLE_MS = SIM_MS / 10;
+      const heapSeries: number[] = [];
+      let nextHeapSample = HEAP_SAMPLE_MS;
       const pairs = new Set<string>();
       let run = 0;
       // At least seven runs, so every mode and every preset has its turn.
@@ -220,6 +224,10 @@ describe('soak', () => {
           await playStep(sk, rnd, mode);
           await advance(sk, STEP_MS);
           if (heapMinute1 === 0 && sk.simMs >= 60_000) heapMinute1 = await heapAfterGc(cdp);
+          if (sk.simMs >= nextHeapSample) {
+            heapSeries.push(+((await heapAfterGc(cdp)) / 2 ** 20).toFixed(2));
+            nextHeapSample = sk.simMs + HEAP_SAMPLE_MS;
+          }
           if (sk.simMs >= sk.nextCheck) {
             await check(sk, 'in play');
             sk.nextCheck = sk.simMs + CHECK_EVERY_MS;
@@ -241,6 +249,7 @@ describe('soak', () => {
         heapMinute1MB: +(heapMinute1 / 2 ** 20).toFixed(2),
         heapEndMB: +(heapEnd / 2 ** 20).toFixed(2),
         heapRatio: +(heapEnd / heapMinute1).toFixed(3),
+        heapSeriesMB: heapSeries,
         maxSignals: sk.maxSignals,
         maxLiveOneShots: sk.maxTimeouts,
         maxPrivateGraphs: sk.maxGraphs,

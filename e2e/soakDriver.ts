@@ -55,6 +55,22 @@ export function countGameTimers(): void {
   // Audio graphs: the shared one plus each callout's private one; the peak tells if any pile up.
   const audio = { created: 0, open: 0, peak: 0 };
   (window as unknown as { __soakAudio: typeof audio }).__soakAudio = audio;
+  // Looping sources that have started and not stopped: the hiss, and each callout's radio noise.
+  const loops = new Set<AudioBufferSourceNode>();
+  (window as unknown as { __soakLoops: typeof loops }).__soakLoops = loops;
+  const Source = window.AudioBufferSourceNode;
+  if (typeof Source === 'function') {
+    const start = Source.prototype.start;
+    const stop = Source.prototype.stop;
+    Source.prototype.start = function (this: AudioBufferSourceNode, ...a: Parameters<typeof start>) {
+      if (this.loop) loops.add(this);
+      return start.apply(this, a);
+    };
+    Source.prototype.stop = function (this: AudioBufferSourceNode, ...a: Parameters<typeof stop>) {
+      loops.delete(this);
+      return stop.apply(this, a);
+    };
+  }
   const Ctx = window.AudioContext;
   if (typeof Ctx === 'function') {
     window.AudioContext = new Proxy(Ctx, {
@@ -68,6 +84,7 @@ export function countGameTimers(): void {
         ctx.close = () => {
           if (!closed) audio.open -= 1;
           closed = true;
+          for (const src of loops) if (src.context === ctx) loops.delete(src);
           return close();
         };
         return ctx;
@@ -97,14 +114,17 @@ export interface Snapshot {
   privateGraphs: number;
   maxPrivateGraphs: number;
   audio: { created: number; open: number; peak: number };
+  sfx: boolean;
+  hiss: boolean;
+  sharedLoops: number;
   score: number;
 }
 
 // Written as text so the test runner does not rewrite the page's own dynamic imports.
 export const EXPOSE_PROBES = `(async () => {
-  const [st, modes, draw, speech, wm] = await Promise.all([
+  const [st, modes, draw, speech, wm, engine] = await Promise.all([
     import('/src/core/state.ts'), import('/src/core/modes.ts'), import('/src/panadapter/draw.ts'),
-    import('/src/audio/speech.ts'), import('/src/geo/worldMap.ts')
+    import('/src/audio/speech.ts'), import('/src/geo/worldMap.ts'), import('/src/audio/engine.ts')
   ]);
   const parsedLength = (key) => { try { const v = JSON.parse(localStorage.getItem(key) ?? '[]'); return Array.isArray(v) ? v.length : -1; } catch { return -1; } };
   window.soak = {
@@ -127,7 +147,8 @@ export const EXPOSE_PROBES = `(async () => {
         runTimers: { countdown: s.countdownTimer !== null, spawn: s.spawnTimer !== null, passive: s.passiveTimer !== null, solarNoise: s.solarNoiseTimer !== null },
         logbookRows: parsedLength('raresweep_v63_logbook'), boardRows: parsedLength('raresweep_v63_scores'),
         unparsable, privateGraphs: speech.openPrivateGraphCount(), maxPrivateGraphs: speech.MAX_PRIVATE_GRAPHS,
-        audio: { ...window.__soakAudio },
+        audio: { ...window.__soakAudio }, sfx: s.sfxEnabled, hiss: s.hissEnabled,
+        sharedLoops: [...window.__soakLoops].filter((x) => x.context === engine.getAudioContext()).length,
         score: s.score,
       };
     },
@@ -164,6 +185,8 @@ export function problems(s: Snapshot): string[] {
   if (s.privateGraphs > s.maxPrivateGraphs) out.push(`${s.privateGraphs} private audio graphs open`);
   // One shared graph for the whole game, plus the few private callout graphs.
   if (s.audio.open > s.maxPrivateGraphs + 1) out.push(`${s.audio.open} audio graphs open`);
+  if (s.sharedLoops > 1) out.push(`${s.sharedLoops} hiss loops playing at once`);
+  if (s.sharedLoops > 0 && !(s.sfx && s.hiss)) out.push(`hiss playing with SFX ${s.sfx ? 'on' : 'off'} and hiss ${s.hiss ? 'on' : 'off'}`);
   if (s.audio.peak > s.maxPrivateGraphs + 1) out.push(`at most ${s.maxPrivateGraphs + 1} audio graphs should ever be open, ${s.audio.peak} were`);
   return out;
 }
