@@ -212,9 +212,11 @@ describe('soak', () => {
         await page.click('#startBtn');
         pairs.add(`${mode}/${preset}`);
         const runStart = sk.simMs;
+        // The first Free Play run is the evening left running: a quarter of the whole soak.
+        const cap = mode === 'Free Play' && run === 2 ? Math.max(RUN_CAP_MS, SIM_MS / 4) : RUN_CAP_MS;
         let dropped = false;
         while (await page.evaluate(() => soak.state.gameRunning)) {
-          if (sk.simMs - runStart >= RUN_CAP_MS) {
+          if (sk.simMs - runStart >= cap) {
             await closeDialogs(page);
             // Most capped runs are stopped; now and then one is dropped by the Conditions button.
             dropped = rnd() < 0.2;
