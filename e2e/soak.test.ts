@@ -149,7 +149,12 @@ async function playStep(sk: Soak, rnd: () => number, mode: string): Promise<void
     await closeDialogs(page);
     await page.click(rnd() < 0.5 ? '#sfxBtn' : '#hissBtn');
     bump('soundSwitches');
-  } else if (r < 0.71 && mode === 'Multi-Band Strategy') {
+  } else if (r < 0.68) {
+    // The window is resized now and then, into the one-column layout and back.
+    const narrow = (page.viewportSize()?.width ?? 1500) > 1000;
+    await page.setViewportSize(narrow ? { width: 820, height: 1000 } : { width: 1500, height: 900 });
+    bump('resizes');
+  } else if (r < 0.72 && mode === 'Multi-Band Strategy') {
     await closeDialogs(page);
     await page.click(`#bandControls button[data-band="${BANDS[Math.floor(rnd() * BANDS.length)]}"]`);
     bump('retunes');

@@ -117,6 +117,8 @@ export interface Snapshot {
   sfx: boolean;
   hiss: boolean;
   sharedLoops: number;
+  surfaceWidth: number;
+  outsideSurface: number;
   score: number;
 }
 
@@ -150,6 +152,8 @@ export const EXPOSE_PROBES = `(async () => {
         audio: { ...window.__soakAudio }, sfx: s.sfxEnabled, hiss: s.hissEnabled,
         sharedLoops: [...window.__soakLoops].filter((x) => x.context === engine.getAudioContext()).length,
         score: s.score,
+        surfaceWidth: document.getElementById('panadapter').width,
+        outsideSurface: s.activeSignals.filter((x) => x.px < 18 || x.px > document.getElementById('panadapter').width - 18).length,
       };
     },
   };
@@ -178,6 +182,8 @@ export function problems(s: Snapshot): string[] {
     if (runIntervals.length > 0) out.push(`intervals outlived the run: ${runIntervals.join(' | ')}`);
     if (Object.values(s.runTimers).some(Boolean)) out.push(`run timers still set: ${JSON.stringify(s.runTimers)}`);
   }
+  if (s.surfaceWidth < 36) out.push(`panadapter surface ${s.surfaceWidth} px wide`);
+  else if (s.outsideSurface > 0) out.push(`${s.outsideSurface} peaks outside a ${s.surfaceWidth} px surface`);
   if (s.timeouts > MAX_LIVE_ONE_SHOTS) out.push(`${s.timeouts} live one-shot timers`);
   if (s.logbookRows < 0 || s.logbookRows > 100) out.push(`logbook rows ${s.logbookRows}`);
   if (s.boardRows < 0 || s.boardRows > 10) out.push(`leaderboard rows ${s.boardRows}`);
