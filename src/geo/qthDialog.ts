@@ -8,7 +8,6 @@ import { maidenheadToLatLon } from './maidenhead.ts';
 import { FALLBACK_QTH, QTH_KEY, QTH_SOURCE_TEXTS, applyQth, loadSavedQth, savedLocatorSource } from './qth.ts';
 
 export const QTH_MODAL_ID = 'qthModal';
-const FOCUS_DELAY_MS = 50;
 
 export const QTH_TEXTS = {
   initialPreview: 'Enter a 4, 6 or 8 character Maidenhead locator.',
@@ -75,10 +74,9 @@ export function openQthModal(): void {
     setPreview(QTH_TEXTS.nothingSaved, 'neutral');
   }
   openDialog(QTH_MODAL_ID);
-  setTimeout(() => {
-    f.loc.focus();
-    f.loc.select();
-  }, FOCUS_DELAY_MS);
+  // At once, not on a timer: a delayed focus would snatch the caret from a field the player already clicked.
+  f.loc.focus();
+  f.loc.select();
 }
 
 // Upper-casing under the player's fingers must not throw the caret to the end.
