@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
-let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const env = useGameEnv();
 
 type Engine = typeof import('../src/audio/engine.ts');
 type Noise = typeof import('../src/audio/noise.ts');
@@ -34,7 +23,7 @@ const STORED_QTH = '{"locator":"IO91wm","lat":51.5,"lon":-0.12,"source":"Test QT
 
 /** A page with a stored QTH (so no dialog covers the top bar), no live data, blank tiles. */
 async function openAudioPage(installClock = false) {
-  const opened = await openPage(browser, dev.url, {
+  const opened = await openPage(env.browser, env.dev.url, {
     beforeLoad: async (p) => {
       await p.route('**/Solar_Weather/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":false}' }));
       await p.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
@@ -80,7 +69,7 @@ describe('sound in the browser', () => {
 
   test('the special clip loads from the shipped assets and plays', async () => {
     const { page, errors } = await openAudioPage();
-    const res = await page.request.get(new URL('q2zvx_au.mp3', dev.url).href);
+    const res = await page.request.get(new URL('q2zvx_au.mp3', env.dev.url).href);
     expect(res.status()).toBe(200);
     expect((await res.body()).length).toBeLessThan(100 * 1024);
     await page.click('#sfxBtn');
@@ -92,7 +81,7 @@ describe('sound in the browser', () => {
       await new Promise((r) => setTimeout(r, 600));
       return { src: clip.src, paused: clip.paused, at: clip.currentTime, duration: clip.duration, routed: engine.isClipRouted() };
     });
-    expect(played.src).toBe(new URL('q2zvx_au.mp3', dev.url).href);
+    expect(played.src).toBe(new URL('q2zvx_au.mp3', env.dev.url).href);
     expect(played.paused).toBe(false);
     expect(played.at).toBeGreaterThan(0.2);
     expect(played.duration).toBeGreaterThan(2);

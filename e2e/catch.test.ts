@@ -1,9 +1,8 @@
 // Working stations in Chromium: clicks at real click points score, count and flash; empty spectrum costs.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { GameState, Signal } from '../src/core/state.ts';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
-import { startTileServer, type TileServer } from './tileServer.ts';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
 /** Live game modules, reached from the page through the dev server. */
 interface Live {
@@ -29,26 +28,13 @@ const EXPOSE_LIVE = `(async () => {
     contactPoints: c.contactPoints, comboReward: combo.comboReward };
 })()`;
 
-let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-let tiles: TileServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  tiles = await startTileServer();
-  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-  await tiles?.close();
-});
+const env = useGameEnv({ tiles: true });
 
 const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' });
 
 /** The game, ready for a Contest run on `band`, with a stored QTH (so no dialog) and a paused page clock. */
 async function readyGame(seed: number, band = '40m'): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
-  const opened = await openPage(browser, dev.url, {
+  const opened = await openPage(env.browser, env.dev.url, {
     beforeLoad: async (page) => {
       await page.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
       await page.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));

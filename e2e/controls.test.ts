@@ -1,19 +1,9 @@
 // Controls and dialogs in Chromium: openers, Close, stacking, Escape and backdrop, Reset/Clear, retune, keys.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
-let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const env = useGameEnv();
 
 const STORED = {
   raresweep_desktop_qth_v1: JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' }),
@@ -30,7 +20,7 @@ const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQV
 
 /** The game ready to play: stored QTH and records, local tiles and live conditions, a page clock. */
 async function readyGame(): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
-  const opened = await openPage(browser, dev.url, {
+  const opened = await openPage(env.browser, env.dev.url, {
     beforeLoad: async (page) => {
       await page.addInitScript((stored) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -87,7 +77,7 @@ describe('dialogs', () => {
   });
 
   test('frame: darkened backdrop, box within 760 px and 85 % of the height, later dialogs on top', async () => {
-    const { page } = await openPage(browser, dev.url, { width: 700, height: 600 });
+    const { page } = await openPage(env.browser, env.dev.url, { width: 700, height: 600 });
     await page.evaluate(() => document.querySelectorAll('.modal').forEach((m) => m.classList.add('open')));
     const frame = await page.evaluate(() => {
       const order = ['rulesModal', 'scoreModal', 'volumeModal', 'qthModal', 'privacyModal', 'qslModal', 'licenceModal', 'aboutModal', 'confirmModal'];
@@ -108,7 +98,7 @@ describe('dialogs', () => {
     expect(frame.rulesHeight).toBeLessThanOrEqual(600 * 0.85 + 0.5);
     expect(frame.volumeWidth).toBeLessThanOrEqual(460);
     await page.context().close();
-    const wide = await openPage(browser, dev.url, { width: 1500, height: 900 });
+    const wide = await openPage(env.browser, env.dev.url, { width: 1500, height: 900 });
     await wide.page.evaluate(() => document.getElementById('licenceModal')!.classList.add('open'));
     expect((await wide.page.locator('#licenceModal .modal-box').boundingBox())!.width).toBe(760);
     await wide.page.context().close();
@@ -133,7 +123,7 @@ describe('dialogs', () => {
   });
 
   test('the About emblem moves, and keeps still for players who ask for reduced motion', async () => {
-    const { page } = await openPage(browser, dev.url);
+    const { page } = await openPage(env.browser, env.dev.url);
     const ringAnimation = () => page.evaluate(() => getComputedStyle(document.querySelector('.about-emblem .emblem-ring')!).animationName);
     await page.click('#aboutBtn');
     expect(await ringAnimation()).toBe('emblemPulse');

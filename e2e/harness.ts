@@ -1,8 +1,10 @@
 // Shared helpers for the browser tests: the system Chromium, a dev server, error capture.
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { mkdirSync } from 'node:fs';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { startTileServer, type TileServer } from './tileServer.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -54,4 +56,27 @@ export async function openPage(browser: Browser, url: string, opts: { width?: nu
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+export interface GameEnv {
+  browser: Browser;
+  dev: Awaited<ReturnType<typeof startDevServer>>;
+  /** The loopback tile server, when asked for; the dev server's tile setting points at it. */
+  tiles: TileServer | null;
+}
+
+/** Starts Chromium and a dev server (with loopback tiles when asked) for one test file, and stops them after it. */
+export function useGameEnv(opts: { tiles?: boolean } = {}): GameEnv {
+  const env = { tiles: null } as GameEnv;
+  beforeAll(async () => {
+    env.browser = await launchBrowser();
+    if (opts.tiles) env.tiles = await startTileServer();
+    env.dev = await startDevServer(env.tiles ? { VITE_TILE_URL: env.tiles.template } : {});
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.dev?.close();
+    await env.tiles?.close();
+  });
+  return env;
 }

@@ -1,22 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
-import { startTileServer, type TileServer } from './tileServer.ts';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
-let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-let tiles: TileServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  tiles = await startTileServer();
-  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-  await tiles?.close();
-});
+const env = useGameEnv({ tiles: true });
 
 const START_TEXTS: Record<string, string> = {
   gameTitle: '📡 RARESWEEP — V6.3',
@@ -49,7 +35,7 @@ async function texts(page: Page, ids: string[]): Promise<Record<string, string>>
 describe('main screen', () => {
   test('shows the title and every start text', async () => {
     // Hold the live request so the screen stays in its starting state.
-    const { page, errors } = await openPage(browser, dev.url, {
+    const { page, errors } = await openPage(env.browser, env.dev.url, {
       beforeLoad: async (p) => void (await p.route('**/Solar_Weather/**', () => new Promise(() => {}))),
     });
     expect(await page.title()).toBe('Raresweep — Desktop Edition');
@@ -70,7 +56,7 @@ describe('main screen', () => {
   });
 
   test('Start puts the station on air, the clock counts down, Stop ends the run', async () => {
-    const { page, errors } = await openPage(browser, dev.url, {
+    const { page, errors } = await openPage(env.browser, env.dev.url, {
       beforeLoad: async (p) => {
         await p.clock.install();
         // A stored station, so the first-start QTH dialog stays closed.
@@ -97,7 +83,7 @@ describe('main screen', () => {
   });
 
   test('the launcher-sized window keeps the longest labels on one row', async () => {
-    const { page } = await openPage(browser, dev.url, { width: 1680, height: 1000 });
+    const { page } = await openPage(env.browser, env.dev.url, { width: 1680, height: 1000 });
     await page.evaluate(() => {
       document.getElementById('modeBtn')!.textContent = 'Mode: Multi-Band Strategy';
       document.getElementById('conditionsBtn')!.textContent = 'Conditions: Contest Conditions';
@@ -116,7 +102,7 @@ describe('main screen', () => {
   });
 
   test('a narrow window stacks everything into one column', async () => {
-    const { page, errors } = await openPage(browser, dev.url, { width: 900, height: 1000 });
+    const { page, errors } = await openPage(env.browser, env.dev.url, { width: 900, height: 1000 });
     const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
     const [map, pan, log, awards, board] = [await box('#map'), await box('#panPanel'), await box('#logbookPanel'), await box('#awardsPanel'), await box('#boardPanel')];
     expect(map.y + map.height).toBeLessThanOrEqual(pan.y + 1);

@@ -1,8 +1,7 @@
 // The world map in a real Chromium with real Leaflet, tiles from a loopback fixture.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
-import { startTileServer, type TileServer } from './tileServer.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
 type WorldMap = typeof import('../src/geo/worldMap.ts');
 type Solar = typeof import('../src/propagation/solar.ts');
@@ -14,27 +13,15 @@ declare function imp(path: '/src/core/state.ts'): Promise<StateModule>;
 declare function imp(path: '/src/core/clock.ts'): Promise<typeof import('../src/core/clock.ts')>;
 const EXPOSE_IMPORT = 'window.imp = (p) => import(p);';
 
-let browser: Browser;
-let tiles: TileServer;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
+const env = useGameEnv({ tiles: true });
 
 const FIXED_UTC = new Date('2026-06-21T06:00:00Z');
 const STORED_QTH = '{"locator":"IO70PQ","lat":50.6875,"lon":-4.708333,"source":"Saved QTH IO70PQ"}';
 
-beforeAll(async () => {
-  tiles = await startTileServer();
-  browser = await launchBrowser();
-  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-  await tiles?.close();
-});
 
 /** A page with a stored QTH (no dialog) and the live request held. */
 async function openMapPage(): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
-  const opened = await openPage(browser, dev.url, {
+  const opened = await openPage(env.browser, env.dev.url, {
     beforeLoad: async (p) => {
       await p.route('**/Solar_Weather/**', () => new Promise(() => {}));
       await p.addInitScript({ content: EXPOSE_IMPORT });
@@ -73,7 +60,7 @@ describe('world map with tiles', () => {
 
   test('tiles come from the configured server and carry the attribution', async () => {
     await page.waitForSelector('#map img.leaflet-tile-loaded');
-    expect(tiles.requests.some((u) => /^\/2\/\d+\/\d+\.png$/.test(u))).toBe(true);
+    expect(env.tiles!.requests.some((u) => /^\/2\/\d+\/\d+\.png$/.test(u))).toBe(true);
     expect(await page.textContent('#map .leaflet-control-attribution')).toBe('© OpenStreetMap contributors · ODbL');
     expect(await page.locator('#map .leaflet-control-zoom').count()).toBe(1);
   });
@@ -234,7 +221,7 @@ describe('world map with tiles', () => {
 
 describe('world map without tiles', () => {
   test('the panel stays dark with the land outline on it', async () => {
-    await tiles.close();
+    await env.tiles!.close();
     const { page, errors } = await openMapPage();
     await page.waitForSelector('#map .leaflet-land-pane path');
     await page.waitForTimeout(400);

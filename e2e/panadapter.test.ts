@@ -1,11 +1,10 @@
 // The band comes alive in Chromium: a seeded Contest run fills the panadapter and the map,
 // signals age off both, a marker click costs points; screenshots of a busy band.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { GameState } from '../src/core/state.ts';
 import type { SpawnKind } from '../src/propagation/spawner.ts';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
-import { startTileServer, type TileServer } from './tileServer.ts';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
 interface Live {
   state: GameState;
@@ -31,23 +30,10 @@ const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', l
 // Night over Europe: 40m is open, so most candidates come on the air.
 const FIXED_UTC = new Date('2026-03-20T23:00:00Z');
 
-let browser: Browser;
-let tiles: TileServer;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  tiles = await startTileServer();
-  browser = await launchBrowser();
-  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-  await tiles?.close();
-});
+const env = useGameEnv({ tiles: true });
 
 async function readyGame(seed: number): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
-  const opened = await openPage(browser, dev.url, {
+  const opened = await openPage(env.browser, env.dev.url, {
     width: 1500,
     height: 900,
     beforeLoad: async (p) => {

@@ -1,8 +1,7 @@
 // The station QTH in Chromium: first start, the dialog, saving, the marker and the view.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
-import { startTileServer, type TileServer } from './tileServer.ts';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
 type WorldMap = typeof import('../src/geo/worldMap.ts');
 type StateModule = typeof import('../src/core/state.ts');
@@ -12,23 +11,10 @@ declare function imp(path: '/src/core/state.ts'): Promise<StateModule>;
 const EXPOSE_IMPORT = 'window.imp = (p) => import(p);';
 const QTH_KEY = 'raresweep_desktop_qth_v1';
 
-let browser: Browser;
-let tiles: TileServer;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  tiles = await startTileServer();
-  browser = await launchBrowser();
-  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-  await tiles?.close();
-});
+const env = useGameEnv({ tiles: true });
 
 async function openGame(opts: { stored?: string; width?: number; height?: number } = {}): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
-  const opened = await openPage(browser, dev.url, {
+  const opened = await openPage(env.browser, env.dev.url, {
     width: opts.width,
     height: opts.height,
     beforeLoad: async (p) => {
@@ -129,7 +115,7 @@ describe('with a stored QTH', () => {
     // Same profile, now with nothing stored: a fresh start acts as a first start.
     const again = await page.context().newPage();
     await again.route('**/Solar_Weather/**', (r) => r.fulfill({ contentType: 'application/json', body: '{"ok":false}' }));
-    await again.goto(dev.url);
+    await again.goto(env.dev.url);
     await again.waitForFunction(() => document.getElementById('qthModal')!.classList.contains('open'));
     await again.waitForFunction(() => document.getElementById('statusLine')!.textContent!.includes('Default QTH — please set QTH'));
   });

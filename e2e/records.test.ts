@@ -1,10 +1,10 @@
 // Records in Chromium: a played run fills the logbook, leaderboard and awards; they survive a
 // reload; each Clear/Reset empties only its own panel; the QSL card shrinks and reopens; ADIF export.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { GameState, Signal } from '../src/core/state.ts';
-import { launchBrowser, openPage, screenshot, startDevServer } from './harness.ts';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
 
 interface Live {
   state: GameState;
@@ -42,17 +42,7 @@ const RUN: Array<Partial<Signal> & { regionName?: string }> = [
   { call: 'Q2ZVX', regionName: 'Tollmere', distKm: 3, snr: -21, special: true, zone: null },
 ];
 
-let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const env = useGameEnv();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
@@ -61,7 +51,7 @@ async function ready(page: Page): Promise<void> {
 
 /** The game with a stored QTH (no dialog), the live service and tiles held off the network, a paused clock. */
 async function openGame(width = 1500, height = 900) {
-  const opened = await openPage(browser, dev.url, {
+  const opened = await openPage(env.browser, env.dev.url, {
     width,
     height,
     beforeLoad: async (page) => {
