@@ -144,6 +144,7 @@ describe('distance', () => {
     ['a quarter of the equator', 0, 0, 0, 90, 10007.54],
     ['antipodes', 0, 0, 0, 180, 20015.09],
     ['pole to pole', 90, 0, -90, 0, 20015.09],
+    ['antipodes off the equator, where rounding pushes a past 1', -87.5, -180, 87.5, 0, 20015.09],
     ['across the date line', 0, 179, 0, -179, 222.39],
   ])('%s', (_name, lat1, lon1, lat2, lon2, km) => {
     expect(haversineKm(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 1);

@@ -68,7 +68,8 @@ export function haversineKm(lat1: Deg, lon1: Deg, lat2: Deg, lon2: Deg): Km {
   const dLon = (lon2 - lon1) * DEG;
   const s1 = Math.sin(dLat / 2);
   const s2 = Math.sin(dLon / 2);
-  const a = s1 * s1 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * s2 * s2;
+  // Rounding can carry a just past 1 for antipodes, and √(1 − a) would then be NaN.
+  const a = Math.min(1, s1 * s1 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * s2 * s2);
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
