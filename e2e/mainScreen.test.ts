@@ -45,6 +45,9 @@ describe('main screen', () => {
     expect(bands).toEqual(['40m:band active', '20m:band', '15m:band', '10m:band']);
     const headings = await page.$$eval('.panel-title', (hs) => hs.map((h) => h.textContent));
     expect(headings).toEqual(['📒 Logbook', '🏆 Awards & Stats', 'Retro Panadapter', 'Leaderboard']);
+    // innerText, as the player reads it: styling must not recase the captions.
+    const captions = await page.$$eval('.stat .cap', (cs) => cs.map((c) => (c as HTMLElement).innerText));
+    expect(captions).toEqual(['Time', 'Score', 'Worked', 'Best DX']);
     expect(await page.isVisible('#flash')).toBe(false);
     // The control row does not wrap in a wide window.
     const rowTops = await page.$$eval('#controlButtons button', (bs) => new Set(bs.map((b) => Math.round(b.getBoundingClientRect().top))).size);
