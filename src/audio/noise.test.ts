@@ -216,6 +216,17 @@ describe('solar noise bursts', () => {
       expect(nodesOf(contexts[0], 'bufferSource')).toHaveLength(2);
     });
 
+    // A window edge that lands just under a whole ms in floating point still rounds to it.
+    test('the drawn delay is rounded to the nearest whole ms', () => {
+      setRun('Free Play', '10m', 'live');
+      setRandomSource(scriptedSource([0]));
+      scheduleSolarNoise();
+      vi.advanceTimersByTime(15399);
+      expect(contexts).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(contexts).toHaveLength(1);
+    });
+
     test.each([
       ['SFX switched off', () => (state.sfxEnabled = false)],
       ['the run ended', () => (state.gameRunning = false)],

@@ -2,6 +2,7 @@
 import { state, type Band } from '../core/state.ts';
 import { modeName } from '../core/modes.ts';
 import { rand } from '../core/random.ts';
+import { roundHalfUp } from '../core/math.ts';
 import { showFlash } from '../ui/screen.ts';
 import { ensureAudio, getAudioContext, masterVolumeMultiplier } from './engine.ts';
 
@@ -263,5 +264,5 @@ export function scheduleSolarNoise(): void {
   if (!state.gameRunning || !state.sfxEnabled) return;
   const w = solarNoiseWindow(modeName(), state.tunedBand, state.conditionsKey);
   if (state.solarNoiseTimer !== null) clearTimeout(state.solarNoiseTimer);
-  state.solarNoiseTimer = setTimeout(solarNoiseTick, Math.floor(rand(w.min, w.max)));
+  state.solarNoiseTimer = setTimeout(solarNoiseTick, roundHalfUp(rand(w.min, w.max)));
 }
