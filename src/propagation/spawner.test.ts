@@ -212,7 +212,7 @@ describe('kinds', () => {
     spawnSignal('q2zvx');
     const s = only();
     expect(s).toMatchObject({ call: 'Q2ZVX', band: '20m', distKm: 0, special: true, rarity: 4.5, lifeMs: 16000, requiresHits: 3, zone: 15 });
-    expect(s.region).toMatchObject({ name: 'Tollmere', short: 'UK', cls: 'dx-special', rarity: 4.5 });
+    expect(s.region).toMatchObject({ name: 'Tollmere', short: 'UK', cls: 'dx-eu', rarity: 4.5 }); // the label alone carries dx-special
     expect(lastLabel()).toEqual({ text: 'Q2ZVX UK', cls: 'dx-special', kind: 'special', barColor: '#f4c96b', widthPx: 96 });
     expect(f.showFlash).toHaveBeenCalledWith('🚨 Ultra-rare Q2ZVX event!', 'warn');
     expect(f.playQ2ZVX).toHaveBeenCalled();

@@ -93,7 +93,7 @@ const MARKER_CLICK_PENALTY = 10;
 
 // Built per signal: these regions belong to one station, placed where it stands.
 function specialRegion(): Region {
-  return { name: 'Tollmere', short: 'UK', lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, zones: [], cls: 'dx-special', prefixes: [SPECIAL_CALL], rarity: SPECIAL_RARITY, weight: EVEN_WEIGHT };
+  return { name: 'Tollmere', short: 'UK', lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, zones: [], cls: 'dx-eu', prefixes: [SPECIAL_CALL], rarity: SPECIAL_RARITY, weight: EVEN_WEIGHT };
 }
 
 function expeditionRegion(dxp: Readonly<Expedition>): Region {
