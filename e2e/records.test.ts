@@ -170,6 +170,10 @@ describe('special QSL card', () => {
     expect(await isOpen(page, 'qslModal')).toBe(true);
     expect(await page.textContent('#qslLocation')).toBe('Tollmere, Westshire');
     expect(await page.textContent('#qslTime')).toBe('2026-03-14 09:06 UTC');
+    // innerText, as the player reads the labels: styling must not recase them.
+    expect(await page.$$eval('.qsl-label', (ls) => ls.map((l) => (l as HTMLElement).innerText))).toEqual([
+      'Callsign', 'Location', 'Band', 'Distance', 'DX SNR', 'Your Report', 'Score Bonus', 'Time',
+    ]);
     await page.waitForFunction(() => (document.querySelector('.qsl-img') as HTMLImageElement | null)?.naturalWidth === 1400);
     const box = await page.locator('#qslModal .modal-box').boundingBox();
     if (name === 'wide') {
