@@ -108,6 +108,8 @@ describe('records after a played run', () => {
     expect(colours[0]).toBe('rgb(255, 217, 102)'); // special
     expect(colours[3]).toBe('rgb(136, 192, 208)'); // pile-up
     expect(colours[4]).toBe('rgb(244, 201, 107)');
+    const sizes = await page.$eval('#logbookEntries .log-entry', (b) => [...b.children].map((c) => getComputedStyle(c).fontSize));
+    expect(sizes).toEqual(['12px', '12px', '11px', '11px']);
     await page.evaluate(() => document.getElementById('flash')?.classList.remove('show'));
     await screenshot(page, 'records-panels');
     await page.locator('#sideStack').screenshot({ path: 'test-results/records-log-awards.png' });
