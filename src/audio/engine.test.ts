@@ -28,18 +28,13 @@ import {
   tone,
 } from './engine.ts';
 import { isHissRunning, stopBackgroundNoise } from './noise.ts';
-import { makeFakeClip, makeFakeContext, nodesOf, type FakeClip, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
+import { makeFakeClip, makeFakeContext, installFakeContexts, nodesOf, type FakeClip, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
 
 let contexts: FakeContext[];
 let clip: FakeClip;
 
 function install(): void {
-  contexts = [];
-  setAudioContextFactory(() => {
-    const ctx = makeFakeContext(1000);
-    contexts.push(ctx);
-    return ctx as unknown as AudioContext;
-  });
+  contexts = installFakeContexts();
 }
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 // A small recording stand-in for the Web Audio graph, for unit tests: it keeps
 // every node made, its parameters, connections, scheduled ramps and start/stop times.
+import { setAudioContextFactory } from './engine.ts';
 
 export interface ParamEvent {
   kind: 'set' | 'expRamp' | 'linRamp' | 'target';
@@ -203,4 +204,15 @@ export function makeFakeClip(): FakeClip {
     },
   };
   return clip;
+}
+
+/** Makes every new audio graph a fresh fake; the returned list collects them in order. */
+export function installFakeContexts(sampleRate = 1000): FakeContext[] {
+  const made: FakeContext[] = [];
+  setAudioContextFactory(() => {
+    const ctx = makeFakeContext(sampleRate);
+    made.push(ctx);
+    return ctx as unknown as AudioContext;
+  });
+  return made;
 }

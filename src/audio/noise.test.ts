@@ -17,7 +17,7 @@ import {
   stopBackgroundNoise,
   updateBackgroundNoiseProfile,
 } from './noise.ts';
-import { makeFakeContext, nodesOf, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
+import { installFakeContexts, nodesOf, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
 
 let contexts: FakeContext[];
 const round = (v: number, d = 6) => Math.round(v * 10 ** d) / 10 ** d;
@@ -27,12 +27,7 @@ beforeEach(() => {
   resetAudioEngine();
   stopBackgroundNoise();
   setRandomSource(null);
-  contexts = [];
-  setAudioContextFactory(() => {
-    const ctx = makeFakeContext(1000);
-    contexts.push(ctx);
-    return ctx as unknown as AudioContext;
-  });
+  contexts = installFakeContexts();
 });
 afterEach(() => {
   vi.useRealTimers();

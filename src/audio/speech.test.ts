@@ -3,7 +3,7 @@ import { resetState, state } from '../core/state.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { resetAudioEngine, setAudioContextFactory } from './engine.ts';
 import { MAX_PRIVATE_GRAPHS, chooseVoice, openPrivateGraphCount, speakDX, speechBoundMs } from './speech.ts';
-import { makeFakeContext, nodesOf, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
+import { installFakeContexts, nodesOf, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
 
 interface FakeUtterance {
   text: string;
@@ -43,12 +43,7 @@ beforeEach(() => {
   resetState();
   resetAudioEngine();
   setRandomSource(null);
-  contexts = [];
-  setAudioContextFactory(() => {
-    const ctx = makeFakeContext(1000);
-    contexts.push(ctx);
-    return ctx as unknown as AudioContext;
-  });
+  contexts = installFakeContexts();
   installSpeech();
   state.sfxEnabled = true;
 });
