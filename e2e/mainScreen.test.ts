@@ -85,8 +85,8 @@ describe('main screen', () => {
     await page.context().close();
   });
 
-  test('the launcher-sized window keeps the longest labels on one row', async () => {
-    const { page } = await openPage(env.browser, env.dev.url, { width: 1680, height: 1000 });
+  test('the launcher window (1600 px) keeps the longest labels on one row', async () => {
+    const { page } = await openPage(env.browser, env.dev.url, { width: 1600, height: 960 });
     await page.evaluate(() => {
       document.getElementById('modeBtn')!.textContent = 'Mode: Multi-Band Strategy';
       document.getElementById('conditionsBtn')!.textContent = 'Conditions: Contest Conditions';

@@ -9,7 +9,7 @@ export { findChromium };
 
 export const WINDOW_TITLE = 'Raresweep — Desktop Edition';
 // Wide enough for the two-column layout (it stacks at 980 px and below).
-export const WINDOW_SIZE = '1680,1000';
+export const WINDOW_SIZE = '1600,960';
 
 /**
  * The player's data folder: cache and browser profile live here.

@@ -99,7 +99,7 @@ describe('window flags', () => {
     expect(user).toEqual([
       '--app=http://127.0.0.1:47863/',
       '--user-data-dir=/p',
-      '--window-size=1680,1000',
+      '--window-size=1600,960',
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-background-networking',
