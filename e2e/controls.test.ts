@@ -123,7 +123,8 @@ describe('dialogs', () => {
   });
 
   test('the About emblem moves, and keeps still for players who ask for reduced motion', async () => {
-    const { page } = await openPage(env.browser, env.dev.url);
+    // A stored station, so the first-start QTH dialog cannot cover the About button.
+    const { page } = await readyGame();
     const ringAnimation = () => page.evaluate(() => getComputedStyle(document.querySelector('.about-emblem .emblem-ring')!).animationName);
     await page.click('#aboutBtn');
     expect(await ringAnimation()).toBe('emblemPulse');
