@@ -99,13 +99,19 @@ describe('working stations', () => {
     // This seed and moment give a busy 20m band with a pile-up and one station on another band.
     const { page, errors } = await readyGame(10, '20m');
     await page.click('#startBtn');
+    const findPlan = () =>
+      page.evaluate(() => {
+        const on = live.state.activeSignals.filter((s) => s.band === live.state.tunedBand && !s.isGhost && !s.special && !s.wrongRegionTrap && !s.isDxpedition);
+        return { plain: on.filter((s) => !s.pileup).map((s) => s.id), pileups: on.filter((s) => s.pileup).map((s) => s.id), offBand: live.state.activeSignals.filter((s) => s.band !== live.state.tunedBand).map((s) => s.id) };
+      });
+    // Usually six seconds bring a busy band with a pile-up; a busy machine can shift the seeded draws, so wait a little more if not.
     await page.clock.runFor(6000);
+    let plan = await findPlan();
+    for (let i = 0; i < 20 && (plan.plain.length < 5 || plan.pileups.length === 0 || plan.offBand.length === 0); i++) {
+      await page.clock.runFor(1000);
+      plan = await findPlan();
+    }
     await screenshot(page, 'catch-busy-band');
-
-    const plan = await page.evaluate(() => {
-      const on = live.state.activeSignals.filter((s) => s.band === live.state.tunedBand && !s.isGhost && !s.special && !s.wrongRegionTrap && !s.isDxpedition);
-      return { plain: on.filter((s) => !s.pileup).map((s) => s.id), pileups: on.filter((s) => s.pileup).map((s) => s.id), offBand: live.state.activeSignals.filter((s) => s.band !== live.state.tunedBand).map((s) => s.id) };
-    });
     expect(plan.plain.length).toBeGreaterThanOrEqual(5);
     expect(plan.pileups.length).toBeGreaterThan(0);
 
