@@ -1,10 +1,10 @@
 // A long evening of play on the page clock: every mode and preset, scripted clicks, invariants checked throughout.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startDevServer, type PageErrors } from './harness.ts';
-import { startTileServer, type TileServer } from './tileServer.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { openPage, screenshot, useGameEnv, type PageErrors } from './harness.ts';
 import { MODES } from '../src/core/modes.ts';
+import { seededSource } from '../src/core/random.ts';
 import { PRESET_KEYS } from '../src/propagation/conditions.ts';
 import {
   EXPOSE_PROBES,
@@ -12,7 +12,6 @@ import {
   closeDialogs,
   countGameTimers,
   emptySpot,
-  playerRandom,
   problems,
   targets,
   type Snapshot,
@@ -39,20 +38,7 @@ const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Soak QTH', l
 
 declare const soak: { state: import('../src/core/state.ts').GameState; snapshot: () => Snapshot };
 
-let browser: Browser;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-let tiles: TileServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  tiles = await startTileServer();
-  dev = await startDevServer({ VITE_TILE_URL: tiles.template });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-  await tiles?.close();
-});
+const env = useGameEnv({ tiles: true });
 
 interface Soak {
   page: Page;
@@ -177,7 +163,7 @@ describe('soak', () => {
   test(
     `${SIM_MINUTES} simulated minutes across every mode and preset hold every invariant`,
     async () => {
-      const { page, errors } = await openPage(browser, dev.url, {
+      const { page, errors } = await openPage(env.browser, env.dev.url, {
         beforeLoad: async (p) => {
           await p.clock.install({ time: new Date('2026-03-20T18:00:00Z') });
           await p.addInitScript(countGameTimers);
@@ -194,7 +180,7 @@ describe('soak', () => {
       }, GAME_SEED);
       const cdp = await page.context().newCDPSession(page);
       const sk: Soak = { page, errors, cdp, simMs: 0, nextCheck: 0, checks: 0, maxSignals: 0, maxTimeouts: 0, maxGraphs: 0, failures: [], counts: {} };
-      const rnd = playerRandom(7);
+      const rnd = seededSource(7);
       await page.waitForFunction(() => document.querySelectorAll('#map .leaflet-tile-loaded').length > 0);
       await page.click('#sfxBtn');
 

@@ -197,18 +197,6 @@ export function problems(s: Snapshot): string[] {
   return out;
 }
 
-/** A small seeded generator for the player's own choices, apart from the game's. */
-export function playerRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Target {
   x: number;
   y: number;
