@@ -9,6 +9,7 @@ type Speech = typeof import('../src/audio/speech.ts');
 type Random = typeof import('../src/core/random.ts');
 type StateModule = typeof import('../src/core/state.ts');
 type Modes = typeof import('../src/core/modes.ts');
+type AudioControls = typeof import('../src/ui/audioControls.ts');
 /** The page's own module loader (set up by an init script, so the runner leaves it alone). */
 declare function imp(path: '/src/audio/engine.ts'): Promise<Engine>;
 declare function imp(path: '/src/audio/noise.ts'): Promise<Noise>;
@@ -16,6 +17,7 @@ declare function imp(path: '/src/audio/speech.ts'): Promise<Speech>;
 declare function imp(path: '/src/core/random.ts'): Promise<Random>;
 declare function imp(path: '/src/core/state.ts'): Promise<StateModule>;
 declare function imp(path: '/src/core/modes.ts'): Promise<Modes>;
+declare function imp(path: '/src/ui/audioControls.ts'): Promise<AudioControls>;
 const EXPOSE_IMPORT = 'window.imp = (p) => import(p);';
 // Map tiles come from off this machine; a blank tile keeps the console clean.
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -56,7 +58,7 @@ describe('sound in the browser', () => {
       engine.tone(1850, 0.4, 'sine', 0.02);
       noise.playSolarNoiseBurst();
       speech.speakDX('DXpedition 3Y0J listening up five');
-      engine.setMasterVolumeDb(3);
+      (await imp('/src/ui/audioControls.ts')).setMasterVolumeDb(3);
       await new Promise((r) => setTimeout(r, 400));
       return { state: engine.getAudioContext()?.state, hiss: noise.isHissRunning() };
     });

@@ -20,8 +20,8 @@ declare const live: Live;
 const EXPOSE_LIVE = `(async () => {
   const [st, rnd, draw, mk, c, combo] = await Promise.all([
     import('/src/core/state.ts'), import('/src/core/random.ts'),
-    import('/src/panadapter/draw.ts'), import('/src/testing/makeSignal.ts'),
-    import('/src/panadapter/catch.ts'), import('/src/panadapter/combo.ts')
+    import('/src/scoring/peak.ts'), import('/src/testing/makeSignal.ts'),
+    import('/src/scoring/points.ts'), import('/src/scoring/combo.ts')
   ]);
   window.live = { state: st.state, setRandomSource: rnd.setRandomSource, seededSource: rnd.seededSource,
     getSignalPeakPoint: draw.getSignalPeakPoint, makeSignal: mk.makeSignal,

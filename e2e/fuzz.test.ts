@@ -134,7 +134,7 @@ const liveState = (page: Page) =>
 /** One contact worked through the real catch path, on a spawned signal. */
 const WORK_ONE = `(async () => {
   const [{ state }, { spawnSignal }, { catchSignal }] = await Promise.all([
-    import('/src/core/state.ts'), import('/src/propagation/spawner.ts'), import('/src/panadapter/catch.ts'),
+    import('/src/core/state.ts'), import('/src/game/spawn.ts'), import('/src/game/catch.ts'),
   ]);
   // A signal the catch completes: on the tuned band and not a region trap.
   const workable = () => state.activeSignals.find((s) => s.band === state.tunedBand && !s.wrongRegionTrap && !s.pileup);
@@ -182,7 +182,7 @@ describe('broken stored values before start-up', () => {
       await page.waitForSelector('#qthModal', { state: 'visible' });
       if (i === 0) await screenshot(page, 'fuzz-broken-store-start');
 
-      await page.fill('#qthLocatorInput', 'JN58td');
+      await page.fill('#qthLocator', 'JN58td');
       await page.click('#saveQthBtn');
       await page.click('#volumeBtn');
       await page.click('#volUpBtn');

@@ -3,11 +3,11 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, screenshot, useGameEnv } from './harness.ts';
 
-type WorldMap = typeof import('../src/geo/worldMap.ts');
+type WorldMap = typeof import('../src/map/worldMap.ts');
 type Solar = typeof import('../src/propagation/solar.ts');
 type StateModule = typeof import('../src/core/state.ts');
 /** The page's own module loader (set up by an init script, so the runner leaves it alone). */
-declare function imp(path: '/src/geo/worldMap.ts'): Promise<WorldMap>;
+declare function imp(path: '/src/map/worldMap.ts'): Promise<WorldMap>;
 declare function imp(path: '/src/propagation/solar.ts'): Promise<Solar>;
 declare function imp(path: '/src/core/state.ts'): Promise<StateModule>;
 declare function imp(path: '/src/core/clock.ts'): Promise<typeof import('../src/core/clock.ts')>;
@@ -29,7 +29,7 @@ async function openMapPage(): Promise<{ page: Page; errors: { console: string[];
     },
   });
   await opened.page.waitForFunction(async () => {
-    const m = await imp('/src/geo/worldMap.ts');
+    const m = await imp('/src/map/worldMap.ts');
     return m.getMapView() !== null;
   });
   await opened.page.waitForTimeout(150); // the 100 ms re-measure
@@ -37,7 +37,7 @@ async function openMapPage(): Promise<{ page: Page; errors: { console: string[];
 }
 
 async function view(page: Page): Promise<{ lat: number; lon: number; zoom: number }> {
-  return page.evaluate(async () => (await imp('/src/geo/worldMap.ts')).getMapView()!);
+  return page.evaluate(async () => (await imp('/src/map/worldMap.ts')).getMapView()!);
 }
 
 async function follow(page: Page): Promise<boolean> {
@@ -72,7 +72,7 @@ describe('world map with tiles', () => {
     await you.hover();
     expect((await page.textContent('#map .leaflet-tooltip'))?.trim()).toBe('YOU');
     const counts = await page.evaluate(async () => {
-      const m = await imp('/src/geo/worldMap.ts');
+      const m = await imp('/src/map/worldMap.ts');
       m.updateYouMarker();
       m.updateYouMarker();
       return m.stationMarkerCount();
@@ -82,7 +82,7 @@ describe('world map with tiles', () => {
 
   test('night cells match isNightAt at one instant and never stack', async () => {
     const result = await page.evaluate(async (utcMs) => {
-      const m = await imp('/src/geo/worldMap.ts');
+      const m = await imp('/src/map/worldMap.ts');
       const solar = await imp('/src/propagation/solar.ts');
       (await imp('/src/core/clock.ts')).setClocks(null, () => utcMs);
       const at = new Date(utcMs);
@@ -110,7 +110,7 @@ describe('world map with tiles', () => {
 
   test('a signal label: text only, its width, 20 px, bar by kind, hover title, click, move, remove', async () => {
     const r = await page.evaluate(async () => {
-      const m = await imp('/src/geo/worldMap.ts');
+      const m = await imp('/src/map/worldMap.ts');
       const w = window as unknown as { clicks: number };
       w.clicks = 0;
       const marker = m.addLabelledMarker(40, -100, { text: '<b>PILEUP</b> K1ABC', cls: 'dx-na', kind: 'pileup', barColor: '#4f8cff', widthPx: 120 }, 'K1ABC 20m', () => {
@@ -199,7 +199,7 @@ describe('world map with tiles', () => {
 
   test('screenshot with tiles and labels of every kind', async () => {
     await page.evaluate(async () => {
-      const m = await imp('/src/geo/worldMap.ts');
+      const m = await imp('/src/map/worldMap.ts');
       const labels = [
         [50, 10, { text: 'EU DL4XYZ', cls: 'dx-eu', kind: 'normal', barColor: '#e05a5a', widthPx: 92 }],
         [39, -98, { text: 'PILEUP K5ABC', cls: 'dx-na', kind: 'pileup', barColor: '#4f8cff', widthPx: 120 }],

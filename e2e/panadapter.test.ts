@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GameState } from '../src/core/state.ts';
-import type { SpawnKind } from '../src/propagation/spawner.ts';
+import type { SpawnKind } from '../src/propagation/spawnRoll.ts';
 import { openPage, screenshot, useGameEnv } from './harness.ts';
 
 interface Live {
@@ -19,8 +19,8 @@ declare const live: Live;
 // Text, so the test runner leaves the page's own dynamic imports alone.
 const EXPOSE_LIVE = `(async () => {
   const [st, rnd, sp, re, clk] = await Promise.all([
-    import('/src/core/state.ts'), import('/src/core/random.ts'), import('/src/propagation/spawner.ts'),
-    import('/src/propagation/rareEvents.ts'), import('/src/core/clock.ts'),
+    import('/src/core/state.ts'), import('/src/core/random.ts'), import('/src/game/spawn.ts'),
+    import('/src/game/rare.ts'), import('/src/core/clock.ts'),
   ]);
   window.live = { state: st.state, setRandomSource: rnd.setRandomSource, seededSource: rnd.seededSource,
     spawnSignal: sp.spawnSignal, maybeSpawnTuner: re.maybeSpawnTuner, nowMs: clk.nowMs };

@@ -3,10 +3,10 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, screenshot, useGameEnv } from './harness.ts';
 
-type WorldMap = typeof import('../src/geo/worldMap.ts');
+type WorldMap = typeof import('../src/map/worldMap.ts');
 type StateModule = typeof import('../src/core/state.ts');
 /** The page's own module loader (set up by an init script, so the runner leaves it alone). */
-declare function imp(path: '/src/geo/worldMap.ts'): Promise<WorldMap>;
+declare function imp(path: '/src/map/worldMap.ts'): Promise<WorldMap>;
 declare function imp(path: '/src/core/state.ts'): Promise<StateModule>;
 const EXPOSE_IMPORT = 'window.imp = (p) => import(p);';
 const QTH_KEY = 'raresweep_desktop_qth_v1';
@@ -23,13 +23,13 @@ async function openGame(opts: { stored?: string; width?: number; height?: number
       if (opts.stored !== undefined) await p.addInitScript(([k, v]) => localStorage.setItem(k, v), [QTH_KEY, opts.stored] as const);
     },
   });
-  await opened.page.waitForFunction(async () => (await imp('/src/geo/worldMap.ts')).getMapView() !== null);
+  await opened.page.waitForFunction(async () => (await imp('/src/map/worldMap.ts')).getMapView() !== null);
   return opened;
 }
 
 async function live(page: Page) {
   return page.evaluate(async () => {
-    const m = await imp('/src/geo/worldMap.ts');
+    const m = await imp('/src/map/worldMap.ts');
     const { state } = await imp('/src/core/state.ts');
     return { you: state.you, marker: m.youMarkerPosition(), view: m.getMapView()!, follow: state.followMyStation, stored: localStorage.getItem('raresweep_desktop_qth_v1') };
   });
@@ -41,7 +41,7 @@ describe('first start with nothing stored', () => {
   test('opens the dialog with the default; saving io70pq stores, moves the marker and re-centres', async () => {
     const { page, errors } = await openGame();
     await page.waitForFunction(() => document.getElementById('qthModal')!.classList.contains('open'));
-    await page.waitForFunction(() => document.activeElement?.id === 'qthLocatorInput');
+    await page.waitForFunction(() => document.activeElement?.id === 'qthLocator');
     expect(await page.inputValue('#qthLatInput')).toBe('50.684000');
     expect(await page.inputValue('#qthLonInput')).toBe('-4.692000');
     expect(await page.textContent('#qthPreview')).toBe('No saved QTH yet — enter your station locator.');
@@ -50,7 +50,7 @@ describe('first start with nothing stored', () => {
     await page.keyboard.type('io7');
     expect(await page.textContent('#qthPreview')).toBe('Locator must contain 4, 6 or 8 characters.');
     await page.keyboard.type('0pq');
-    expect(await page.inputValue('#qthLocatorInput')).toBe('IO70PQ');
+    expect(await page.inputValue('#qthLocator')).toBe('IO70PQ');
     expect(await page.textContent('#qthPreview')).toBe('IO70PQ → 50.6875°, -4.7083°');
     expect(await page.inputValue('#qthLatInput')).toBe('50.687500');
     expect(await page.inputValue('#qthLonInput')).toBe('-4.708333');
@@ -82,7 +82,7 @@ describe('with a stored QTH', () => {
     expect(s.marker).toEqual({ lat: 41.5, lon: -73 });
     await page.click('#qthBtn');
     expect(await dialogOpen(page)).toBe(true);
-    expect(await page.inputValue('#qthLocatorInput')).toBe('FN31');
+    expect(await page.inputValue('#qthLocator')).toBe('FN31');
     expect(await page.textContent('#qthPreview')).toBe('Current QTH: FN31');
   });
 
@@ -91,7 +91,7 @@ describe('with a stored QTH', () => {
     await page.click('#map .map-view-btn[title="World view"]');
     const before = await live(page);
     await page.click('#qthBtn');
-    await page.fill('#qthLocatorInput', '');
+    await page.fill('#qthLocator', '');
     await page.fill('#qthLatInput', '-33.9');
     await page.fill('#qthLonInput', '151.2');
     await page.press('#qthLonInput', 'Enter');

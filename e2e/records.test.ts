@@ -15,7 +15,7 @@ declare const live: Live;
 // Written as text so the test runner does not rewrite the page's own dynamic imports.
 const EXPOSE_LIVE = `(async () => {
   const [st, mk, c, rec, rnd] = await Promise.all([
-    import('/src/core/state.ts'), import('/src/testing/makeSignal.ts'), import('/src/panadapter/catch.ts'),
+    import('/src/core/state.ts'), import('/src/testing/makeSignal.ts'), import('/src/game/catch.ts'),
     import('/src/records/initRecords.ts'), import('/src/core/random.ts'),
   ]);
   rec.initRecords();

@@ -5,17 +5,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openPage, screenshot, useGameEnv, type PageErrors } from './harness.ts';
 import { MODES } from '../src/core/modes.ts';
 import { seededSource } from '../src/core/random.ts';
-import { PRESET_KEYS } from '../src/propagation/conditions.ts';
-import {
-  EXPOSE_PROBES,
-  clickPanadapter,
-  closeDialogs,
-  countGameTimers,
-  emptySpot,
-  problems,
-  targets,
-  type Snapshot,
-} from './soakDriver.ts';
+import { PRESET_KEYS } from '../src/core/presets.ts';
+import { EXPOSE_PROBES, clickPanadapter, closeDialogs, countGameTimers, emptySpot, problems, targets, type Snapshot } from './soakDriver.ts';
 
 // `npm run soak` sets three hours; the everyday run is a quarter of an hour.
 const SIM_MINUTES = Number(process.env.SOAK_SIM_MINUTES ?? 15);

@@ -125,8 +125,8 @@ export interface Snapshot {
 // Written as text so the test runner does not rewrite the page's own dynamic imports.
 export const EXPOSE_PROBES = `(async () => {
   const [st, modes, draw, speech, wm, engine] = await Promise.all([
-    import('/src/core/state.ts'), import('/src/core/modes.ts'), import('/src/panadapter/draw.ts'),
-    import('/src/audio/speech.ts'), import('/src/geo/worldMap.ts'), import('/src/audio/engine.ts')
+    import('/src/core/state.ts'), import('/src/core/modes.ts'), import('/src/scoring/peak.ts'),
+    import('/src/audio/speech.ts'), import('/src/map/worldMap.ts'), import('/src/audio/engine.ts')
   ]);
   const parsedLength = (key) => { try { const v = JSON.parse(localStorage.getItem(key) ?? '[]'); return Array.isArray(v) ? v.length : -1; } catch { return -1; } };
   window.soak = {
@@ -171,7 +171,7 @@ export function problems(s: Snapshot): string[] {
     if (s.markersOnSignals !== s.signals) out.push(`${s.signals - s.markersOnSignals} signals without a marker`);
     if (s.stationMarkers !== 1) out.push(`${s.stationMarkers} station markers`);
   }
-  const runIntervals = s.intervals.filter((from) => !from.includes('/src/core/lifecycle.ts') || !/startLocationFlow/.test(from));
+  const runIntervals = s.intervals.filter((from) => !from.includes('/src/ui/startup.ts') || !/startLocationFlow/.test(from));
   const greyline = s.intervals.length - runIntervals.length;
   if (greyline !== 1) out.push(`${greyline} greyline refreshes running`);
   if (s.running) {

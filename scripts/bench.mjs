@@ -60,7 +60,7 @@ async function exposedHandles(page) {
 
 const IMPORT_HANDLES = `(async () => {
   const [st, draw, sp, rnd, clk] = await Promise.all([
-    import('/src/core/state.ts'), import('/src/panadapter/draw.ts'), import('/src/propagation/spawner.ts'),
+    import('/src/core/state.ts'), import('/src/panadapter/draw.ts'), import('/src/game/spawn.ts'),
     import('/src/core/random.ts'), import('/src/core/clock.ts'),
   ]);
   window.__bench = { state: st.state, drawPanadapter: draw.drawPanadapter, spawnSignal: sp.spawnSignal,

@@ -1,22 +1,21 @@
-// Start-up: puts the pieces together in order; builds nothing itself.
+// Start-up (L4): puts the pieces together in order; builds nothing itself.
+// Layers, each importing only those below it:
+//   ui/ and main.ts → game/ → dom/ audio/ map/ panadapter/ records/ → propagation/ scoring/ geo/ → core/
 import './ui/styles.css';
-import 'leaflet/dist/leaflet.css';
-import { state } from './core/state.ts';
-import { nextMode, onStartClick, onStopClick, startLocationFlow } from './core/lifecycle.ts';
-import { animLoop, drawPanadapter, resizeCanvas } from './panadapter/draw.ts';
-import { spawnSignal } from './propagation/spawner.ts';
-import { seededSource, setRandomSource } from './core/random.ts';
-import { nowMs } from './core/clock.ts';
-import { onPanadapterClick } from './panadapter/hitTest.ts';
-import { applyMasterVolume, initAudioControls, loadAudioPrefs, loadSpecialAudio } from './audio/engine.ts';
-import { initQthDialog } from './geo/qthDialog.ts';
-import { initDialogs } from './ui/dialogs.ts';
-import { initControls } from './ui/controls.ts';
+import { nextMode, onStartClick, onStopClick } from './game/lifecycle.ts';
+import { animLoop } from './game/frame.ts';
+import { onPanadapterClick } from './game/click.ts';
+import { resizeCanvas } from './panadapter/draw.ts';
+import { loadSpecialAudio } from './audio/engine.ts';
+import { loadAudioPrefs } from './records/audioPrefs.ts';
 import { initRecords } from './records/initRecords.ts';
-
-function on(id: string, handler: (ev: MouseEvent) => void): void {
-  document.getElementById(id)?.addEventListener('click', handler);
-}
+import { on } from './dom/dom.ts';
+import { initDialogs } from './dom/dialogs.ts';
+import { applyMasterVolume, initAudioControls } from './ui/audioControls.ts';
+import { initQthDialog } from './ui/qthDialog.ts';
+import { initControls } from './ui/controls.ts';
+import { startLocationFlow } from './ui/startup.ts';
+import { installPageHandle } from './ui/pageHandle.ts';
 
 function boot(): void {
   loadSpecialAudio();
@@ -38,12 +37,9 @@ function boot(): void {
   void startLocationFlow();
 }
 
-// A handle for tests and the benchmark to reach live state in the built game.
-if (typeof window !== "undefined") {
-  (window as unknown as { __raresweep?: unknown }).__raresweep = { state, drawPanadapter, spawnSignal, setRandomSource, seededSource, nowMs };
-}
+installPageHandle();
 
-if (typeof document !== "undefined") {
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot);
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot);
   else boot();
 }

@@ -3,32 +3,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AUDIO_PREFS_KEY, resetState, state } from '../core/state.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { loadMainScreen } from '../testing/loadScreen.ts';
-import {
-  applyMasterVolume,
-  clampAudioDb,
-  ensureAudio,
-  formatVolumeDb,
-  initAudioControls,
-  isClipRouted,
-  loadAudioPrefs,
-  loadSpecialAudio,
-  masterVolumeMultiplier,
-  noiseBurst,
-  playBandChange,
-  playBonusDing,
-  playCatch,
-  playMiss,
-  playPileupSuccess,
-  playQ2ZVX,
-  playRare,
-  playStorm,
-  resetAudioEngine,
-  setAudioContextFactory,
-  setMasterVolumeDb,
-  tone,
-} from './engine.ts';
+import { applyMasterVolume, initAudioControls, setMasterVolumeDb } from '../ui/audioControls.ts';
+import { clampAudioDb, formatVolumeDb, masterVolumeMultiplier } from '../core/audioLevel.ts';
+import { ensureAudio, isClipRouted, loadSpecialAudio, noiseBurst, playBandChange, playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare, playStorm, resetAudioEngine, setAudioContextFactory, tone } from './engine.ts';
+import { loadAudioPrefs } from '../records/audioPrefs.ts';
 import { isHissRunning, stopBackgroundNoise } from './noise.ts';
-import { makeFakeClip, makeFakeContext, installFakeContexts, nodesOf, type FakeClip, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
+import { makeFakeClip, makeFakeContext, installFakeContexts, nodesOf, type FakeClip, type FakeContext, type FakeNode } from '../testing/fakeAudioGraph.ts';
 
 let contexts: FakeContext[];
 let clip: FakeClip;

@@ -1,13 +1,9 @@
 // The shared audio graph, the master level, the cue sounds and the special clip.
 // Nothing here touches the platform until a function is called.
-import './volume.css';
-import { AUDIO_PREFS_KEY, SPECIAL_AUDIO_FILE, state } from '../core/state.ts';
+// Layer L2 (audio/): the audio graph and its sounds; imports core/, the rules and dom/ only.
+import { SPECIAL_AUDIO_FILE, state } from '../core/state.ts';
 import { rand } from '../core/random.ts';
-import { clamp, roundHalfUp } from '../core/math.ts';
-import { readJson, writeJson } from '../records/store.ts';
-import { byId } from '../ui/screen.ts';
-import { closeDialog, openDialog } from '../ui/dialogs.ts';
-import { scheduleSolarNoise, startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from './noise.ts';
+import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 
 type ContextFactory = () => AudioContext;
 
@@ -213,113 +209,9 @@ export function playQ2ZVX(): void {
   playTones(CUE_TONES.q2zvxFallback);
 }
 
-/** A whole number of dB from −6 to 6; anything that does not read as a number is 0. */
-// A stored object with no primitive form ({"toString": 1}), or an array nested too deep,
-// throws on conversion; it does not read as a number either.
-function toNumber(v: unknown): number {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-}
-
-export function clampAudioDb(db: unknown): number {
-  const n = db === undefined || db === null ? 0 : toNumber(db);
-  if (Number.isNaN(n)) return 0;
-  return clamp(roundHalfUp(n), -6, 6);
-}
-
-/** Linear gain for the master level. */
-export function masterVolumeMultiplier(): number {
-  return Math.pow(10, state.masterVolumeDb / 20);
-}
-
-export function loadAudioPrefs(): void {
-  const stored = readJson(AUDIO_PREFS_KEY);
-  if (stored !== null && typeof stored === 'object' && Object.prototype.hasOwnProperty.call(stored, 'masterVolumeDb')) {
-    state.masterVolumeDb = clampAudioDb((stored as { masterVolumeDb: unknown }).masterVolumeDb);
-  } else {
-    state.masterVolumeDb = 0;
-  }
-}
-
-export function saveAudioPrefs(): void {
-  writeJson(AUDIO_PREFS_KEY, { masterVolumeDb: state.masterVolumeDb });
-}
-
-/** "0 dB", "+3 dB", "-3 dB". */
-export function formatVolumeDb(): string {
-  const db = state.masterVolumeDb;
-  if (db === 0) return '0 dB';
-  return db > 0 ? `+${db} dB` : `${db} dB`;
-}
-
-export function setMasterVolumeDb(db: unknown): void {
-  state.masterVolumeDb = clampAudioDb(db);
-  saveAudioPrefs();
-  applyMasterVolume();
-}
-
-/** Pushes the level to the texts and to the sounds that follow it while playing. */
-export function applyMasterVolume(): void {
-  state.masterVolumeDb = clampAudioDb(state.masterVolumeDb);
-  const level = formatVolumeDb();
-  const btn = byId('volumeBtn');
-  if (btn) btn.textContent = `🔊 Vol ${level}`;
-  const readout = byId('volumeReadout');
-  if (readout) readout.textContent = level;
+/** The clip follows the master level while it plays. */
+export function applyClipLevel(): void {
   if (audioCtx && specialAudioGain) {
     specialAudioGain.gain.setTargetAtTime(masterVolumeMultiplier(), audioCtx.currentTime, 0.03);
   }
-  if (audioCtx) updateBackgroundNoiseProfile();
-}
-
-function showSwitchLabels(): void {
-  const sfx = byId('sfxBtn');
-  if (sfx) {
-    sfx.textContent = state.sfxEnabled ? '🔊 SFX On' : '🔇 SFX Off';
-    sfx.setAttribute('aria-pressed', String(state.sfxEnabled));
-  }
-  const hiss = byId('hissBtn');
-  if (hiss) {
-    hiss.textContent = state.hissEnabled ? '📻 Hiss On' : '📻 Hiss Off';
-    hiss.setAttribute('aria-pressed', String(state.hissEnabled));
-  }
-}
-
-/** The SFX button: a user gesture, so it also wakes the graph. */
-export function toggleSfx(): void {
-  state.sfxEnabled = !state.sfxEnabled;
-  showSwitchLabels();
-  if (state.sfxEnabled) {
-    ensureAudio();
-    startBackgroundNoise();
-    if (state.gameRunning) scheduleSolarNoise();
-  } else {
-    stopBackgroundNoise();
-  }
-}
-
-export function toggleHiss(): void {
-  state.hissEnabled = !state.hissEnabled;
-  showSwitchLabels();
-  if (state.hissEnabled) startBackgroundNoise();
-  else stopBackgroundNoise();
-}
-
-function onClick(id: string, handler: () => void): void {
-  byId(id)?.addEventListener('click', handler);
-}
-
-/** Wires the SFX, hiss and volume controls and the volume dialog. */
-export function initAudioControls(): void {
-  showSwitchLabels();
-  onClick('sfxBtn', toggleSfx);
-  onClick('hissBtn', toggleHiss);
-  onClick('volumeBtn', () => openDialog('volumeModal'));
-  onClick('volDownBtn', () => setMasterVolumeDb(state.masterVolumeDb - 1));
-  onClick('volResetBtn', () => setMasterVolumeDb(0));
-  onClick('volUpBtn', () => setMasterVolumeDb(state.masterVolumeDb + 1));
-  onClick('closeVolumeBtn', () => closeDialog('volumeModal'));
 }

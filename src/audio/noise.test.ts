@@ -4,20 +4,11 @@ import { BANDS, resetState, state } from '../core/state.ts';
 import { MODES } from '../core/modes.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { loadMainScreen } from '../testing/loadScreen.ts';
-import { ensureAudio, resetAudioEngine, setAudioContextFactory, setMasterVolumeDb } from './engine.ts';
-import {
-  HISS_CONDITIONS_PROFILE,
-  hissProfile,
-  isHissRunning,
-  planSolarBurst,
-  playSolarNoiseBurst,
-  scheduleSolarNoise,
-  solarNoiseWindow,
-  startBackgroundNoise,
-  stopBackgroundNoise,
-  updateBackgroundNoiseProfile,
-} from './noise.ts';
-import { installFakeContexts, nodesOf, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
+import { ensureAudio, resetAudioEngine, setAudioContextFactory } from './engine.ts';
+import { setMasterVolumeDb } from '../ui/audioControls.ts';
+import { HISS_CONDITIONS_PROFILE, hissProfile, isHissRunning, planSolarBurst, playSolarNoiseBurst, solarNoiseWindow, startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from './noise.ts';
+import { scheduleSolarNoise } from '../game/solarNoise.ts';
+import { installFakeContexts, nodesOf, type FakeContext, type FakeNode } from '../testing/fakeAudioGraph.ts';
 
 let contexts: FakeContext[];
 const round = (v: number, d = 6) => Math.round(v * 10 ** d) / 10 ** d;

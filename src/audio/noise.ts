@@ -2,13 +2,9 @@
 import { state, type Band } from '../core/state.ts';
 import { modeName } from '../core/modes.ts';
 import { rand } from '../core/random.ts';
-import { roundHalfUp } from '../core/math.ts';
-import { showFlash } from '../ui/screen.ts';
-import { ensureAudio, getAudioContext, masterVolumeMultiplier } from './engine.ts';
-
-function own<T>(table: Readonly<Record<string, T>>, key: string, fallback: T): T {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : fallback;
-}
+import { own, quietly } from '../core/util.ts';
+import { masterVolumeMultiplier } from '../core/audioLevel.ts';
+import { ensureAudio, getAudioContext } from './engine.ts';
 
 export interface HissProfile {
   level: number;
@@ -50,9 +46,9 @@ const NEUTRAL: Readonly<HissProfile> = { level: 1, centre: 1, q: 1 };
 
 /** Level (before the master level), centre Hz and Q of the hiss. */
 export function hissProfile(mode: string, band: string, conditionsKey: string): HissProfile {
-  const m = own(HISS_MODE_PROFILE, mode, { level: 1, centre: HISS_START.centre, q: HISS_START.q });
-  const b = own(HISS_BAND_PROFILE, band, NEUTRAL);
-  const c = own(HISS_CONDITIONS_PROFILE, conditionsKey, NEUTRAL);
+  const m = own(HISS_MODE_PROFILE, mode) ?? { level: 1, centre: HISS_START.centre, q: HISS_START.q };
+  const b = own(HISS_BAND_PROFILE, band) ?? NEUTRAL;
+  const c = own(HISS_CONDITIONS_PROFILE, conditionsKey) ?? NEUTRAL;
   return {
     level: HISS_START.level * m.level * b.level * c.level,
     centre: m.centre * b.centre * c.centre,
@@ -94,14 +90,6 @@ export function startBackgroundNoise(): void {
   noiseFilter = filter;
   noiseGain = gain;
   updateBackgroundNoiseProfile();
-}
-
-function quietly(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* a node that has already stopped or gone */
-  }
 }
 
 /** Stops the hiss and drops its nodes; safe when nothing runs. */
@@ -174,9 +162,9 @@ export function planSolarBurst(mode: string, band: Band | string, conditionsKey:
   const row = SOLAR_BURST_DURATIONS.find((d) => r < d.upTo) ?? SOLAR_BURST_DURATIONS[3];
   let duration = rand(row.min, row.max);
   let rate = rand(8, 18);
-  const m = own(SOLAR_BURST_MODE, mode, { level: 1, rate: 1 });
-  const b = own(SOLAR_BURST_BAND, band, SOLAR_BURST_BAND['20m']);
-  const c = own(SOLAR_BURST_CONDITIONS, conditionsKey, { level: 1, duration: 1, rate: 1 });
+  const m = own(SOLAR_BURST_MODE, mode) ?? { level: 1, rate: 1 };
+  const b = own(SOLAR_BURST_BAND, band) ?? SOLAR_BURST_BAND['20m'];
+  const c = own(SOLAR_BURST_CONDITIONS, conditionsKey) ?? { level: 1, duration: 1, rate: 1 };
   duration *= c.duration;
   rate *= m.rate * c.rate;
   return { duration, levelFactor: m.level * b.level * c.level, rate, low: b.low, high: b.high };
@@ -245,24 +233,8 @@ const SAME = { min: 1, max: 1 } as const;
 
 /** The window (ms) the next burst's delay is drawn from. */
 export function solarNoiseWindow(mode: string, band: string, conditionsKey: string): { min: number; max: number } {
-  const m = own(SOLAR_WINDOW_MODE, mode, SOLAR_WINDOW_MODE['Free Play']);
-  const b = own(SOLAR_WINDOW_BAND, band, SAME);
-  const c = own(SOLAR_WINDOW_CONDITIONS, conditionsKey, SAME);
+  const m = own(SOLAR_WINDOW_MODE, mode) ?? SOLAR_WINDOW_MODE['Free Play'];
+  const b = own(SOLAR_WINDOW_BAND, band) ?? SAME;
+  const c = own(SOLAR_WINDOW_CONDITIONS, conditionsKey) ?? SAME;
   return { min: m.min * b.min * c.min, max: m.max * b.max * c.max };
-}
-
-function solarNoiseTick(): void {
-  state.solarNoiseTimer = null;
-  if (!state.gameRunning || !state.sfxEnabled) return;
-  playSolarNoiseBurst();
-  showFlash('☀️ Solar flutter', 'warn');
-  scheduleSolarNoise();
-}
-
-/** Arms the next solar burst of a run; only one chain runs at a time. */
-export function scheduleSolarNoise(): void {
-  if (!state.gameRunning || !state.sfxEnabled) return;
-  const w = solarNoiseWindow(modeName(), state.tunedBand, state.conditionsKey);
-  if (state.solarNoiseTimer !== null) clearTimeout(state.solarNoiseTimer);
-  state.solarNoiseTimer = setTimeout(solarNoiseTick, roundHalfUp(rand(w.min, w.max)));
 }

@@ -3,7 +3,7 @@ import { resetState, state } from '../core/state.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { resetAudioEngine, setAudioContextFactory } from './engine.ts';
 import { MAX_PRIVATE_GRAPHS, chooseVoice, openPrivateGraphCount, speakDX, speechBoundMs } from './speech.ts';
-import { installFakeContexts, nodesOf, type FakeContext, type FakeNode } from './fakeAudioGraph.ts';
+import { installFakeContexts, nodesOf, type FakeContext, type FakeNode } from '../testing/fakeAudioGraph.ts';
 
 interface FakeUtterance {
   text: string;

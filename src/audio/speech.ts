@@ -1,7 +1,9 @@
 // Spoken callouts: the platform voice over a simulated HF channel in its own small graph.
 import { state, type TimerHandle } from '../core/state.ts';
 import { rand } from '../core/random.ts';
-import { createAudioContext, ensureAudio, masterVolumeMultiplier } from './engine.ts';
+import { quietly } from '../core/util.ts';
+import { masterVolumeMultiplier } from '../core/audioLevel.ts';
+import { createAudioContext, ensureAudio } from './engine.ts';
 
 /** Channel roughness by SNR: the first row whose `from` the SNR reaches. */
 export const SPEECH_INTENSITY = [
@@ -178,14 +180,6 @@ export function openPrivateGraphCount(): number {
 /** How long a channel may wait for the voice to report (ms); some speech layers never do. */
 export function speechBoundMs(text: string): number {
   return Math.min(8000, 1500 + 90 * text.length);
-}
-
-function quietly(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* already stopped */
-  }
 }
 
 function closeChannel(ch: Channel): void {

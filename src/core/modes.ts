@@ -1,6 +1,7 @@
 // The six game modes and the small helpers every Part reads them through.
 import { state } from './state.ts';
-import { getPresetValue } from '../propagation/conditions.ts';
+import { getPresetValue } from './presets.ts';
+import { pad2 } from './util.ts';
 
 export const MODES = ['Contest', 'Free Play', 'Raresweep', 'Greyline Challenge', 'Survival', 'Multi-Band Strategy'] as const;
 export type ModeName = (typeof MODES)[number];
@@ -36,7 +37,7 @@ export function modeDurationSeconds(): number | null {
 export function formatTime(totalSec: number): string {
   const m = Math.floor(totalSec / 60);
   const s = totalSec % 60;
-  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+  return `${pad2(m)}:${pad2(s)}`;
 }
 
 /** Milliseconds between spawn ticks (whole ms, fraction dropped). */

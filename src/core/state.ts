@@ -1,4 +1,5 @@
 // The game state: one plain record that every subsystem reads and writes.
+// Layer L0 (core/): state, types, units, tables and the doors for randomness and time; imports nothing outside core/.
 import type { Db, Km, Ms, Px } from './units.ts';
 
 export type Band = '40m' | '20m' | '15m' | '10m';
@@ -121,6 +122,8 @@ export const QTH_KEY = 'raresweep_desktop_qth_v1';
 export const AUDIO_PREFS_KEY = 'raresweep_desktop_audio_v1';
 export const SPECIAL_AUDIO_FILE = 'q2zvx_au.mp3';
 export const ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE = 0.005;
+/** The one ultra-rare special station. */
+export const SPECIAL_CALL = 'Q2ZVX';
 
 function startValues() {
   return {

@@ -3,21 +3,13 @@ import { resetState, state, type Band } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
-import {
-  addComboBurst,
-  addSparkleBurst,
-  clickAmplitude,
-  drawFrame,
-  drawnAmplitude,
-  getSignalPeakPoint,
-  labelX,
-  labelY,
-  plainAmplitude,
-  setSurfaceSize,
-} from './draw.ts';
+import { runFrame } from '../game/frame.ts';
+import { addComboBurst, addSparkleBurst } from '../game/sparkles.ts';
+import { clickAmplitude, drawnAmplitude, getSignalPeakPoint, labelX, labelY, plainAmplitude } from '../scoring/peak.ts';
+import { setSurfaceSize } from '../core/surface.ts';
 
 const moveMarker = vi.hoisted(() => vi.fn());
-vi.mock('../geo/worldMap.ts', () => ({ moveMarker, removeMarker: vi.fn() }));
+vi.mock('../map/worldMap.ts', () => ({ moveMarker, removeMarker: vi.fn() }));
 
 interface Call {
   op: string;
@@ -147,9 +139,9 @@ describe('drawFrame', () => {
   test('takes a signal off the air on the frame where its life is over', () => {
     const s = makeSignal({ born: 0, lifeMs: 1000 });
     state.activeSignals.push(s);
-    drawFrame(fakeContext().g, W, H, 999);
+    runFrame(fakeContext().g, W, H, 999);
     expect(state.activeSignals).toContain(s);
-    drawFrame(fakeContext().g, W, H, 1000);
+    runFrame(fakeContext().g, W, H, 1000);
     expect(state.activeSignals).toEqual([]);
   });
 
@@ -158,7 +150,7 @@ describe('drawFrame', () => {
     const b = makeSignal({ px: 900, drift: 0, lifeMs: 1e9 });
     const c = makeSignal({ px: 300, drift: -0.12, lifeMs: 1e9 });
     state.activeSignals.push(a, b, c);
-    drawFrame(fakeContext().g, W, H, 10);
+    runFrame(fakeContext().g, W, H, 10);
     expect([a.px, b.px, c.px]).toEqual([18, W - 18, 299.88]);
   });
 
@@ -169,8 +161,8 @@ describe('drawFrame', () => {
     moveMarker.mockImplementation(() => {
       throw new Error('map gone');
     });
-    drawFrame(fakeContext().g, W, H, 10);
-    drawFrame(fakeContext().g, W, H, 20);
+    runFrame(fakeContext().g, W, H, 10);
+    runFrame(fakeContext().g, W, H, 20);
     expect(s.lat).toBeCloseTo(10.02, 9);
     expect(s.lon).toBeCloseTo(19.96, 9);
     expect(moveMarker).toHaveBeenLastCalledWith(marker, s.lat, s.lon);
@@ -180,16 +172,16 @@ describe('drawFrame', () => {
     const s = makeSignal({ px: 300, drift: 2, pileup: true, isSplitPileup: true, splitOffset: 40, lifeMs: 1e9 });
     state.activeSignals.push(s);
     state.activeTuner = { targetId: s.id, until: 1000, x: 0 };
-    drawFrame(fakeContext().g, W, H, 999);
+    runFrame(fakeContext().g, W, H, 999);
     expect(state.activeTuner?.x).toBe(342);
-    drawFrame(fakeContext().g, W, H, 1000);
+    runFrame(fakeContext().g, W, H, 1000);
     expect(state.activeTuner).toBeNull();
   });
 
   test('a tuner whose target was cleared is still drawn at its last x', () => {
     state.activeTuner = { targetId: 4242, until: 5000, x: 123 };
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 100);
+    runFrame(g, W, H, 100);
     expect(calls).toContainEqual(expect.objectContaining({ op: 'moveTo', args: [123, 10] }));
     expect(calls).toContainEqual(expect.objectContaining({ op: 'lineTo', args: [123, H - 22] }));
   });
@@ -202,7 +194,7 @@ describe('drawFrame', () => {
   ])('labels %o as "%s"', (over, label) => {
     state.activeSignals.push(makeSignal({ lifeMs: 1e9, ...over }));
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 0);
+    runFrame(g, W, H, 0);
     expect(texts(calls)).toContain(label);
   });
 
@@ -210,7 +202,7 @@ describe('drawFrame', () => {
     state.activeSignals.push(makeSignal({ call: 'Q2ZVX', special: true, lifeMs: 1e9 }));
     state.activeSignals.push(makeSignal({ pileup: true, isSplitPileup: true, splitOffset: 50, lifeMs: 1e9, requiresHits: 2 }));
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 0);
+    runFrame(g, W, H, 0);
     const special = calls.find((c) => c.op === 'fillText' && String(c.args[0]).startsWith('Q2ZVX'));
     expect(String(special?.font)).toMatch(/^bold 12px/);
     expect(texts(calls)).toContain('UP');
@@ -220,7 +212,7 @@ describe('drawFrame', () => {
     const s = makeSignal({ px: 300, snr: -1, pileup: true, isSplitPileup: true, splitOffset: 50, requiresHits: 3, hits: 1, lifeMs: 1e9 });
     state.activeSignals.push(s);
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 0);
+    runFrame(g, W, H, 0);
     const dots: number[] = [];
     let filled = 0;
     calls.forEach((c, i) => {
@@ -237,7 +229,7 @@ describe('drawFrame', () => {
     state.activeSignals.push(makeSignal({ requiresHits: 3, lifeMs: 1e9 }));
     state.tunedBand = '20m';
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 0);
+    runFrame(g, W, H, 0);
     expect(calls.some((c) => c.op === 'arc' && c.args[2] === 3.2)).toBe(false);
     expect(texts(calls)).toEqual(expect.arrayContaining(['14.07', '14.14', '14.21', '14.28', '14.35']));
     expect(texts(calls)).not.toContain('7.03');
@@ -252,9 +244,9 @@ describe('sparkle bursts', () => {
     expect(b).toMatchObject({ x: 50, y: 60, color: '#ffd966', scale: 1, born: 1000, lifeMs: 480 });
     expect(b.sparks).toHaveLength(10);
     expect(b.sparks[0]).toEqual({ angle: Math.PI, speed: 28, size: 2.35 });
-    drawFrame(fakeContext().g, W, H, 1479);
+    runFrame(fakeContext().g, W, H, 1479);
     expect(state.sparkleBursts).toHaveLength(1);
-    drawFrame(fakeContext().g, W, H, 1480);
+    runFrame(fakeContext().g, W, H, 1480);
     expect(state.sparkleBursts).toHaveLength(0);
   });
 
@@ -271,7 +263,7 @@ describe('sparkle bursts', () => {
     setClocks(() => 0);
     addSparkleBurst(50, 60);
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 240);
+    runFrame(g, W, H, 240);
     const last = calls.filter((c) => c.op === 'fillText').pop();
     expect(last?.alpha).toBe(1);
   });

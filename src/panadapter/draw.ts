@@ -1,19 +1,14 @@
-// The panadapter: frame loop, surface sizing, signal ageing and the whole drawing.
-import { state, type Band, type Signal, type SparkleBurst, type Spark } from '../core/state.ts';
+// Painting the panadapter: the canvas, its size, and one whole frame drawn from the state.
+// Painting reads the state and changes none of it; the game ages the signals first.
+// Layer L2 (panadapter/): painting on the canvas, changing no state; imports core/, the rules and dom/ only.
+import { state, type Band, type Signal } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { clamp } from '../core/math.ts';
-import { nowMs } from '../core/clock.ts';
 import { rand } from '../core/random.ts';
-import { removeSignal } from '../core/signals.ts';
-import { moveMarker } from '../geo/worldMap.ts';
-
-// prettier-ignore
-export const BAND_COLORS: Readonly<Record<Band, string>> = {
-  '40m': '#b23b3b', // red
-  '20m': '#3b79d8', // blue
-  '15m': '#31b35e', // green
-  '10m': '#e1b03d', // amber
-} as const;
+import { own } from '../core/util.ts';
+import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
+import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
+import { FOOT_OFFSET, drawnAmplitude, isSplit, labelX, labelY, signalFrac } from '../scoring/peak.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 // prettier-ignore
@@ -33,10 +28,6 @@ export const AXIS_LABELS: Readonly<Record<Band, readonly string[]>> = {
   '10m': ['28.07', '28.30', '28.53', '28.76', '29.00'],
 } as const;
 
-/** Traces stand on y = H − FOOT_OFFSET. */
-export const FOOT_OFFSET: Px = 42;
-export const SPARKLE_LIFE_MS: Ms = 480;
-export const SPECIAL_COLOR = '#f4c96b';
 
 const UI_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, Ubuntu, sans-serif";
 const FONT_LABEL = `12px ${UI_FONT}`;
@@ -45,73 +36,10 @@ const FONT_SMALL = `11px ${UI_FONT}`;
 const GOLD_RGB = 'rgb(244,201,107)';
 const TWO_PI = Math.PI * 2;
 
-// ---- pure geometry, shared with the click test ----
-
-/** Remaining share of a signal's life, 1 at birth down to 0. */
-export function signalFrac(s: Signal, now: Ms): number {
-  return clamp(1 - (now - s.born) / s.lifeMs, 0, 1);
-}
-
-/** Amplitude before wobble and any flutter: strong signals stand tall, fading with age. */
-export function plainAmplitude(snr: number, frac: number): Px {
-  return (1.05 - clamp(-snr / 22, 0.08, 1.0)) * 110 * frac;
-}
-
-export function isSplit(s: Signal): boolean {
-  return s.pileup && s.isSplitPileup;
-}
-
-/** The split pile-up's swing factor (1.15 × 0.82…1.10). */
-export function splitFlutter(s: Signal, now: Ms): number {
-  return 1.15 * (0.82 + 0.28 * Math.sin(now / 260 + s.flutterPhase));
-}
-
-/** The amplitude clicks and sparkles use: split flutter and special factor, no wobble, no ghost flutter. */
-export function clickAmplitude(s: Signal, now: Ms): Px {
-  let a = plainAmplitude(s.snr, signalFrac(s, now));
-  if (isSplit(s)) a *= splitFlutter(s, now);
-  if (s.special) a *= 1.28;
-  return a;
-}
-
-/** Where a signal is worked: the UP spot of a split pile-up, else its own peak. */
-export function clickPointX(s: Signal): Px {
-  return isSplit(s) ? s.px + s.splitOffset : s.px;
-}
-
-/** The amplitude as drawn: wobble, ghost flutter, split flutter and special factor. */
-export function drawnAmplitude(s: Signal, now: Ms, frac: number): Px {
-  let a = plainAmplitude(s.snr, frac) + 5 * Math.sin((now / 220) * s.strengthJitter);
-  if (s.isGhost) {
-    a += 9 * Math.sin(now / 90 + s.flutterPhase);
-    a *= 0.82 + 0.25 * Math.sin(now / 140 + s.flutterPhase);
-  }
-  if (isSplit(s)) a *= splitFlutter(s, now);
-  if (s.special) a *= 1.28;
-  return a;
-}
-
-/** Label baseline start x: never closer than 6 px to the left edge nor past W − 180. */
-export function labelX(px: Px, w: Px): Px {
-  return clamp(px - 40, 6, w - 180);
-}
-
-/** Label baseline y: stays on the surface for the tallest peaks. */
-export function labelY(peakY: Px): Px {
-  return Math.max(14, peakY - 6);
-}
-
-/** Peak point at a given surface height (pure form of getSignalPeakPoint). */
-export function peakPointAt(s: Signal, now: Ms, h: Px): { x: Px; y: Px } {
-  return { x: clickPointX(s), y: h - FOOT_OFFSET - clickAmplitude(s, now) };
-}
-
 // ---- the drawing surface ----
 
 let canvas: HTMLCanvasElement | null = null;
 let ctx: CanvasRenderingContext2D | null = null;
-let surfaceW: Px = 0;
-let surfaceH: Px = 0;
 let surfaceLooked = false;
 
 function attachSurface(): void {
@@ -134,50 +62,11 @@ export function resizeCanvas(): void {
   const h = panel ? panel.clientHeight : canvas.clientHeight;
   canvas.width = w;
   canvas.height = h;
-  surfaceW = w;
-  surfaceH = h;
-}
-
-export function getSurfaceWidth(): Px {
-  return surfaceW;
-}
-
-export function getSurfaceHeight(): Px {
-  return surfaceH;
-}
-
-/** Tests: pretend the surface has this size. */
-export function setSurfaceSize(w: Px, h: Px): void {
-  surfaceW = w;
-  surfaceH = h;
-}
-
-/** A signal's peak for feedback and clicks, without wobble or ghost flutter. */
-export function getSignalPeakPoint(signal: Signal, now: Ms = nowMs()): { x: Px; y: Px } {
-  return peakPointAt(signal, now, surfaceH);
-}
-
-// ---- sparkle bursts ----
-
-export function addSparkleBurst(x: Px, y: Px, color = '#ffd966', scale = 1.0): void {
-  const sparks: Spark[] = [];
-  for (let i = 0; i < 10; i++) sparks.push({ angle: rand(0, TWO_PI), speed: rand(14, 42), size: rand(1.5, 3.2) });
-  const burst: SparkleBurst = { x, y, color, scale, born: nowMs(), lifeMs: SPARKLE_LIFE_MS, sparks };
-  state.sparkleBursts.push(burst);
-}
-
-/** The double burst of a combo reward. */
-export function addComboBurst(x: Px, y: Px): void {
-  addSparkleBurst(x, y, '#88c0d0', 0.95);
-  const dx = rand(-10, 10);
-  const dy = rand(-8, 8);
-  addSparkleBurst(x + dx, y + dy, '#8fd3ff', 0.65);
+  setSurfaceSize(w, h);
 }
 
 // ---- the frame ----
 
-// Reused every frame so the walk over a copy of the list allocates nothing.
-const frameSignals: Signal[] = [];
 // Labels never change for a signal's life; build each once.
 const labelCache = new WeakMap<Signal, string>();
 
@@ -210,7 +99,7 @@ function drawGrid(g: CanvasRenderingContext2D, w: Px, h: Px): void {
 }
 
 function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
-  const factor = Object.prototype.hasOwnProperty.call(BAND_NOISE, state.tunedBand) ? BAND_NOISE[state.tunedBand] : BAND_NOISE['40m'];
+  const factor = own(BAND_NOISE, state.tunedBand) ?? BAND_NOISE['40m'];
   g.strokeStyle = 'rgba(136,192,208,0.45)';
   g.lineWidth = 1.2;
   g.beginPath();
@@ -272,7 +161,7 @@ function drawSwarm(g: CanvasRenderingContext2D, s: Signal, foot: Px, peakY: Px, 
 function drawHitDots(g: CanvasRenderingContext2D, s: Signal, peakY: Px): void {
   const n = s.requiresHits;
   const y = peakY - 16;
-  g.fillStyle = '#ffd966';
+  g.fillStyle = FEEDBACK_COLORS.gold;
   g.strokeStyle = 'rgba(255,217,102,0.85)';
   g.lineWidth = 1.2;
   for (let i = 0; i < n; i++) {
@@ -308,38 +197,13 @@ function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: M
   g.fillText(labelText(s), labelX(s.px, w), labelY(peakY));
 }
 
-/** Ages, drifts and draws every signal; takes the expired ones off the air. */
+/** Draws every signal on the air; the game has aged them for this frame already. */
 function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
   const list = state.activeSignals;
-  frameSignals.length = 0;
-  for (let i = 0; i < list.length; i++) frameSignals.push(list[i]);
-
-  for (let i = 0; i < frameSignals.length; i++) {
-    const s = frameSignals[i];
-    const frac = signalFrac(s, now);
-    if (frac <= 0) {
-      removeSignal(s);
-      continue;
-    }
-    s.px += s.drift;
-    if (s.isMaritime) {
-      s.lat += s.driftLat;
-      s.lon += s.driftLon;
-      try {
-        moveMarker(s.marker, s.lat, s.lon);
-      } catch {
-        // the signal still drifts when the map refuses the move
-      }
-    }
-    if (s.px < 18) s.px = 18;
-    if (s.px > w - 18) s.px = w - 18;
-
-    const tuner = state.activeTuner;
-    if (tuner && tuner.targetId === s.id) tuner.x = clickPointX(s);
-
-    drawSignal(g, s, w, h, now, frac);
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    drawSignal(g, s, w, h, now, signalFrac(s, now));
   }
-  frameSignals.length = 0;
 }
 
 function drawTuner(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
@@ -362,13 +226,6 @@ function drawTuner(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
 
 function drawSparkles(g: CanvasRenderingContext2D, now: Ms): void {
   const bursts = state.sparkleBursts;
-  // drop finished bursts in place
-  let keep = 0;
-  for (let i = 0; i < bursts.length; i++) {
-    if (now - bursts[i].born < bursts[i].lifeMs) bursts[keep++] = bursts[i];
-  }
-  bursts.length = keep;
-
   for (let i = 0; i < bursts.length; i++) {
     const b = bursts[i];
     const f = 1 - (now - b.born) / b.lifeMs;
@@ -392,7 +249,7 @@ function drawSparkles(g: CanvasRenderingContext2D, now: Ms): void {
 }
 
 function drawAxis(g: CanvasRenderingContext2D, w: Px, h: Px): void {
-  const labels = Object.prototype.hasOwnProperty.call(AXIS_LABELS, state.tunedBand) ? AXIS_LABELS[state.tunedBand] : AXIS_LABELS['40m'];
+  const labels = own(AXIS_LABELS, state.tunedBand) ?? AXIS_LABELS['40m'];
   g.strokeStyle = 'rgba(255,255,255,0.18)';
   g.lineWidth = 1;
   g.beginPath();
@@ -411,7 +268,6 @@ function drawAxis(g: CanvasRenderingContext2D, w: Px, h: Px): void {
 
 /** One whole frame on the given context (W × H px). */
 export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
-  if (state.activeTuner && now >= state.activeTuner.until) state.activeTuner = null;
   g.globalAlpha = 1;
   g.fillStyle = '#090c12';
   g.fillRect(0, 0, w, h);
@@ -423,19 +279,9 @@ export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): v
   drawAxis(g, w, h);
 }
 
-/** One frame on the panadapter. */
+/** One frame on the panadapter canvas. */
 export function drawPanadapter(now: Ms): void {
   if (!ctx && !surfaceLooked) attachSurface();
   if (!ctx) return;
-  drawFrame(ctx, surfaceW, surfaceH, now);
-}
-
-/** The frame loop: runs for the life of the program, during runs and between them. */
-export function animLoop(now: Ms): void {
-  try {
-    drawPanadapter(now);
-  } finally {
-    // one bad frame must not stop the display for good
-    requestAnimationFrame(animLoop);
-  }
+  drawFrame(ctx, getSurfaceWidth(), getSurfaceHeight(), now);
 }

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BANDS, resetState, state, type PathState } from '../core/state.ts';
 import { MODES } from '../core/modes.ts';
 import { scriptedSource, seededSource, setRandomSource } from '../core/random.ts';
-import {
-  getBandPathWeight,
-  isNvisCandidate,
-  isSuppressedBySkipZone,
-  maybeWrongBand,
-  randomOffBand,
-  wrongBandChance,
-} from './bandPath.ts';
+import { getBandPathWeight, isNvisCandidate, isSuppressedBySkipZone, maybeWrongBand, randomOffBand, wrongBandChance } from './bandPath.ts';
 
 const path = (playerDay: boolean, stationDay: boolean): PathState => ({
   playerDay,

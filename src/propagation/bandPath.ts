@@ -1,10 +1,11 @@
 // The band path model: whether a candidate is heard on a band over a path right now,
 // the 40m skip zone and local (NVIS) rule, and the off-band trap.
 import { BANDS, state, type Band, type PathState } from '../core/state.ts';
+import { own } from '../core/util.ts';
 import { modeName } from '../core/modes.ts';
 import { chance, pick } from '../core/random.ts';
 import type { Km } from '../core/units.ts';
-import { getCurrentMood, getPresetValue } from './conditions.ts';
+import { getCurrentMood, getPresetValue } from '../core/presets.ts';
 
 /** Distance brackets: the first row whose bound holds d gives the factor. */
 type Bracket = Readonly<{ upTo: Km; inclusive: boolean; factor: number }>;
@@ -63,10 +64,6 @@ const OFF_BAND_MODE: Readonly<Record<string, number>> = {
 
 const PATH_WEIGHT_FLOOR = 0.02;
 const SKIP_ZONE_DROP_CHANCE = 0.82;
-
-function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-}
 
 function bracketFactor(rows: readonly Bracket[], d: Km): number {
   for (const r of rows) if (r.inclusive ? d <= r.upTo : d < r.upTo) return r.factor;

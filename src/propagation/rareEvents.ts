@@ -1,14 +1,10 @@
-// Rare events per spawn tick: pile-ups, ghosts, the special station, DXpeditions and tuner-ups.
-import { state, type Signal } from '../core/state.ts';
+// Rare events: the chances per spawn tick of pile-ups, ghosts, the special station, DXpeditions
+// and tuner-ups, and the tables they draw from.
+import type { Signal } from '../core/state.ts';
 import type { Ms } from '../core/units.ts';
-import { modeName } from '../core/modes.ts';
-import { chance, pick, rand } from '../core/random.ts';
-import { nowMs } from '../core/clock.ts';
-import { getPresetValue } from './conditions.ts';
-import { spawnSignal } from './spawner.ts';
-import { showFlash } from '../ui/screen.ts';
-import { tone } from '../audio/engine.ts';
-import { speakDX } from '../audio/speech.ts';
+import { modeName, type ModeName } from '../core/modes.ts';
+import { getPresetValue } from '../core/presets.ts';
+import { own } from '../core/util.ts';
 
 export interface Expedition {
   name: string;
@@ -49,11 +45,11 @@ const BASE_GHOST_CHANCE = 0.01;
 
 // Per-mode factors and chances per tick; a mode not listed takes the fallback.
 // prettier-ignore
-const PILEUP_MODE_FACTOR: Readonly<Record<string, number>> = { 'Contest': 3.2 } as const;
+const PILEUP_MODE_FACTOR: Readonly<Partial<Record<ModeName, number>>> = { 'Contest': 3.2 } as const;
 // prettier-ignore
-const GHOST_MODE_FACTOR: Readonly<Record<string, number>> = { 'Contest': 0.8, 'Raresweep': 1.35, 'Greyline Challenge': 1.15 } as const;
+const GHOST_MODE_FACTOR: Readonly<Partial<Record<ModeName, number>>> = { 'Contest': 0.8, 'Raresweep': 1.35, 'Greyline Challenge': 1.15 } as const;
 // prettier-ignore
-const SPECIAL_CHANCE: Readonly<Record<string, number>> = {
+const SPECIAL_CHANCE: Readonly<Partial<Record<ModeName, number>>> = {
   'Contest':             0.0035,
   'Free Play':           0.002,
   'Raresweep':           0.0012,
@@ -63,15 +59,14 @@ const SPECIAL_CHANCE: Readonly<Record<string, number>> = {
 } as const;
 const SPECIAL_CHANCE_OTHER = 0.0008;
 // prettier-ignore
-const DXPEDITION_CHANCE: Readonly<Record<string, number>> = { 'Raresweep': 0.0009, 'Contest': 0.00035, 'Free Play': 0.00055 } as const;
+const DXPEDITION_CHANCE: Readonly<Partial<Record<ModeName, number>>> = { 'Raresweep': 0.0009, 'Contest': 0.00035, 'Free Play': 0.00055 } as const;
 const DXPEDITION_CHANCE_OTHER = 0.00045;
 // prettier-ignore
-const TUNER_CHANCE: Readonly<Record<string, number>> = { 'Contest': 0.0012, 'Raresweep': 0.0007, 'Free Play': 0.0003 } as const;
+const TUNER_CHANCE: Readonly<Partial<Record<ModeName, number>>> = { 'Contest': 0.0012, 'Raresweep': 0.0007, 'Free Play': 0.0003 } as const;
 const TUNER_CHANCE_OTHER = 0.0005;
 
-function byMode(table: Readonly<Record<string, number>>, fallback: number): number {
-  const mode = modeName();
-  return Object.prototype.hasOwnProperty.call(table, mode) ? table[mode] : fallback;
+function byMode(table: Readonly<Partial<Record<ModeName, number>>>, fallback: number): number {
+  return own(table, modeName()) ?? fallback;
 }
 
 /** This tick's chances of a pile-up, a ghost and (cooldown aside) the special station. */
@@ -91,49 +86,8 @@ export function tunerChance(): number {
   return byMode(TUNER_CHANCE, TUNER_CHANCE_OTHER);
 }
 
-/** May start a pile-up, a ghost and the special station, each with its own draw. */
-export function maybeSpawnRare(): void {
-  const c = rareChances();
-  if (chance(c.pileup)) spawnSignal('pileup');
-  if (chance(c.ghost)) spawnSignal('ghost');
-  const now = nowMs();
-  if (now < state.eventCooldownUntil) return;
-  if (chance(c.special)) {
-    // the cooldown holds even when the spawner drops this candidate
-    state.eventCooldownUntil = now + SPECIAL_COOLDOWN_MS;
-    spawnSignal('q2zvx');
-  }
-}
-
-/** May put one DXpedition from the list on the air; no cooldown. */
-export function maybeSpawnDxpedition(): void {
-  if (!chance(dxpeditionChance())) return;
-  spawnSignal('dxpedition', pick(DX_EXPEDITIONS));
-}
-
-function isTunerTarget(s: Signal): boolean {
+/** A signal a tuner-up may sit on: valuable and not yet worked or tuned over. */
+export function isTunerTarget(s: Signal): boolean {
   return !s.worked && !s.tunerHit && (s.pileup || s.isDxpedition || s.special);
 }
 
-/** May put a tuner-up on a valuable signal: two more hits needed while it howls. */
-export function maybeSpawnTuner(): void {
-  if (!state.gameRunning || state.activeTuner) return;
-  const eligible = state.activeSignals.filter(isTunerTarget);
-  if (eligible.length === 0) return;
-  if (!chance(tunerChance())) return;
-
-  const target = pick(eligible);
-  const now = nowMs();
-  const durationMs = rand(2200, 4200);
-  target.requiresHits += 2;
-  target.tunerHit = true;
-  const split = target.pileup && target.isSplitPileup;
-  state.activeTuner = { targetId: target.id, until: now + durationMs, x: split ? target.px + target.splitOffset : target.px };
-
-  tone(1850, durationMs / 1000, 'sine', 0.02, 0);
-  showFlash(`Tuner on ${target.call}!`, 'bad');
-  if (state.sfxEnabled && chance(0.45)) {
-    const rebuke = pick(TUNER_REBUKES);
-    setTimeout(() => speakDX(rebuke), 80);
-  }
-}

@@ -3,18 +3,7 @@ import { FALLBACK_QTH, resetState, state, type Band, type Region } from '../core
 import { setClocks } from '../core/clock.ts';
 import { MODES } from '../core/modes.ts';
 import { scriptedSource, seededSource, setRandomSource } from '../core/random.ts';
-import {
-  getPlayerHomeWeight,
-  getPlayerRegionCall,
-  getRegionWeight,
-  getSpawnOffsetForRegion,
-  homeRegionAt,
-  isOceanApprox,
-  pickWeightedRegion,
-  randomCall,
-  REGION_CLASS_STYLES,
-  REGION_DATA,
-} from './regions.ts';
+import { getPlayerHomeWeight, getPlayerRegionCall, getRegionWeight, getSpawnOffsetForRegion, homeRegionAt, isOceanApprox, pickWeightedRegion, randomCall, REGION_CLASS_STYLES, REGION_DATA } from './regions.ts';
 
 const region = (name: string): Region => {
   const r = REGION_DATA.find((x) => x.name === name);

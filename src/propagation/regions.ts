@@ -1,10 +1,12 @@
 // The fourteen regions stations come from, the player's home region, the weighted
 // region draw, callsigns, spawn positions and the coarse land-or-sea test.
 import { state, type Band, type Region } from '../core/state.ts';
+import { own } from '../core/util.ts';
 import { modeName } from '../core/modes.ts';
 import { pick, rand, randInt, unit } from '../core/random.ts';
-import { getCurrentMood, MOOD_MULT } from './conditions.ts';
-import { greylineFactor, haversineKm } from './solar.ts';
+import { getCurrentMood, MOOD_MULT } from '../core/presets.ts';
+import { greylineFactor } from './solar.ts';
+import { haversineKm } from '../geo/distance.ts';
 
 // Table order is the order of the weighted draw.
 // prettier-ignore
@@ -91,10 +93,6 @@ const LAND_BOXES: readonly Readonly<{ latMin: number; latMax: number; lonMin: nu
 ];
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
-function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-}
 
 /** Prefix + digit 1–9 + three letters; a prefix ending in a digit still gets its digit. */
 export function randomCall(prefixes: readonly string[]): string {

@@ -2,22 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetState, state } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
 import { MODES } from '../core/modes.ts';
-import {
-  dayOfYear,
-  getGreylineStatusText,
-  greylineFactor,
-  greylineStatusForHour,
-  greylineStrengthForSignal,
-  haversineKm,
-  isDaylightAt,
-  isNightAt,
-  isTwilightishHour,
-  localSolarHourAtLon,
-  longitudeSeparationDeg,
-  pathStateFor,
-  solarDeclinationRad,
-  subsolarLongitudeDeg,
-} from './solar.ts';
+import { dayOfYear, getGreylineStatusText, greylineFactor, greylineStatusForHour, greylineStrengthForSignal, isDaylightAt, isNightAt, isTwilightishHour, localSolarHourAtLon, longitudeSeparationDeg, pathStateFor, solarDeclinationRad, subsolarLongitudeDeg } from './solar.ts';
+import { haversineKm } from '../geo/distance.ts';
 
 const utc = (iso: string) => new Date(`${iso}Z`);
 const pinUtc = (iso: string) => setClocks(null, () => utc(iso).getTime());

@@ -1,13 +1,12 @@
-// Solar geometry: where the sun stands, day and night, path states, distances, greyline.
+// Solar geometry: where the sun stands, day and night, path states, greyline.
 // Pure functions over the UTC clock, `you` and the mode name.
 import { state, type PathState } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
 import { modeName } from '../core/modes.ts';
-import type { Deg, Km } from '../core/units.ts';
+import type { Deg } from '../core/units.ts';
 
 const DEG = Math.PI / 180;
 const DAY_MS = 86_400_000;
-const EARTH_RADIUS_KM = 6371;
 
 // Sun's centre this far below the horizon still counts as day: refraction plus its radius.
 const NIGHT_ELEVATION_DEG = -0.833;
@@ -60,17 +59,6 @@ export function pathStateFor(lat: Deg, lon: Deg, date: Date = utcNow()): PathSta
     bothNight: !playerDay && !stationDay,
     mixed: playerDay !== stationDay,
   };
-}
-
-/** Great-circle distance on a 6371 km sphere, unrounded. */
-export function haversineKm(lat1: Deg, lon1: Deg, lat2: Deg, lon2: Deg): Km {
-  const dLat = (lat2 - lat1) * DEG;
-  const dLon = (lon2 - lon1) * DEG;
-  const s1 = Math.sin(dLat / 2);
-  const s2 = Math.sin(dLon / 2);
-  // Rounding can carry a just past 1 for antipodes, and √(1 − a) would then be NaN.
-  const a = Math.min(1, s1 * s1 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * s2 * s2);
-  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /** Local solar hour in [0, 24) from longitude and UTC time of day alone. */

@@ -1,8 +1,9 @@
 // ADIF 3 export of the stored logbook, for import into a ham's own logging program.
 import { utcNow } from '../core/clock.ts';
+import { pad2 } from '../core/util.ts';
 import { BANDS } from '../core/state.ts';
-import { showFlash } from '../ui/screen.ts';
-import { loadSavedQth } from '../geo/qth.ts';
+import { showFlash } from '../dom/flash.ts';
+import { loadSavedQth } from './qthRecord.ts';
 import { fieldText, pointsText, readLogbook } from './logbook.ts';
 
 export const ADIF_FILE_NAME = 'raresweep-log.adi';
@@ -10,7 +11,6 @@ export const ADIF_VERSION = '3.1.4';
 export const PROGRAM_ID = 'Raresweep';
 export const PROGRAM_VERSION = '1.0';
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 // ADI data must be ASCII; keeping it so also makes character and byte lengths agree.
 function asciiOnly(text: string): string {

@@ -2,11 +2,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { AWARDS_KEY, resetState, state, type Region } from '../core/state.ts';
 import { makeSignal, TEST_REGION } from '../testing/makeSignal.ts';
-import {
-  applyAwardUnlocks, awardRows, defaultAwards, getContinentFromRegion, loadAwards, renderAwards,
-  resetAwards, resetRunFlags, saveAwards, updateAwardsFromSignal,
-} from './awards.ts';
-import { fillStore, loadPage, text } from './testPage.ts';
+import { applyAwardUnlocks, awardRows, defaultAwards, getContinentFromRegion, loadAwards, renderAwards, resetAwards, resetRunFlags, saveAwards, updateAwardsFromSignal } from './awards.ts';
+import { fillStore, loadPage, text } from '../testing/testPage.ts';
 
 const region = (name: string): Region => ({ ...TEST_REGION, name });
 const work = (over: Parameters<typeof makeSignal>[0] = {}) => updateAwardsFromSignal(makeSignal({ zone: null, ...over }));

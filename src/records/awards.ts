@@ -2,8 +2,8 @@
 import { AWARDS_KEY, state, type Signal } from '../core/state.ts';
 import { readText, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
-import { isPlainObject } from './logbook.ts';
-import { byId } from '../ui/screen.ts';
+import { isPlainObject } from '../core/util.ts';
+import { byId } from '../dom/dom.ts';
 import './records.css';
 
 export const AWARD_FLAGS = [

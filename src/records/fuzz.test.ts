@@ -8,14 +8,17 @@ import { AUDIO_PREFS_KEY, AWARDS_KEY, LEADERBOARD_KEY, LOGBOOK_KEY, QTH_KEY, res
 import { setClocks } from '../core/clock.ts';
 import { roundHalfUp } from '../core/math.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
-import { loadSavedQth, applyQth } from '../geo/qth.ts';
-import { saveQthFromDialog } from '../geo/qthDialog.ts';
-import { formatVolumeDb, loadAudioPrefs, setMasterVolumeDb } from '../audio/engine.ts';
+import { loadSavedQth } from './qthRecord.ts';
+import { applyQth } from '../game/qth.ts';
+import { saveQthFromDialog } from '../ui/qthDialog.ts';
+import { formatVolumeDb } from '../core/audioLevel.ts';
+import { loadAudioPrefs } from './audioPrefs.ts';
+import { setMasterVolumeDb } from '../ui/audioControls.ts';
 import { addLogEntry, renderLogbook } from './logbook.ts';
 import { renderBoard, saveScore } from './leaderboard.ts';
 import { AWARD_COUNTS, AWARD_FLAGS, RUN_FLAGS, defaultAwards, renderAwards, updateAwardsFromSignal, awardRows } from './awards.ts';
-import { determineLiveMood } from '../propagation/conditions.ts';
-import { loadPage, text } from './testPage.ts';
+import { determineLiveMood } from '../game/live.ts';
+import { loadPage, text } from '../testing/testPage.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 500;
 const SEED = Number(process.env.FUZZ_SEED) || 20261223;
@@ -167,7 +170,7 @@ describe('stored values, 500 of each key', { timeout: 120_000 }, () => {
           expect(text('statusLine')).toContain(`QTH: ${state.you.source}`);
         }
 
-        (document.getElementById('qthLocatorInput') as HTMLInputElement).value = 'io70pq';
+        (document.getElementById('qthLocator') as HTMLInputElement).value = 'io70pq';
         (document.getElementById('qthLatInput') as HTMLInputElement).value = '50.6875';
         (document.getElementById('qthLonInput') as HTMLInputElement).value = '-4.708333';
         saveQthFromDialog();

@@ -1,5 +1,5 @@
 // Wiring of the records controls that this subsystem owns.
-import { byId } from '../ui/screen.ts';
+import { byId } from '../dom/dom.ts';
 import { exportAdif } from './adif.ts';
 import { initQslCard } from './qslCard.ts';
 

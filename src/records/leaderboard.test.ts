@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { LEADERBOARD_KEY, resetState, state } from '../core/state.ts';
 import { renderBoard, resetLeaderboard, saveScore } from './leaderboard.ts';
-import { fillStore, loadPage, text } from './testPage.ts';
+import { fillStore, loadPage, text } from '../testing/testPage.ts';
 
 const stored = (): Record<string, unknown>[] => JSON.parse(localStorage.getItem(LEADERBOARD_KEY) ?? 'null');
 const items = (): string[] => [...document.querySelectorAll('#boardList li')].map((li) => li.textContent ?? '');

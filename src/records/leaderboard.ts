@@ -1,11 +1,12 @@
 // The leaderboard: the ten best finished runs, best first, kept only in the store.
 import { LEADERBOARD_KEY, state } from '../core/state.ts';
 import { modeName } from '../core/modes.ts';
-import { presetLabel } from '../propagation/conditions.ts';
+import { presetLabel } from '../core/presets.ts';
 import { readJson, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
-import { fieldText, isPlainObject, storedRow } from './logbook.ts';
-import { byId } from '../ui/screen.ts';
+import { fieldText, storedRow } from './logbook.ts';
+import { isPlainObject } from '../core/util.ts';
+import { byId } from '../dom/dom.ts';
 import './records.css';
 
 export interface BoardEntry {

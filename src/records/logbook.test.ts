@@ -4,7 +4,7 @@ import { LOGBOOK_KEY, resetState } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
 import { makeSignal, TEST_REGION } from '../testing/makeSignal.ts';
 import { addLogEntry, clearLogbook, recordTimeText, renderLogbook } from './logbook.ts';
-import { fillStore, loadPage, text } from './testPage.ts';
+import { fillStore, loadPage, text } from '../testing/testPage.ts';
 
 const stored = (): Record<string, unknown>[] => JSON.parse(localStorage.getItem(LOGBOOK_KEY) ?? 'null');
 const blocks = (): string[][] =>

@@ -1,9 +1,10 @@
 // The logbook: the last hundred contacts, newest first, kept only in the store.
 import { LOGBOOK_KEY, type Signal } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
+import { isPlainObject, pad2 } from '../core/util.ts';
 import { readJson, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
-import { byId } from '../ui/screen.ts';
+import { byId } from '../dom/dom.ts';
 import './records.css';
 
 export interface LogEntry {
@@ -21,16 +22,11 @@ export interface LogEntry {
 
 export const LOGBOOK_LIMIT = 100;
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:MM UTC": seconds are dropped, never rounded up. */
 export function recordTimeText(d: Date): string {
   const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
   return `${date} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} UTC`;
-}
-
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time'] as const;

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { resetState, state } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
 import { makeSignal, TEST_REGION } from '../testing/makeSignal.ts';
-import { isDialogOpen } from '../ui/dialogs.ts';
+import { isDialogOpen } from '../dom/dialogs.ts';
 import { initQslCard, QSL_MODAL_RESIDENCE_MS, showQslPopup } from './qslCard.ts';
-import { loadPage, text } from './testPage.ts';
+import { loadPage, text } from '../testing/testPage.ts';
 
 const miniShown = (): boolean => document.getElementById('miniQsl')?.classList.contains('show') ?? false;
 const q2zvx = (over = {}) => makeSignal({ call: 'Q2ZVX', special: true, band: '20m', distKm: 312, snr: -19, region: { ...TEST_REGION, name: 'Tollmere' }, ...over });

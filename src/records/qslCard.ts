@@ -1,8 +1,8 @@
 // The special QSL card: a full card for a moment, then a mini card in the corner.
 import { state, type Signal } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
-import { byId } from '../ui/screen.ts';
-import { closeDialog, openDialog } from '../ui/dialogs.ts';
+import { byId } from '../dom/dom.ts';
+import { closeDialog, openDialog } from '../dom/dialogs.ts';
 import { recordTimeText } from './logbook.ts';
 import './records.css';
 

@@ -1,6 +1,6 @@
 // Writes a whole record and tells the player, once per handler, when the store refused it.
 import { writeJson } from './store.ts';
-import { showFlash } from '../ui/screen.ts';
+import { showFlash } from '../dom/flash.ts';
 
 const failedRecords: string[] = [];
 

@@ -1,5 +1,6 @@
 // The only door to the key-value store. Every call fails soft: a store that is
 // missing, full or refusing gives "nothing stored" on read and false on write.
+// Layer L2 (records/): what is kept on this device; imports core/, the rules and dom/ only.
 
 function storage(): Storage | null {
   try {

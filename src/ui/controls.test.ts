@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { AUDIO_PREFS_KEY, AWARDS_KEY, LEADERBOARD_KEY, LOGBOOK_KEY, QTH_KEY, resetState, state } from '../core/state.ts';
-import { clearGameTimers } from '../core/lifecycle.ts';
+import { clearGameTimers } from '../game/lifecycle.ts';
 import { MODES } from '../core/modes.ts';
 import { initControls } from './controls.ts';
-import { initDialogs, isDialogOpen, openDialog } from './dialogs.ts';
-import { onConditionsClick } from '../propagation/conditions.ts';
+import { initDialogs, isDialogOpen, openDialog } from '../dom/dialogs.ts';
+import { onConditionsClick } from '../game/live.ts';
 
-vi.mock('../propagation/conditions.ts', async (orig) => ({ ...(await orig<object>()), onConditionsClick: vi.fn() }));
+vi.mock('../game/live.ts', async (orig) => ({ ...(await orig<object>()), onConditionsClick: vi.fn() }));
 
 const el = (id: string) => document.getElementById(id)!;
 const ALL_KEYS = [LOGBOOK_KEY, LEADERBOARD_KEY, AWARDS_KEY, QTH_KEY, AUDIO_PREFS_KEY];

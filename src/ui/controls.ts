@@ -1,16 +1,14 @@
 // Wiring of the top-bar and panel controls; most handlers live with the subsystem they drive.
-import { onBandClick } from '../core/band.ts';
-import { onConditionsClick } from '../propagation/conditions.ts';
+// Layer L4 (ui/): controls, keys, dialogs and start-up wiring; may import every layer below.
+import { onBandClick } from '../game/band.ts';
+import { onConditionsClick } from '../game/live.ts';
 import { clearLogbook } from '../records/logbook.ts';
 import { resetLeaderboard } from '../records/leaderboard.ts';
 import { resetAwards } from '../records/awards.ts';
-import { askConfirm, openDialog, type ConfirmRequest } from './dialogs.ts';
+import { askConfirm, openDialog, type ConfirmRequest } from '../dom/dialogs.ts';
 import { renderHelpContent } from './help.ts';
 import { initKeyboard } from './keyboard.ts';
-
-function on(id: string, handler: (ev: MouseEvent) => void): void {
-  document.getElementById(id)?.addEventListener('click', handler);
-}
+import { on } from '../dom/dom.ts';
 
 // Each wipes one record for good, so each asks first.
 // prettier-ignore

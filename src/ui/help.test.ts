@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { resetState, state } from '../core/state.ts';
-import { contactPoints } from '../panadapter/catch.ts';
+import { contactPoints } from '../scoring/points.ts';
 import { SCORING_EXAMPLES, workExample } from './scoringHelp.ts';
 import { liveHostText, renderHelpContent } from './help.ts';
 import { LEAFLET_LICENCE, OWN_LICENCE, TOPOJSON_CLIENT_LICENCE, WORLD_ATLAS_LICENCE } from './licences.ts';

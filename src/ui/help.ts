@@ -1,4 +1,5 @@
 // The information dialogs: How to Play, Privacy Notice and About. Scoring and licences have their own files.
+import './help.css';
 import { LIVE_BASE } from '../core/settings.ts';
 import { el, para, section, svg, type HelpItem, type HelpSection } from './helpDom.ts';
 import { renderScoringHelp } from './scoringHelp.ts';

@@ -1,9 +1,10 @@
 // Keyboard play: the top-bar actions on single keys, for fast modes.
 import type { Band } from '../core/state.ts';
-import { selectBand } from '../core/band.ts';
-import { nextMode, onStartClick, onStopClick } from '../core/lifecycle.ts';
-import { onConditionsClick } from '../propagation/conditions.ts';
-import { anyDialogOpen, openDialog } from './dialogs.ts';
+import { own } from '../core/util.ts';
+import { selectBand } from '../game/band.ts';
+import { nextMode, onStartClick, onStopClick } from '../game/lifecycle.ts';
+import { onConditionsClick } from '../game/live.ts';
+import { anyDialogOpen, openDialog } from '../dom/dialogs.ts';
 
 const BAND_KEYS: Readonly<Record<string, Band>> = { '1': '40m', '2': '20m', '3': '15m', '4': '10m' };
 
@@ -32,10 +33,6 @@ export const KEYBOARD_SHORTCUTS: readonly { keys: string; action: string }[] = [
 function isTypingTarget(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
-}
-
-function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
 /** One key press; ignored while typing, while a dialog is open and with a modifier held. */

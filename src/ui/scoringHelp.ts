@@ -1,21 +1,13 @@
 // "How Scoring Works": built from the scoring tables themselves, so the help cannot drift from the game.
 import { roundHalfUp } from '../core/math.ts';
 import { MODES } from '../core/modes.ts';
-import {
-  CATCH_PENALTIES,
-  DISTANCE_BONUS_BANDS,
-  POINTS_RULES,
-  SPECIAL_CALL,
-  WEAK_SIGNAL_STEPS,
-  distanceBonus,
-  weakSignalBonus,
-  type PenaltyRule,
-} from '../panadapter/catch.ts';
-import { MISS_PENALTIES } from '../panadapter/hitTest.ts';
-import { COMBO_FIRST_PAYING, COMBO_RULES } from '../panadapter/combo.ts';
+import { CATCH_PENALTIES, DISTANCE_BONUS_BANDS, POINTS_RULES, WEAK_SIGNAL_STEPS, distanceBonus, weakSignalBonus, type PenaltyRule } from '../scoring/points.ts';
+import { SPECIAL_CALL } from '../core/state.ts';
+import { MISS_PENALTIES } from '../scoring/hitTest.ts';
+import { COMBO_FIRST_PAYING, COMBO_RULES } from '../scoring/combo.ts';
 import { REGION_DATA } from '../propagation/regions.ts';
 import { DX_EXPEDITIONS } from '../propagation/rareEvents.ts';
-import { ATU_IMPATIENCE_PENALTY } from '../core/band.ts';
+import { ATU_IMPATIENCE_PENALTY } from '../scoring/points.ts';
 import { el, heading, list, para, table, type HelpItem } from './helpDom.ts';
 
 // The map-marker penalty is private to the spawner; its figure is repeated here.

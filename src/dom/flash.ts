@@ -1,0 +1,24 @@
+// The flash line over the panadapter.
+import type { FlashClass, TimerHandle } from '../core/state.ts';
+import { own } from '../core/util.ts';
+import { byId } from './dom.ts';
+
+const FLASH_MS: Readonly<Record<FlashClass, number>> = { good: 1800, warn: 3200, bad: 2200 };
+let flashTimer: TimerHandle | null = null;
+
+/** Shows a short message over the panadapter; a newer one replaces it at once. */
+export function showFlash(text: string, cls: FlashClass = 'good'): void {
+  const el = byId('flash');
+  if (el) {
+    el.textContent = text;
+    el.classList.remove('good', 'warn', 'bad');
+    el.classList.add(cls);
+    el.classList.add('show');
+  }
+  if (flashTimer !== null) clearTimeout(flashTimer);
+  const ms = own(FLASH_MS, cls) ?? FLASH_MS.good;
+  flashTimer = setTimeout(() => {
+    flashTimer = null;
+    byId('flash')?.classList.remove('show');
+  }, ms);
+}

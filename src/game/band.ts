@@ -1,0 +1,80 @@
+// Band buttons and the ATU retune of a Multi-Band Strategy run.
+import { BANDS, state, type Band } from '../core/state.ts';
+import type { Ms } from '../core/units.ts';
+import { nowMs } from '../core/clock.ts';
+import { modeName } from '../core/modes.ts';
+import { ATU_IMPATIENCE_PENALTY } from '../scoring/points.ts';
+import { clearSignals } from './signals.ts';
+import { prepareMode } from './lifecycle.ts';
+import { showFlash } from '../dom/flash.ts';
+import { updateStats } from '../dom/stats.ts';
+import { ensureAudio, playBandChange, playMiss } from '../audio/engine.ts';
+import { spawnSignal } from './spawn.ts';
+
+/** How long band clicks stay refused after a retune. */
+export const RETUNE_LOCK_MS: Ms = 5000;
+/** When the new band opens with a fresh signal, counted from the retune. */
+export const BAND_OPENING_MS: Ms = 4200;
+
+function isBand(text: string | undefined): text is Band {
+  return text !== undefined && (BANDS as readonly string[]).includes(text);
+}
+
+function markActiveBandButton(band: Band): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll<HTMLElement>('#bandControls button[data-band]').forEach((b) => {
+    b.classList.toggle('active', b.dataset.band === band);
+  });
+}
+
+function setStartTuningMark(on: boolean): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById('startBtn')?.classList.toggle('onair-tuning', on);
+}
+
+// Not cancelled by the end of the run: it always clears the mark, and only
+// a run still going at that moment gets the fresh signal.
+function openNewBand(): void {
+  setStartTuningMark(false);
+  if (state.gameRunning) spawnSignal();
+}
+
+/** A band change, as from a band button or its key. */
+export function selectBand(band: Band): void {
+  const now = nowMs();
+  if (state.gameRunning && modeName() !== 'Multi-Band Strategy') {
+    showFlash('Band changes only available in Multi-Band Strategy', 'bad');
+    playMiss();
+    return;
+  }
+  if (state.gameRunning && now < state.retuneLockedUntil) {
+    state.score = Math.max(0, state.score - ATU_IMPATIENCE_PENALTY);
+    updateStats();
+    showFlash('ATU still tuning…', 'bad');
+    playMiss();
+    return;
+  }
+  ensureAudio();
+  state.tunedBand = band;
+  markActiveBandButton(band);
+  playBandChange();
+  if (state.gameRunning) {
+    clearSignals();
+    state.retuneLockedUntil = now + RETUNE_LOCK_MS;
+    updateStats();
+    showFlash(`ATU running… ${state.tunedBand}`, 'warn');
+    setStartTuningMark(true);
+    setTimeout(openNewBand, BAND_OPENING_MS);
+    return;
+  }
+  prepareMode();
+}
+
+/** Click on the band button group; clicks between the buttons are ignored. */
+export function onBandClick(ev: MouseEvent): void {
+  const target = ev.target;
+  if (typeof Element === 'undefined' || !(target instanceof Element)) return;
+  const button = target.closest<HTMLElement>('button[data-band]');
+  if (!button || !isBand(button.dataset.band)) return;
+  selectBand(button.dataset.band);
+}

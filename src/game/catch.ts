@@ -1,0 +1,147 @@
+// Catch resolution: a click matched to a signal becomes a hit, a contact or a penalty,
+// and the game hands the outcome to the flash, the sounds, the sparkles and the records.
+import { state, type Signal } from '../core/state.ts';
+import type { Db } from '../core/units.ts';
+import { chance, pick } from '../core/random.ts';
+import { FEEDBACK_COLORS } from '../core/palette.ts';
+import { CATCH_PENALTIES, PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, chargePenalty, contactPoints, generateYourSnr, getPileupSuccessText, isFalseGhost, shouldUltraRarePileupBreakthrough } from '../scoring/points.ts';
+import { registerCombo, resetCombo } from '../scoring/combo.ts';
+import { getSignalPeakPoint } from '../scoring/peak.ts';
+import { getPlayerRegionCall } from '../propagation/regions.ts';
+import { getTrapCallout } from '../propagation/spawnRoll.ts';
+import { showFlash } from '../dom/flash.ts';
+import { updateStats } from '../dom/stats.ts';
+import { playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare } from '../audio/engine.ts';
+import { addLogEntry } from '../records/logbook.ts';
+import { updateAwardsFromSignal } from '../records/awards.ts';
+import { showQslPopup } from '../records/qslCard.ts';
+import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
+import { removeSignal } from './signals.ts';
+import { addComboBurst, addSparkleBurst } from './sparkles.ts';
+
+const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
+const TRAP_REBUKE_CHANCE = 0.6;
+
+function comboText(bonus: number): string {
+  return bonus > 0 ? ` · COMBO x${state.comboCount} +${bonus}` : '';
+}
+
+function penaliseWrongBand(): void {
+  resetCombo();
+  chargePenalty(CATCH_PENALTIES.wrongBand);
+  updateStats();
+  showFlash('Wrong band', 'bad');
+  playMiss();
+}
+
+function penaliseRegionTrap(targetRegion: string): void {
+  resetCombo();
+  chargePenalty(CATCH_PENALTIES.regionTrap);
+  updateStats();
+  showFlash(`${targetRegion} only! Penalty.`, 'bad');
+  playMiss();
+  if (state.sfxEnabled && chance(TRAP_REBUKE_CHANCE)) {
+    speakLater(() => getTrapCallout(targetRegion), REBUKE_DELAY_MS);
+  }
+}
+
+function isTrapForPlayer(signal: Signal): signal is Signal & { targetRegion: string } {
+  return signal.wrongRegionTrap && !!signal.targetRegion && getPlayerRegionCall() !== signal.targetRegion;
+}
+
+interface Outcome {
+  signal: Signal;
+  /** Where the feedback is placed: the signal's peak point at the moment it was worked. */
+  p: { x: number; y: number };
+  points: number;
+  bonus: number;
+  yourSnr: Db;
+  breakthrough: boolean;
+  sneaky: boolean;
+}
+
+function pileupFeedback(o: Outcome): void {
+  const { signal, bonus, yourSnr, p } = o;
+  const heard = `${signal.call} gives you ${yourSnr}`;
+  if (o.breakthrough) {
+    addSparkleBurst(p.x, p.y, GOLD, 2.25);
+    showFlash(`${pick(PILEUP_SUCCESS_ULTRA_RARE_LINES)} · ${heard}`, 'good');
+    return;
+  }
+  addSparkleBurst(p.x, p.y, GOLD, signal.requiresHits >= 4 ? 1.5 : 1.0);
+  if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+  if (o.sneaky) {
+    addSparkleBurst(p.x + 10, p.y - 6, SNEAKY_BLUE, 0.9);
+    playBonusDing();
+    showFlash(`Sneaky UP higher bonus! · ${heard}${comboText(bonus)}`, 'good');
+  } else {
+    showFlash(`${getPileupSuccessText()} · ${heard}${comboText(bonus)}`, 'good');
+  }
+}
+
+function kindFeedback(o: Outcome): void {
+  const { signal, bonus, yourSnr, points, p } = o;
+  if (signal.special) {
+    if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+    playQ2ZVX();
+    showQslPopup(signal, yourSnr, points);
+  } else if (signal.isGhost) {
+    addSparkleBurst(p.x, p.y, GHOST_PURPLE, 1.15);
+    if (signal.ghostReal) {
+      if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+      showFlash(`👻 Genuine ghost! ${signal.call} pays out big · ${yourSnr}${comboText(bonus)}`, 'good');
+      playCatch();
+    } else {
+      showFlash(`👻 Phantom decode! ${signal.call} punished the gamble`, 'bad');
+      playMiss();
+    }
+  } else if (signal.isDxpedition) {
+    addSparkleBurst(p.x, p.y, GOLD, 1.9);
+    addSparkleBurst(p.x + 12, p.y - 8, DXPEDITION_PINK, 1.1);
+    if (bonus > 0) addComboBurst(p.x + 18, p.y - 12);
+    showFlash(`🏝️ DXpedition worked! ${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
+    playPileupSuccess();
+  } else if (signal.pileup) {
+    playPileupSuccess();
+  } else {
+    if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
+    showFlash(`${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
+    playCatch();
+  }
+}
+
+/** Resolves a click matched to a signal: 1 hit normally, 2 from a sneaky zone. */
+export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = false): void {
+  if (!state.gameRunning || signal.worked) return;
+  if (signal.band !== state.tunedBand) return penaliseWrongBand();
+  if (isTrapForPlayer(signal)) return penaliseRegionTrap(signal.targetRegion);
+
+  const breakthrough = shouldUltraRarePileupBreakthrough(signal);
+  signal.hits += bonusHits;
+  if (breakthrough) signal.hits = signal.requiresHits;
+  if (signal.hits < signal.requiresHits) {
+    showFlash(signal.special ? pick(Q2ZVX_MISSES) : `Pile-up on ${signal.call} — keep calling!`, 'warn');
+    playRare();
+    return;
+  }
+
+  let points = contactPoints(signal, state.score);
+  const yourSnr = generateYourSnr(signal.snr);
+  const bonus = registerCombo();
+  points += bonus;
+  state.score += points;
+  if (!isFalseGhost(signal)) {
+    state.worked += 1;
+    state.bestDx = Math.max(state.bestDx, signal.distKm);
+    state.runBestDx = Math.max(state.runBestDx, signal.distKm);
+  }
+  signal.worked = true;
+  updateStats();
+
+  const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
+  if (signal.pileup) pileupFeedback(outcome);
+  addLogEntry(signal, yourSnr, points);
+  updateAwardsFromSignal(signal);
+  kindFeedback(outcome);
+  removeSignal(signal);
+}

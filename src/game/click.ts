@@ -1,0 +1,49 @@
+// The panadapter's click handler: the click target works a station, or the miss is charged.
+import { state } from '../core/state.ts';
+import { nowMs } from '../core/clock.ts';
+import { chance, pick } from '../core/random.ts';
+import type { Ms, Px } from '../core/units.ts';
+import { getSurfaceHeight } from '../core/surface.ts';
+import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind } from '../scoring/hitTest.ts';
+import { chargePenalty } from '../scoring/points.ts';
+import { resetCombo } from '../scoring/combo.ts';
+import { showFlash } from '../dom/flash.ts';
+import { updateStats } from '../dom/stats.ts';
+import { ensureAudio, playMiss } from '../audio/engine.ts';
+import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
+import { catchSignal } from './catch.ts';
+
+const UP_REBUKE_CHANCE = 0.35;
+
+function chargeMiss(mx: Px, my: Px, surfaceH: Px, now: Ms): void {
+  const kind = missKind(mx, my, surfaceH, now);
+  resetCombo();
+  if (kind === 'listeningUp') {
+    chargePenalty(MISS_PENALTIES.listeningUp);
+    updateStats();
+    showFlash('Listening up!', 'bad');
+    playMiss();
+    if (state.sfxEnabled && chance(UP_REBUKE_CHANCE)) speakLater(pick(UP_REBUKES), REBUKE_DELAY_MS);
+    return;
+  }
+  chargePenalty(MISS_PENALTIES[kind]);
+  updateStats();
+  showFlash('Miss', 'bad');
+  playMiss();
+}
+
+/** One click at (mx, my) in drawing-surface px; nothing at all happens between runs. */
+export function handlePanadapterClick(mx: Px, my: Px, surfaceH: Px = getSurfaceHeight()): void {
+  if (!state.gameRunning) return;
+  // A click is a user gesture that may unlock sound.
+  ensureAudio();
+  const now = nowMs();
+  const target = findClickTarget(mx, my, surfaceH, now);
+  if (target) catchSignal(target.signal, target.hits, target.sneaky);
+  else chargeMiss(mx, my, surfaceH, now);
+}
+
+/** The canvas click listener; surface px equal layout px, so offsets need no scaling. */
+export function onPanadapterClick(ev: MouseEvent): void {
+  handlePanadapterClick(ev.offsetX, ev.offsetY);
+}

@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadMainScreen } from '../testing/loadScreen.ts';
+import { resetState, state } from '../core/state.ts';
+import { endGame, nextMode, prepareMode, spawnTick, startMode, survivalDecayTick } from './lifecycle.ts';
+import { formatTime, MODES, spawnIntervalForMode } from '../core/modes.ts';
+import { makeSignal } from '../testing/makeSignal.ts';
+import * as spawner from './spawn.ts';
+import * as rare from './rare.ts';
+import * as board from '../records/leaderboard.ts';
+
+const text = (id: string) => document.getElementById(id)?.textContent;
+
+beforeEach(() => {
+  loadMainScreen();
+  resetState();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  prepareMode();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a timed run', () => {
+  test('Contest counts down to "Contest over", saves once and shows 00:00', () => {
+    const save = vi.spyOn(board, 'saveScore');
+    prepareMode();
+    startMode();
+    expect(state.gameRunning).toBe(true);
+    expect(text('timeLeft')).toBe('03:00');
+    vi.advanceTimersByTime(1000);
+    expect(text('timeLeft')).toBe('02:59');
+    vi.advanceTimersByTime(179_000);
+    expect(state.gameRunning).toBe(false);
+    expect(text('timeLeft')).toBe('00:00');
+    expect(text('flash')).toBe('Contest over');
+    expect(save).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(state.countdownTimer).toBeNull();
+    expect(state.spawnTimer).toBeNull();
+  });
+
+  test('Free Play shows ∞ and has no countdown', () => {
+    state.modeIndex = 1;
+    prepareMode();
+    startMode();
+    expect(state.timeLeft).toBe(999999);
+    expect(state.countdownTimer).toBeNull();
+    expect(text('timeLeft')).toBe('∞');
+    vi.advanceTimersByTime(600_000);
+    expect(state.gameRunning).toBe(true);
+    expect(text('timeLeft')).toBe('∞');
+  });
+});
+
+describe('Survival decay', () => {
+  test.each([
+    // score, signals on air, preset, expected
+    [50, 1, 'active', 37],
+    [300, 0, 'storm', 263],
+    [0, 0, 'active', 0],
+  ])('score %i with %i signals under %s → %i', (score, onAir, preset, expected) => {
+    state.modeIndex = 4;
+    state.conditionsKey = preset;
+    state.score = score;
+    state.activeSignals = Array.from({ length: onAir }, () => makeSignal());
+    survivalDecayTick();
+    expect(state.score).toBe(expected);
+  });
+
+  test('fades into QRP oblivion once the score empties after a contact', () => {
+    state.modeIndex = 4;
+    prepareMode();
+    startMode();
+    state.score = 12;
+    state.worked = 1;
+    vi.advanceTimersByTime(1000);
+    expect(state.gameRunning).toBe(false);
+    expect(text('flash')).toBe('You faded into QRP oblivion');
+  });
+
+  test('without any contact the run goes on at zero', () => {
+    state.modeIndex = 4;
+    prepareMode();
+    startMode();
+    vi.advanceTimersByTime(10_000);
+    expect(state.gameRunning).toBe(true);
+    expect(state.score).toBe(0);
+  });
+});
+
+describe('the Mode button', () => {
+  test('cycles the six modes and wraps to Contest', () => {
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      nextMode();
+      seen.push(text('modeBtn') ?? '');
+    }
+    expect(seen).toEqual([...MODES.slice(1), MODES[0]].map((m) => `Mode: ${m}`));
+  });
+
+  test('drops a run without saving it', () => {
+    const save = vi.spyOn(board, 'saveScore');
+    prepareMode();
+    startMode();
+    state.score = 250;
+    state.activeSignals.push(makeSignal());
+    nextMode();
+    expect(save).not.toHaveBeenCalled();
+    expect(state.gameRunning).toBe(false);
+    expect(state.score).toBe(0);
+    expect(state.activeSignals).toEqual([]);
+    expect(text('statusLine')).toMatch(/^Ready — .* · Mode: Free Play · .* · Press Start$/);
+  });
+});
+
+describe('the spawn tick', () => {
+  test('a full band spawns nothing ordinary but still rolls the rare events', () => {
+    const spawn = vi.spyOn(spawner, 'spawnSignal');
+    const calls: string[] = [];
+    vi.spyOn(rare, 'maybeSpawnRare').mockImplementation(() => void calls.push('rare'));
+    vi.spyOn(rare, 'maybeSpawnDxpedition').mockImplementation(() => void calls.push('dxp'));
+    vi.spyOn(rare, 'maybeSpawnTuner').mockImplementation(() => void calls.push('tuner'));
+    state.gameRunning = true;
+    state.activeSignals = Array.from({ length: 24 }, () => makeSignal());
+    spawnTick();
+    expect(spawn).not.toHaveBeenCalled();
+    expect(calls).toEqual(['rare', 'dxp', 'tuner']);
+  });
+
+  test('does nothing when no run is going', () => {
+    const r = vi.spyOn(rare, 'maybeSpawnRare');
+    spawnTick();
+    expect(r).not.toHaveBeenCalled();
+  });
+});
+
+describe('mode helpers', () => {
+  test.each([
+    [0, 'live', 720],
+    [0, 'contest', 537],
+    [2, 'quiet', 3194],
+    [1, 'live', 1700],
+  ])('spawn interval of mode %i under %s is %i ms', (mode, preset, ms) => {
+    state.modeIndex = mode;
+    state.conditionsKey = preset;
+    expect(spawnIntervalForMode()).toBe(ms);
+  });
+
+  test.each([
+    [180, '03:00'],
+    [59, '00:59'],
+    [0, '00:00'],
+    [6000, '100:00'],
+  ])('formatTime(%i) is %s', (sec, out) => expect(formatTime(sec)).toBe(out));
+});
+
+test('endGame flashes its reason in warn and leaves signals on the air', () => {
+  prepareMode();
+  startMode();
+  state.activeSignals.push(makeSignal());
+  endGame('Contest stopped');
+  expect(document.getElementById('flash')?.className).toContain('warn');
+  expect(state.activeSignals).toHaveLength(1);
+});

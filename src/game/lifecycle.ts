@@ -1,0 +1,156 @@
+// The run lifecycle: ready, running, ended.
+// Layer L3 (game/): where the rules meet the platform; imports anything below, never ui/.
+import { state } from '../core/state.ts';
+import { FREE_PLAY_TIME_LEFT, MODES, maxSignalsOnAir, modeDurationSeconds, modeName, spawnIntervalForMode } from '../core/modes.ts';
+import { clearSignals } from './signals.ts';
+import { chance } from '../core/random.ts';
+import { roundHalfUp } from '../core/math.ts';
+import { showFlash } from '../dom/flash.ts';
+import { setStatusLine, updateStats } from '../dom/stats.ts';
+import { getCurrentMood, presetLabel } from '../core/presets.ts';
+import { spawnSignal } from './spawn.ts';
+import { maybeSpawnDxpedition, maybeSpawnRare, maybeSpawnTuner } from './rare.ts';
+import { resetCombo } from '../scoring/combo.ts';
+import { resetRunFlags, renderAwards } from '../records/awards.ts';
+import { renderBoard, saveScore } from '../records/leaderboard.ts';
+import { renderLogbook } from '../records/logbook.ts';
+import { playStorm } from '../audio/engine.ts';
+import { scheduleSolarNoise } from './solarNoise.ts';
+import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
+
+/** Cancels the run's three repeating timers and the pending solar-noise burst. */
+export function clearGameTimers(): void {
+  if (state.countdownTimer !== null) clearInterval(state.countdownTimer);
+  if (state.spawnTimer !== null) clearInterval(state.spawnTimer);
+  if (state.passiveTimer !== null) clearInterval(state.passiveTimer);
+  if (state.solarNoiseTimer !== null) clearTimeout(state.solarNoiseTimer);
+  state.countdownTimer = null;
+  state.spawnTimer = null;
+  state.passiveTimer = null;
+  state.solarNoiseTimer = null;
+}
+
+function zeroRunFigures(): void {
+  state.score = 0;
+  state.worked = 0;
+  state.bestDx = 0;
+  state.runBestDx = 0;
+}
+
+function restartHiss(): void {
+  stopBackgroundNoise();
+  if (state.sfxEnabled && state.hissEnabled) startBackgroundNoise();
+  updateBackgroundNoiseProfile();
+}
+
+function runTimeLeft(): number {
+  return modeDurationSeconds() ?? FREE_PLAY_TIME_LEFT;
+}
+
+/** The ready line shown after every preparation. */
+export function readyLineText(): string {
+  return `Ready — QTH: ${state.you.source} · Band: ${state.tunedBand} · Mode: ${modeName()} · Conditions: ${presetLabel()} · Press Start`;
+}
+
+/** Back to the ready state for the selected mode; a run in progress is dropped unsaved. */
+export function prepareMode(): void {
+  clearGameTimers();
+  clearSignals();
+  zeroRunFigures();
+  state.gameRunning = false;
+  resetCombo();
+  state.timeLeft = runTimeLeft();
+  restartHiss();
+  updateStats();
+  setStatusLine(readyLineText());
+}
+
+/** Survival's once-a-second decay. */
+export function survivalDecayTick(): void {
+  const flatDecay = state.activeSignals.length === 0 ? 5 : 3;
+  const mood = getCurrentMood();
+  const moodFactor = mood === 'quiet' || mood === 'storm' ? 1.4 : 1.0;
+  const flatLoss = roundHalfUp(flatDecay * moodFactor);
+  const pctLoss = Math.max(10, roundHalfUp(state.score * 0.1));
+  state.score = Math.max(0, state.score - flatLoss - pctLoss);
+  if (state.score === 0 && state.worked > 0) endGame('You faded into QRP oblivion');
+  updateStats();
+}
+
+/** One spawn tick of a run. */
+export function spawnTick(): void {
+  if (!state.gameRunning) return;
+  const max = maxSignalsOnAir();
+  if (state.activeSignals.length < max) {
+    spawnSignal();
+    if (modeName() === 'Contest' && state.activeSignals.length < max) {
+      if (chance(state.conditionsKey === 'nightside' ? 0.18 : 0.82)) spawnSignal();
+    }
+  }
+  maybeSpawnRare();
+  maybeSpawnDxpedition();
+  maybeSpawnTuner();
+}
+
+/** Begins a run in the selected mode. */
+export function startMode(): void {
+  clearGameTimers();
+  clearSignals();
+  zeroRunFigures();
+  resetCombo();
+  resetRunFlags();
+  state.gameRunning = true;
+  restartHiss();
+  if (state.sfxEnabled) scheduleSolarNoise();
+  const runMode = modeName();
+  state.timeLeft = runTimeLeft();
+  updateStats();
+
+  if (modeDurationSeconds() !== null) {
+    state.countdownTimer = setInterval(() => {
+      state.timeLeft -= 1;
+      if (state.timeLeft <= 0) {
+        state.timeLeft = 0;
+        endGame(`${runMode} over`);
+      }
+      updateStats();
+    }, 1000);
+  }
+  if (runMode === 'Survival') state.passiveTimer = setInterval(survivalDecayTick, 1000);
+  state.spawnTimer = setInterval(spawnTick, spawnIntervalForMode());
+}
+
+/** Ends the run, saves it and says why. */
+export function endGame(reason: string): void {
+  state.gameRunning = false;
+  resetCombo();
+  clearGameTimers();
+  saveScore();
+  showFlash(reason, 'warn');
+  stopBackgroundNoise();
+  if (state.sfxEnabled) playStorm();
+  updateStats();
+}
+
+/** The Mode button: next mode, prepared afresh. */
+export function nextMode(): void {
+  state.modeIndex = (state.modeIndex + 1) % MODES.length;
+  prepareMode();
+}
+
+/** The Start button: a run begins; during a run it does nothing. */
+export function onStartClick(): void {
+  if (!state.gameRunning) startMode();
+}
+
+/** The Stop button: ends the run in progress and saves it; with no run it does nothing. */
+export function onStopClick(): void {
+  if (state.gameRunning) endGame(`${modeName()} stopped`);
+}
+
+/** Redraws the three record panels. */
+export function renderRecordPanels(): void {
+  renderBoard();
+  renderLogbook();
+  renderAwards();
+}

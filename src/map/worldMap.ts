@@ -1,0 +1,277 @@
+// The world map: station marker, night shading, view buttons and signal markers.
+// The only file that calls Leaflet. Leaflet reads `window` when it loads, so it is
+// imported when the map is built, never when this module loads.
+// Layer L2 (map/): the world map, the only code that touches Leaflet; imports core/, the rules and dom/ only.
+import type * as Leaflet from 'leaflet';
+import type { GeometryObject, Topology } from 'topojson-specification';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { state, type MarkerHandle } from '../core/state.ts';
+import { utcNow } from '../core/clock.ts';
+import { TILE_URL } from '../core/settings.ts';
+import { isNightAt } from '../propagation/solar.ts';
+
+export type LabelKind = 'special' | 'ghost' | 'dxpedition' | 'pileup' | 'normal';
+
+/** What a signal's map label shows: one line of text in a colour class, with a coloured left bar. */
+export interface MarkerLabel {
+  text: string;
+  cls: string;
+  kind: LabelKind;
+  barColor: string;
+  widthPx: number;
+}
+
+export const MAP_VIEW_LAT_OFFSET = 14;
+export const MAP_ZOOM = 2;
+export const MAP_MAX_ZOOM = 6;
+export const MAP_ATTRIBUTION = '© OpenStreetMap contributors · ODbL';
+export const WORLD_VIEW = { lat: 14, lon: 0 } as const;
+export const LABEL_HEIGHT_PX = 20;
+export const GREYLINE_CELL_DEG = 15;
+
+/** Width of the coloured left bar of a label, by kind. */
+export const LABEL_BAR_WIDTH_PX = {
+  special: 4,
+  ghost: 4,
+  dxpedition: 5,
+  pileup: 5,
+  normal: 4,
+} as const satisfies Record<LabelKind, number>;
+
+const YOU_MARKER_STYLE = { radius: 7, color: '#88c0d0', weight: 2, fillColor: '#88c0d0', fillOpacity: 0.8 } as const;
+const NIGHT_CELL_STYLE = { stroke: false, fillColor: '#000000', fillOpacity: 0.18, interactive: false } as const;
+const LAND_STYLE = { color: '#3d6482', weight: 1, opacity: 0.85, fillColor: '#16324a', fillOpacity: 0.45, interactive: false } as const;
+const VIEW_BUTTON_WIDTH_PX = 28;
+const LAND_PANE = 'landPane';
+
+let L: typeof Leaflet | null = null;
+let map: Leaflet.Map | null = null;
+let youMarker: Leaflet.CircleMarker | null = null;
+let greylineLayer: Leaflet.LayerGroup | null = null;
+let building: Promise<void> | null = null;
+
+/** True once initMap has built the map. */
+export function isMapBuilt(): boolean {
+  return map !== null;
+}
+
+// Views jump rather than glide: a re-centre is a fact the player sees at once.
+const JUMP = { animate: false } as const;
+
+function setStationView(): void {
+  map?.setView([state.you.lat + MAP_VIEW_LAT_OFFSET, state.you.lon], MAP_ZOOM, JUMP);
+}
+
+/** Builds the map once, in #map. Resolves when it stands (Leaflet loads on demand). */
+export function initMap(): Promise<void> {
+  if (!building) building = buildMap();
+  return building;
+}
+
+async function buildMap(): Promise<void> {
+  const panel = typeof document === 'undefined' ? null : document.getElementById('map');
+  if (!panel) return;
+  const lib = await import('leaflet');
+  L = (lib.default ?? lib) as typeof Leaflet;
+  const m = L.map(panel, { zoomControl: true, attributionControl: false, worldCopyJump: false });
+  map = m;
+  // No prefix: a link out of the game would navigate the app window away.
+  L.control.attribution({ prefix: false }).addTo(m);
+  setStationView();
+  setTimeout(() => {
+    m.invalidateSize();
+    setStationView();
+  }, 100);
+  L.tileLayer(TILE_URL, { maxZoom: MAP_MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(m);
+  m.setMaxZoom(MAP_MAX_ZOOM);
+  greylineLayer = L.layerGroup().addTo(m);
+  addViewControl(L, m);
+  updateYouMarker();
+  void addLandOutline(L, m);
+}
+
+// Coastlines under the tiles: when tiles fail the dark panel still shows the world.
+async function addLandOutline(lib: typeof Leaflet, m: Leaflet.Map): Promise<void> {
+  try {
+    const [{ feature }, atlas] = await Promise.all([import('topojson-client'), import('world-atlas/land-110m.json')]);
+    const topology = (atlas.default ?? atlas) as unknown as Topology;
+    const land = feature(topology, topology.objects.land as GeometryObject);
+    unwrapLandRings(land);
+    const pane = m.createPane(LAND_PANE);
+    pane.style.zIndex = '150'; // below the tile pane (200)
+    pane.style.pointerEvents = 'none';
+    lib.geoJSON(land, { pane: LAND_PANE, style: () => LAND_STYLE, interactive: false }).addTo(m);
+  } catch {
+    /* the outline is a nicety; the map works without it */
+  }
+}
+
+type Ring = number[][];
+
+/** Keeps each ring's longitudes continuous, so a coast that crosses ±180° is not drawn as a stripe round the world. */
+export function unwrapRing(ring: Ring): void {
+  let shift = 0;
+  for (let i = 1; i < ring.length; i++) {
+    const step = ring[i][0] + shift - ring[i - 1][0];
+    if (step > 180) shift -= 360;
+    else if (step < -180) shift += 360;
+    ring[i][0] += shift;
+  }
+  // Bring the ring back so that its middle lies within the one world the map shows.
+  let min = Infinity;
+  let max = -Infinity;
+  for (const p of ring) {
+    if (p[0] < min) min = p[0];
+    if (p[0] > max) max = p[0];
+  }
+  const mid = (min + max) / 2;
+  const back = mid > 180 ? -360 * Math.ceil((mid - 180) / 360) : mid < -180 ? 360 * Math.ceil((-180 - mid) / 360) : 0;
+  if (back !== 0) for (const p of ring) p[0] += back;
+}
+
+function unwrapLandRings(land: unknown): void {
+  const features = (land as { features?: { geometry?: { type: string; coordinates: unknown } }[] }).features ?? [];
+  for (const f of features) {
+    const g = f.geometry;
+    if (!g) continue;
+    const polygons = (g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []) as Ring[][];
+    for (const polygon of polygons) for (const ring of polygon) unwrapRing(ring);
+  }
+}
+
+function viewButton(text: string, title: string, onClick: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'map-view-btn';
+  b.textContent = text;
+  b.title = title;
+  b.setAttribute('aria-label', title);
+  b.style.width = `${VIEW_BUTTON_WIDTH_PX}px`;
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+/** "🌍": stop following and show the whole world. */
+export function onWorldViewClick(): void {
+  state.followMyStation = false;
+  map?.setView([WORLD_VIEW.lat, WORLD_VIEW.lon], MAP_ZOOM, JUMP);
+}
+
+/** "📡": toggle following; turning it on jumps back to the station. */
+export function onToggleFollowClick(): void {
+  state.followMyStation = !state.followMyStation;
+  if (state.followMyStation) setStationView();
+}
+
+function addViewControl(lib: typeof Leaflet, m: Leaflet.Map): void {
+  const panel = document.createElement('div');
+  panel.className = 'leaflet-bar map-view-control';
+  panel.append(viewButton('🌍', 'World view', onWorldViewClick), viewButton('📡', 'Toggle follow', onToggleFollowClick));
+  lib.DomEvent.disableClickPropagation(panel);
+  lib.DomEvent.on(panel, 'click', lib.DomEvent.stopPropagation);
+  lib.DomEvent.disableScrollPropagation(panel);
+  const control = new lib.Control({ position: 'topright' });
+  control.onAdd = () => panel;
+  control.addTo(m);
+}
+
+/** Redraws the station marker at `you`, re-centres when following, redraws the shading. */
+export function updateYouMarker(): void {
+  if (!L || !map) return;
+  if (youMarker) youMarker.remove();
+  youMarker = L.circleMarker([state.you.lat, state.you.lon], YOU_MARKER_STYLE).bindTooltip('YOU').addTo(map);
+  if (state.followMyStation) setStationView();
+  drawGreylineHint();
+}
+
+/** Redraws the night shading: 288 cells of 15°, judged at one instant. */
+export function drawGreylineHint(): void {
+  if (!L || !map || !greylineLayer) return;
+  greylineLayer.clearLayers();
+  const now = utcNow();
+  const half = GREYLINE_CELL_DEG / 2;
+  for (let south = -90; south < 90; south += GREYLINE_CELL_DEG) {
+    for (let west = -180; west < 180; west += GREYLINE_CELL_DEG) {
+      if (!isNightAt(south + half, west + half, now)) continue;
+      const bounds: Leaflet.LatLngBoundsLiteral = [[south, west], [south + GREYLINE_CELL_DEG, west + GREYLINE_CELL_DEG]];
+      greylineLayer.addLayer(L.rectangle(bounds, NIGHT_CELL_STYLE));
+    }
+  }
+}
+
+/** The label box of a signal marker; every text goes in as text. */
+export function buildLabelElement(label: MarkerLabel): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = `sig-label kind-${label.kind} ${label.cls}`;
+  el.textContent = label.text;
+  el.style.width = `${label.widthPx}px`;
+  el.style.height = `${LABEL_HEIGHT_PX}px`;
+  el.style.borderLeftWidth = `${LABEL_BAR_WIDTH_PX[label.kind] ?? LABEL_BAR_WIDTH_PX.normal}px`;
+  el.style.borderLeftColor = label.barColor;
+  return el;
+}
+
+/** Adds a labelled signal marker (20 px high) with a hover title and a click handler; null before the map stands. */
+export function addLabelledMarker(lat: number, lon: number, label: MarkerLabel, title: string, onClick: () => void): MarkerHandle | null {
+  if (!L || !map) return null;
+  try {
+    const icon = L.divIcon({ className: 'sig-marker', html: buildLabelElement(label), iconSize: [label.widthPx, LABEL_HEIGHT_PX] });
+    const marker = L.marker([lat, lon], { icon, title, keyboard: false, riseOnHover: true });
+    marker.on('click', () => onClick());
+    marker.addTo(map);
+    return marker;
+  } catch {
+    return null;
+  }
+}
+
+/** Moves a signal marker; failures are ignored. */
+export function moveMarker(m: MarkerHandle | null, lat: number, lon: number): void {
+  if (!m) return;
+  try {
+    (m as Leaflet.Marker).setLatLng([lat, lon]);
+  } catch {
+    /* a marker that cannot move stays where it was */
+  }
+}
+
+/** Removes a signal marker; failures are ignored. */
+export function removeMarker(m: MarkerHandle | null): void {
+  if (!m) return;
+  try {
+    (m as Leaflet.Marker).remove();
+  } catch {
+    /* already gone */
+  }
+}
+
+/** Tests and tools: the current view, or null before the map stands. */
+export function getMapView(): { lat: number; lon: number; zoom: number } | null {
+  if (!map) return null;
+  const c = map.getCenter();
+  return { lat: c.lat, lon: c.lng, zoom: map.getZoom() };
+}
+
+/** Tests and tools: where the station marker stands, or null before the map stands. */
+export function youMarkerPosition(): { lat: number; lon: number } | null {
+  if (!youMarker) return null;
+  const p = youMarker.getLatLng();
+  return { lat: p.lat, lon: p.lng };
+}
+
+/** Tests and tools: how many night cells are drawn. */
+export function nightCellCount(): number {
+  return greylineLayer ? greylineLayer.getLayers().length : 0;
+}
+
+/** Tests and tools: how many circle markers (the station marker) stand on the map. */
+export function stationMarkerCount(): number {
+  if (!L || !map) return 0;
+  const lib = L;
+  let n = 0;
+  map.eachLayer((layer) => {
+    if (layer instanceof lib.CircleMarker) n += 1;
+  });
+  return n;
+}

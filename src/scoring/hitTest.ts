@@ -1,0 +1,92 @@
+// Click targets: which signal a click at a point works, and what kind of miss it is otherwise.
+import { state, type Signal } from '../core/state.ts';
+import type { Ms, Px } from '../core/units.ts';
+import { FOOT_OFFSET, isSplit, peakPointAt, plainAmplitude, signalFrac, splitFlutter } from './peak.ts';
+import type { PenaltyRule } from './points.ts';
+
+interface HitBox {
+  halfWidth: Px;
+  halfHeight: Px;
+}
+
+/** Strict half-sizes around a signal's click point. */
+// prettier-ignore
+export const HIT_BOXES = {
+  special: { halfWidth: 38, halfHeight: 38 },
+  pileup:  { halfWidth: 24, halfHeight: 30 },
+  other:   { halfWidth: 26, halfHeight: 28 },
+} as const satisfies Record<string, HitBox>;
+
+/** Half-width of a split pile-up's sneaky zone, beyond its UP spot; a click there counts 2 hits. */
+export const SNEAKY_ZONE_HALF_WIDTH: Px = 16;
+
+// prettier-ignore
+export const MISS_PENALTIES = {
+  listeningUp: { flat: 10, percent: 3.5, minLoss: 5 }, // clicked a split pile-up's own peak
+  nearPileup:  { flat: 4,  percent: 2,   minLoss: 2 }, // within NEAR_PILEUP_PX of a pile-up's peak
+  elsewhere:   { flat: 6,  percent: 2,   minLoss: 2 },
+} as const satisfies Record<string, PenaltyRule>;
+
+/** How close to a split pile-up's own peak a miss counts as calling the DX instead of UP. */
+export const DX_INSTEAD_OF_UP_BOX: HitBox = { halfWidth: 24, halfHeight: 26 };
+export const NEAR_PILEUP_PX: Px = 90;
+
+export const UP_REBUKES = ['Up!', 'Up up!', 'No, up!', 'Listening up!', 'Up five!', 'Up, up, up!'] as const;
+
+function hitBoxOf(s: Signal): HitBox {
+  if (s.special) return HIT_BOXES.special;
+  if (s.pileup) return HIT_BOXES.pileup;
+  return HIT_BOXES.other;
+}
+
+export interface ClickTarget {
+  signal: Signal;
+  hits: number;
+  sneaky: boolean;
+}
+
+/** The signal a click at (mx, my) works, nearest by dx + dy; ties go to the earlier signal. */
+export function findClickTarget(mx: Px, my: Px, surfaceH: Px, now: Ms): ClickTarget | null {
+  let best = Infinity;
+  let target: ClickTarget | null = null;
+  for (const s of state.activeSignals) {
+    const p = peakPointAt(s, now, surfaceH);
+    const box = hitBoxOf(s);
+    const dx = Math.abs(mx - p.x);
+    const dy = Math.abs(my - p.y);
+    if (dx < box.halfWidth && dy < box.halfHeight && dx + dy < best) {
+      best = dx + dy;
+      target = { signal: s, hits: 1, sneaky: false };
+    }
+    if (isSplit(s) && s.sneakyBonusOffset > 0) {
+      const dxs = Math.abs(mx - (p.x + s.sneakyBonusOffset));
+      if (dxs < SNEAKY_ZONE_HALF_WIDTH && dy < box.halfHeight && dxs + dy < best) {
+        best = dxs + dy;
+        target = { signal: s, hits: 2, sneaky: true };
+      }
+    }
+  }
+  return target;
+}
+
+/** A miss on a split pile-up's own peak, where the DX is heard but not listening. */
+export function clickedDxInsteadOfUp(mx: Px, my: Px, surfaceH: Px, now: Ms): boolean {
+  return state.activeSignals.some((s) => {
+    if (!isSplit(s) || Math.abs(mx - s.px) >= DX_INSTEAD_OF_UP_BOX.halfWidth) return false;
+    // The station's own peak: split flutter only, never the special factor.
+    const peakY = surfaceH - FOOT_OFFSET - plainAmplitude(s.snr, signalFrac(s, now)) * splitFlutter(s, now);
+    return Math.abs(my - peakY) < DX_INSTEAD_OF_UP_BOX.halfHeight;
+  });
+}
+
+export function nearPileup(mx: Px): boolean {
+  return state.activeSignals.some((s) => s.pileup && Math.abs(mx - s.px) < NEAR_PILEUP_PX);
+}
+
+export type MissKind = keyof typeof MISS_PENALTIES;
+
+/** What a click that works no station counts as. */
+export function missKind(mx: Px, my: Px, surfaceH: Px, now: Ms): MissKind {
+  if (clickedDxInsteadOfUp(mx, my, surfaceH, now)) return 'listeningUp';
+  return nearPileup(mx) ? 'nearPileup' : 'elsewhere';
+}

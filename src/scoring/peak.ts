@@ -1,0 +1,73 @@
+// Peak geometry: where a trace stands and where a click works it. Painting and the click test both use it.
+import type { Signal } from '../core/state.ts';
+import type { Ms, Px } from '../core/units.ts';
+import { clamp } from '../core/math.ts';
+import { nowMs } from '../core/clock.ts';
+import { getSurfaceHeight } from '../core/surface.ts';
+
+/** Traces stand on y = H − FOOT_OFFSET. */
+export const FOOT_OFFSET: Px = 42;
+
+/** Remaining share of a signal's life, 1 at birth down to 0. */
+export function signalFrac(s: Signal, now: Ms): number {
+  return clamp(1 - (now - s.born) / s.lifeMs, 0, 1);
+}
+
+/** Amplitude before wobble and any flutter: strong signals stand tall, fading with age. */
+export function plainAmplitude(snr: number, frac: number): Px {
+  return (1.05 - clamp(-snr / 22, 0.08, 1.0)) * 110 * frac;
+}
+
+export function isSplit(s: Signal): boolean {
+  return s.pileup && s.isSplitPileup;
+}
+
+/** The split pile-up's swing factor (1.15 × 0.82…1.10). */
+export function splitFlutter(s: Signal, now: Ms): number {
+  return 1.15 * (0.82 + 0.28 * Math.sin(now / 260 + s.flutterPhase));
+}
+
+/** The amplitude clicks and sparkles use: split flutter and special factor, no wobble, no ghost flutter. */
+export function clickAmplitude(s: Signal, now: Ms): Px {
+  let a = plainAmplitude(s.snr, signalFrac(s, now));
+  if (isSplit(s)) a *= splitFlutter(s, now);
+  if (s.special) a *= 1.28;
+  return a;
+}
+
+/** Where a signal is worked: the UP spot of a split pile-up, else its own peak. */
+export function clickPointX(s: Signal): Px {
+  return isSplit(s) ? s.px + s.splitOffset : s.px;
+}
+
+/** The amplitude as drawn: wobble, ghost flutter, split flutter and special factor. */
+export function drawnAmplitude(s: Signal, now: Ms, frac: number): Px {
+  let a = plainAmplitude(s.snr, frac) + 5 * Math.sin((now / 220) * s.strengthJitter);
+  if (s.isGhost) {
+    a += 9 * Math.sin(now / 90 + s.flutterPhase);
+    a *= 0.82 + 0.25 * Math.sin(now / 140 + s.flutterPhase);
+  }
+  if (isSplit(s)) a *= splitFlutter(s, now);
+  if (s.special) a *= 1.28;
+  return a;
+}
+
+/** Label baseline start x: never closer than 6 px to the left edge nor past W − 180. */
+export function labelX(px: Px, w: Px): Px {
+  return clamp(px - 40, 6, w - 180);
+}
+
+/** Label baseline y: stays on the surface for the tallest peaks. */
+export function labelY(peakY: Px): Px {
+  return Math.max(14, peakY - 6);
+}
+
+/** Peak point at a given surface height (pure form of getSignalPeakPoint). */
+export function peakPointAt(s: Signal, now: Ms, h: Px): { x: Px; y: Px } {
+  return { x: clickPointX(s), y: h - FOOT_OFFSET - clickAmplitude(s, now) };
+}
+
+/** A signal's peak for feedback and clicks, without wobble or ghost flutter. */
+export function getSignalPeakPoint(signal: Signal, now: Ms = nowMs()): { x: Px; y: Px } {
+  return peakPointAt(signal, now, getSurfaceHeight());
+}

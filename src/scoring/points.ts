@@ -1,0 +1,141 @@
+// Points and penalties: the formula of a contact and what each mistake costs.
+// Layer L1 (scoring/): pure rules of points, penalties, click targets and combos; imports core/ and other rule folders only.
+import { SPECIAL_CALL, ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE, state, type Signal } from '../core/state.ts';
+import { clamp, roundHalfUp } from '../core/math.ts';
+import { chance, pick, rand } from '../core/random.ts';
+import { modeName } from '../core/modes.ts';
+import type { Db, Km } from '../core/units.ts';
+
+/** A map-marker click never works the station: it costs this many points. */
+export const MARKER_CLICK_PENALTY = 10;
+/** Points an impatient band click costs while the ATU is still tuning. */
+export const ATU_IMPATIENCE_PENALTY = 5;
+
+/** A score-scaled penalty: flat + the larger of minLoss and percent % of the score, rounded. */
+export interface PenaltyRule {
+  flat: number;
+  percent: number;
+  minLoss: number;
+}
+
+// prettier-ignore
+export const CATCH_PENALTIES = {
+  wrongBand:  { flat: 12, percent: 3.5, minLoss: 5 },
+  regionTrap: { flat: 25, percent: 4,   minLoss: 5 },
+} as const satisfies Record<string, PenaltyRule>;
+
+/** Points lost to a penalty at this score. */
+export function penaltyLoss(rule: PenaltyRule, score: number): number {
+  // percent / 100 after the product keeps exact halves exact (e.g. 3.5 % of 100).
+  return rule.flat + Math.max(rule.minLoss, roundHalfUp((score * rule.percent) / 100));
+}
+
+/** Charges a penalty; the score never drops below zero by one. */
+export function chargePenalty(rule: PenaltyRule): void {
+  state.score = Math.max(0, state.score - penaltyLoss(rule, state.score));
+}
+
+/** Distance bonus bands: from fromKm on, base + (d − fromKm) / perKm, rounded. */
+// prettier-ignore
+export const DISTANCE_BONUS_BANDS = [
+  { fromKm: 0,     base: 0,  perKm: 400 },
+  { fromKm: 1000,  base: 4,  perKm: 700 },
+  { fromKm: 5000,  base: 10, perKm: 900 },
+  { fromKm: 12000, base: 18, perKm: 1200 },
+] as const;
+
+/** Weak-signal bonus: the first step whose snr bound the signal is at or below. */
+// prettier-ignore
+export const WEAK_SIGNAL_STEPS = [
+  { atMostDb: -20, bonus: 24 },
+  { atMostDb: -15, bonus: 16 },
+  { atMostDb: -10, bonus: 10 },
+  { atMostDb: -5,  bonus: 5 },
+] as const;
+
+/** Every other term of the points formula, in the order it applies. */
+// prettier-ignore
+export const POINTS_RULES = {
+  base: 10,
+  maritimeBonus: 12,
+  genuineGhostBonus: 95,
+  falseGhost: { flat: 20, percent: 3, minLoss: 4 },
+  dxpeditionFactor: 2.4,
+  pileupBase: 40,
+  pileupPerRequiredHit: 10,
+  specialBonus: 220,
+  q2zvxCallBonus: 510,
+  greylineBonus: { 0: 0, 1: 10, 2: 22 },
+  multiBandFactor: 1.25,
+} as const;
+
+export const PILEUP_SUCCESS_LINES = ['Broke the pile-up!', 'Through the wall!', 'In the log!', 'Pile-up cracked!'] as const;
+
+export const PILEUP_SUCCESS_ULTRA_RARE_LINES = ['Found the gap!', 'Slipped through the roar!', 'Wall broken — logged!'] as const;
+
+export const Q2ZVX_MISSES = [
+  'Q2ZVX fading — try again!',
+  'Barely readable…',
+  'Still in the pile-up…',
+  'Lost in QSB!',
+  'Deep in the noise…',
+  'Copy fragments only!',
+  'Weak but workable…',
+  'Call again!',
+  'Almost had him!',
+  'Signal dipping — quick!',
+  'My 40m EFHW not great for Rx',
+] as const;
+
+export function distanceBonus(distKm: Km): number {
+  let band: (typeof DISTANCE_BONUS_BANDS)[number] = DISTANCE_BONUS_BANDS[0];
+  for (const row of DISTANCE_BONUS_BANDS) if (distKm >= row.fromKm) band = row;
+  return band.base + roundHalfUp((distKm - band.fromKm) / band.perKm);
+}
+
+export function weakSignalBonus(snr: Db): number {
+  for (const step of WEAK_SIGNAL_STEPS) if (snr <= step.atMostDb) return step.bonus;
+  return 0;
+}
+
+/** a × b rounded, with halves judged in decimal: 50 × 1.15 is 57.5 (→ 58), not binary 57.4999…. */
+function roundProduct(a: number, b: number): number {
+  return roundHalfUp(Math.round(a * b * 1e9) / 1e9);
+}
+
+export function isFalseGhost(signal: Signal): boolean {
+  return signal.isGhost && !signal.ghostReal;
+}
+
+/** Points of a completed contact before its combo bonus; scoreBefore matters only to a false ghost. */
+export function contactPoints(signal: Signal, scoreBefore: number): number {
+  const r = POINTS_RULES;
+  let points = r.base + distanceBonus(signal.distKm) + weakSignalBonus(signal.snr);
+  points = roundProduct(points, signal.rarity);
+  if (signal.isMaritime) points += r.maritimeBonus;
+  if (signal.isGhost) {
+    points = signal.ghostReal ? points + r.genuineGhostBonus : -penaltyLoss(r.falseGhost, scoreBefore);
+  }
+  if (signal.isDxpedition) points = roundProduct(points, r.dxpeditionFactor);
+  if (signal.pileup) points += r.pileupBase + r.pileupPerRequiredHit * signal.requiresHits;
+  if (signal.special) points += r.specialBonus;
+  if (signal.call === SPECIAL_CALL) points += r.q2zvxCallBonus;
+  const mode = modeName();
+  if (mode === 'Greyline Challenge') points += r.greylineBonus[signal.greylineStrength] ?? 0;
+  if (mode === 'Multi-Band Strategy') points = roundProduct(points, r.multiBandFactor);
+  return points;
+}
+
+/** The report the worked station gives the player: the weaker it is heard, the stronger the report. */
+export function generateYourSnr(dxSnr: Db): Db {
+  return clamp(roundHalfUp(-dxSnr + rand(-4, 5)), -20, 20);
+}
+
+/** A first click on a multi-hit pile-up may break it at once; the draw is made only then. */
+export function shouldUltraRarePileupBreakthrough(signal: Signal): boolean {
+  return signal.pileup && signal.requiresHits > 1 && signal.hits === 0 && chance(ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE);
+}
+
+export function getPileupSuccessText(): string {
+  return pick(PILEUP_SUCCESS_LINES);
+}

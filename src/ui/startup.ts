@@ -1,0 +1,30 @@
+// The second half of start-up: station location, map, live conditions, the first preparation,
+// and the QTH dialog for a player who has no station yet.
+import { FALLBACK_QTH, state } from '../core/state.ts';
+import { loadSavedQth, qthSourceText, QTH_SOURCE_TEXTS } from '../records/qthRecord.ts';
+import { drawGreylineHint, initMap } from '../map/worldMap.ts';
+import { updateBandControlState } from '../dom/stats.ts';
+import { prepareMode, renderRecordPanels } from '../game/lifecycle.ts';
+import { determineLiveMood } from '../game/live.ts';
+import { openQthModal } from './qthDialog.ts';
+
+/** Station location, map, live conditions and the first preparation. Resolves once prepared. */
+export function startLocationFlow(): Promise<void> {
+  const saved = loadSavedQth();
+  if (saved) {
+    state.you = { lat: saved.lat, lon: saved.lon, source: qthSourceText(saved) };
+  } else {
+    state.you = { lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, source: QTH_SOURCE_TEXTS.startupDefault };
+  }
+  // A map that cannot be built leaves its panel dark; the game plays on without it.
+  initMap().catch(() => undefined);
+  if (state.greylineTimer !== null) clearInterval(state.greylineTimer);
+  state.greylineTimer = setInterval(drawGreylineHint, 60000);
+  const settled = determineLiveMood().then(() => {
+    renderRecordPanels();
+    prepareMode();
+  });
+  updateBandControlState();
+  if (!saved) setTimeout(openQthModal, 450);
+  return settled;
+}
