@@ -3,7 +3,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { mkdirSync } from 'node:fs';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium } from '../server/findChromium.mjs';
 import { startTileServer, type TileServer } from './tileServer.ts';
 
 export const CHROMIUM_ARGS = [

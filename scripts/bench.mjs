@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer, preview } from 'vite';
-import { findChromium } from './find-chromium.mjs';
+import { findChromium } from '../server/findChromium.mjs';
 import { needsBuild } from '../server/build.mjs';
 
 const args = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // npm run soak: the full three-hour soak on the page clock (the everyday test run plays a shorter span).
 // `npm run soak -- 60` plays another number of simulated minutes.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { findChromium } from '../server/findChromium.mjs';
 
 const minutes = process.argv[2] ?? process.env.SOAK_SIM_MINUTES ?? '180';
 if (!/^\d+$/.test(minutes) || Number(minutes) < 1) {

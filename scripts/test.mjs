@@ -1,6 +1,6 @@
 // npm test: type-check, unit tests, build, browser tests. Any failure fails the run.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { findChromium } from '../server/findChromium.mjs';
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });

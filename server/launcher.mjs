@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium } from './findChromium.mjs';
 
 export { findChromium };
 
