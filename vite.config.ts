@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { handleRequest, LIVE_PATH } from './server/handler.mjs';
+import { liveRoute, LIVE_PATH } from './server/handler.mjs';
 import { createLiveConditions } from './server/liveConditions.mjs';
 import { BUILD_SETTINGS_FILE, DEFAULT_TILE_URL } from './server/app.mjs';
 
@@ -13,18 +13,15 @@ import { BUILD_SETTINGS_FILE, DEFAULT_TILE_URL } from './server/app.mjs';
  */
 function liveConditionsRoute(): Plugin {
   const attach = (middlewares: { use: (fn: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, next: () => void) => void) => void }) => {
-    const ctx = {
-      distDir: 'dist',
-      csp: '',
-      live: createLiveConditions({
-        upstreamBase: process.env.RARESWEEP_UPSTREAM || undefined,
-        dataDir: process.env.RARESWEEP_DATA_DIR || undefined,
-        fetchTimeoutMs: Number(process.env.RARESWEEP_FETCH_TIMEOUT_MS) || undefined,
-      }),
-    };
+    const live = createLiveConditions({
+      upstreamBase: process.env.RARESWEEP_UPSTREAM || undefined,
+      dataDir: process.env.RARESWEEP_DATA_DIR || undefined,
+      fetchTimeoutMs: Number(process.env.RARESWEEP_FETCH_TIMEOUT_MS) || undefined,
+    });
+    // Vite has refused a foreign Host before this middleware runs.
     middlewares.use((req, res, next) => {
       if ((req.url ?? '').split('?')[0] !== LIVE_PATH) return next();
-      handleRequest({ method: req.method, url: req.url }, ctx).then(
+      liveRoute(req.method, live).then(
         (reply) => {
           res.writeHead(reply.status, reply.headers);
           res.end(req.method === 'HEAD' ? undefined : reply.body);

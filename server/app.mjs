@@ -2,8 +2,9 @@
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { contentSecurityPolicy, handleRequest } from './handler.mjs';
+import { allowedHosts, contentSecurityPolicy, handleRequest, loadSite } from './handler.mjs';
 import { createLiveConditions } from './liveConditions.mjs';
+import { newToken } from './serverToken.mjs';
 
 /** Same default as the game's own build setting. */
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -29,34 +30,75 @@ export function readBuildSettings(distDir) {
 }
 
 /**
- * Starts serving. port 0 picks a free port.
- * @param {{ port: number, host?: string, distDir: string, dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number }} opts
+ * Limits of a careful server: a slow or stuck client loses its connection instead of
+ * holding it, and one connection cannot queue requests without end.
+ */
+export const SERVER_LIMITS = Object.freeze({
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 2_000,
+  maxHeaderSize: 16 * 1024,
+  /** The last one is answered with Connection: close; anything pipelined after it ends the connection. */
+  maxRequestsPerSocket: 100,
+  /** A connection with no traffic either way for this long is dropped. */
+  idleTimeout: 60_000,
+});
+
+function send(req, res, reply) {
+  const headers = reply.status === 304 ? reply.headers : { ...reply.headers, 'Content-Length': String(reply.body?.length ?? 0) };
+  res.writeHead(reply.status, headers);
+  res.end(req.method === 'HEAD' || reply.status === 304 ? undefined : reply.body);
+}
+
+function fail(res) {
+  if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Internal error');
+}
+
+/**
+ * Starts serving. port 0 picks a free port. The built game is read into memory here, once.
+ * token: the launch token the ping proves knowledge of (a fresh random one by default).
+ * @param {{ port: number, host?: string, distDir: string, dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number, token?: string }} opts
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstreamBase, fetchTimeoutMs }) {
+export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstreamBase, fetchTimeoutMs, token = newToken() }) {
   const root = resolve(distDir);
   const ctx = {
-    distDir: root,
+    root,
+    site: loadSite(root),
+    hosts: allowedHosts(port),
     csp: contentSecurityPolicy(readBuildSettings(root)),
+    token,
     live: createLiveConditions({ upstreamBase, dataDir, fetchTimeoutMs }),
   };
-  const server = createServer((req, res) => {
-    handleRequest({ method: req.method, url: req.url }, ctx)
-      .then((reply) => {
-        res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body?.length ?? 0) });
-        res.end(req.method === 'HEAD' ? undefined : reply.body);
-      })
-      .catch(() => {
-        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal error');
-      });
+  const { idleTimeout, maxRequestsPerSocket, ...options } = SERVER_LIMITS;
+  // Node's own per-socket cap answers every request past it with a 503, and a client that
+  // never reads could keep it writing those; ending the connection is cheaper.
+  /** @type {WeakMap<import('node:net').Socket, number>} */
+  const served = new WeakMap();
+  const server = createServer(options, (req, res) => {
+    const count = (served.get(req.socket) ?? 0) + 1;
+    served.set(req.socket, count);
+    if (count > maxRequestsPerSocket) return void req.socket.destroy();
+    if (count === maxRequestsPerSocket) res.shouldKeepAlive = false;
+    let reply;
+    try {
+      reply = handleRequest(req, ctx);
+    } catch {
+      return fail(res);
+    }
+    if (reply instanceof Promise) reply.then((r) => send(req, res, r)).catch(() => fail(res));
+    else send(req, res, reply);
   });
+  server.setTimeout(idleTimeout);
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
       const addr = server.address();
       const actualPort = typeof addr === 'object' && addr ? addr.port : port;
+      ctx.hosts = allowedHosts(actualPort);
       resolvePromise({
         url: `http://${host}:${actualPort}/`,
         port: actualPort,

@@ -1,11 +1,16 @@
 // The request handler: (request) → response record. No sockets here, so tests can call
 // it directly; app.mjs puts it behind node:http.
-import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { NONCE_PATTERN, pingProof } from './serverToken.mjs';
 
 export const LIVE_PATH = '/Solar_Weather/live_conditions.php';
 export const PING_PATH = '/__raresweep/ping';
-/** What the ping route answers, so a second launcher can tell our server from a stranger. */
+/**
+ * What the ping route answers. With a nonce in the query it also carries the keyed hash of
+ * it, which only a server started with the launch token can give.
+ */
 export const PING_BODY = { app: 'raresweep' };
 
 export const CONTENT_TYPES = {
@@ -41,7 +46,8 @@ export function cspSourceOf(template) {
 
 /**
  * The page's Content-Security-Policy: own origin only, plus the tile host for images and
- * the live-conditions host when the build points the game elsewhere.
+ * the live-conditions host when the build points the game elsewhere; no other site may
+ * frame the game (its Clear buttons could be clicked through a disguise).
  * @param {{ tileUrl?: string, liveBase?: string }} settings
  */
 export function contentSecurityPolicy(settings) {
@@ -56,21 +62,31 @@ export function contentSecurityPolicy(settings) {
     "style-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
-function json(status, value, extra = {}) {
-  return {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra },
-    body: Buffer.from(JSON.stringify(value)),
-  };
+/** Host header values that name this server: a loopback address and the port it listens on. */
+export function allowedHosts(port) {
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
 }
 
-function text(status, message, extra = {}) {
-  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra }, body: Buffer.from(message) };
+/**
+ * Headers on every reply, whatever the route. X-Frame-Options is for browsers that predate
+ * frame-ancestors.
+ */
+export const COMMON_HEADERS = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+});
+
+function reply(status, type, body, extra = {}) {
+  return { status, headers: { 'Content-Type': type, 'Cache-Control': 'no-store', ...COMMON_HEADERS, ...extra }, body };
 }
 
+const json = (status, value) => reply(status, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(value)));
+const text = (status, message, extra) => reply(status, 'text/plain; charset=utf-8', Buffer.from(message), extra);
 const notFound = () => text(404, 'Not found');
 
 /**
@@ -97,59 +113,121 @@ export function safeFilePath(root, rawPath) {
 }
 
 /**
- * @typedef {{ status: number, headers: Record<string, string>, body?: Buffer }} Reply
- * @typedef {{ distDir: string, csp: string, live: { getReply: () => Promise<object> } }} HandlerContext
+ * @typedef {{ body: Buffer, type: string, etag: string }} SiteFile
+ * @typedef {Map<string, SiteFile>} Site absolute path under the root → file
  */
 
 /**
- * @param {{ method?: string, url?: string }} req
- * @param {HandlerContext} ctx
- * @returns {Promise<Reply>}
+ * Reads the built game into memory once: every regular file under `distDir` whose name
+ * has no leading dot, with its type and a strong ETag. A link counts only when it points
+ * at a file inside the folder.
+ * @param {string} distDir
+ * @returns {Site}
  */
-export async function handleRequest(req, ctx) {
+export function loadSite(distDir) {
+  const root = resolve(distDir);
+  /** @type {Site} */
+  const site = new Map();
+  let realRoot;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    return site; // no build: every path is a 404
+  }
+  const visit = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        visit(path);
+        continue;
+      }
+      try {
+        const real = realpathSync(path);
+        if (!real.startsWith(realRoot + sep) || !statSync(real).isFile()) continue;
+        const body = readFileSync(real);
+        const ext = extname(path).toLowerCase();
+        const type = Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
+        site.set(path, { body, type, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` });
+      } catch {
+        // a dangling link or a file gone meanwhile is simply not served
+      }
+    }
+  };
+  visit(root);
+  return site;
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as the header asks). */
+export function etagMatches(header, etag) {
+  if (typeof header !== 'string') return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * @typedef {{ status: number, headers: Record<string, string>, body?: Buffer }} Reply
+ * @typedef {{ root: string, site: Site, hosts: Set<string>, csp: string, token: string, live: { getReply: () => Promise<object> } }} HandlerContext
+ */
+
+/**
+ * Every reply but the live one is ready at once, so a burst of pipelined requests is
+ * answered as it is read and never piles up work in flight.
+ * @param {{ method?: string, url?: string, headers?: Record<string, string | string[] | undefined> }} req
+ * @param {HandlerContext} ctx
+ * @returns {Reply | Promise<Reply>}
+ */
+export function handleRequest(req, ctx) {
+  // A page on another name that resolves here (DNS rebinding) must not read anything.
+  const host = req.headers?.host;
+  if (typeof host !== 'string' || !ctx.hosts.has(host.toLowerCase())) {
+    return text(403, 'Forbidden: this server answers only requests addressed to its own loopback address and port.\n');
+  }
   const method = req.method ?? 'GET';
   const target = req.url ?? '/';
   const q = target.indexOf('?');
   const path = q < 0 ? target : target.slice(0, q);
-  if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
 
   // The query (the game's cache-busting ts) is ignored.
-  if (path === LIVE_PATH) return json(200, await liveReply(ctx), { 'Access-Control-Allow-Origin': '*' });
-  if (path === PING_PATH) return json(200, PING_BODY);
-  return staticFile(path === '/' ? '/index.html' : path, ctx);
+  if (path === LIVE_PATH) return liveRoute(method, ctx.live);
+  if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed();
+  if (path === PING_PATH) return ping(q < 0 ? '' : target.slice(q + 1), ctx.token);
+  return staticFile(path === '/' ? '/index.html' : path, req.headers?.['if-none-match'], ctx);
 }
 
-/** The service's answer; a fault in it must still give the game a reply it understands. */
-async function liveReply(ctx) {
+const methodNotAllowed = () => text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+
+/**
+ * The live-conditions route, shared with the dev server. Same-origin only: the game asks
+ * from its own page, so no CORS header.
+ * @param {string | undefined} method
+ * @param {{ getReply: () => Promise<object> }} live
+ * @returns {Promise<Reply>}
+ */
+export async function liveRoute(method, live) {
+  if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed();
+  let value;
   try {
-    return await ctx.live.getReply();
+    value = await live.getReply();
   } catch {
-    return { ok: false };
+    // a fault in the service must still give the game a reply it understands
+    value = { ok: false };
   }
+  return json(200, value);
 }
 
-async function staticFile(path, ctx) {
-  const root = resolve(ctx.distDir);
-  const file = safeFilePath(root, path);
-  if (!file) return notFound();
-  try {
-    // A symlink inside dist must not lead out of it either.
-    const real = await realpath(file);
-    const realRoot = await realpath(root);
-    if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) return notFound();
-    const body = await readFile(real);
-    const type = Object.hasOwn(CONTENT_TYPES, extname(real).toLowerCase()) ? CONTENT_TYPES[extname(real).toLowerCase()] : 'application/octet-stream';
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': type,
-        'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': ctx.csp,
-      },
-      body,
-    };
-  } catch {
-    return notFound();
-  }
+function ping(query, token) {
+  const nonce = new URLSearchParams(query).get('nonce');
+  if (nonce === null) return json(200, PING_BODY);
+  if (!NONCE_PATTERN.test(nonce)) return text(400, 'Bad nonce');
+  return json(200, { ...PING_BODY, proof: pingProof(token, nonce) });
+}
+
+function staticFile(path, ifNoneMatch, ctx) {
+  const file = safeFilePath(ctx.root, path);
+  const found = file && ctx.site.get(file);
+  if (!found) return notFound();
+  const headers = { 'Content-Type': found.type, 'Cache-Control': 'no-cache', ETag: found.etag, ...COMMON_HEADERS, 'Content-Security-Policy': ctx.csp };
+  if (etagMatches(ifNoneMatch, found.etag)) return { status: 304, headers };
+  return { status: 200, headers, body: found.body };
 }

@@ -2,8 +2,9 @@
 // A polite client: one refresh at a time, a short timeout per request, 15 minutes of
 // cache in memory and on disk, Retry-After honoured, and a stale answer (up to 6 h)
 // rather than none when the upstream is down.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readSmallFile } from './smallFile.mjs';
 import { PRODUCTS, newestReading } from './swpcParse.mjs';
 
 export const DEFAULT_UPSTREAM = 'https://services.swpc.noaa.gov';
@@ -14,6 +15,8 @@ export const STALE_MS = 6 * 3600_000;
 export const FAILURE_BACKOFF_MS = 60_000;
 const MAX_RETRY_AFTER_MS = STALE_MS;
 const CACHE_FILE = 'live-conditions.json';
+/** Our record is well under 1 KB; anything this big is not ours. */
+export const CACHE_MAX_BYTES = 64 * 1024;
 
 /** G1 storm (Kp 5−) and worse. */
 export const STORM_KP = 4.67;
@@ -100,14 +103,17 @@ export function createLiveConditions(opts = {}) {
   let inflight;
   let upstreamCalls = 0;
 
-  async function loadDisk() {
+  /** Only a small regular file is read: a FIFO, device, link or huge file is passed over. */
+  function loadDisk() {
     if (diskLoaded) return;
     diskLoaded = true;
+    const text = readSmallFile(join(dataDir, CACHE_FILE), CACHE_MAX_BYTES);
+    if (text === undefined) return;
     try {
-      const fromDisk = checkCache(JSON.parse(await readFile(join(dataDir, CACHE_FILE), 'utf8')), now());
+      const fromDisk = checkCache(JSON.parse(text), now());
       if (fromDisk && (!cache || fromDisk.fetchedAt > cache.fetchedAt)) cache = fromDisk;
     } catch {
-      // no cache yet, or an unreadable one: start empty
+      // an unreadable cache: start empty
     }
   }
 
@@ -115,9 +121,13 @@ export function createLiveConditions(opts = {}) {
     if (!dataDir) return;
     try {
       await mkdir(dataDir, { recursive: true });
-      const tmp = join(dataDir, `${CACHE_FILE}.${process.pid}.tmp`);
-      await writeFile(tmp, JSON.stringify(c));
-      await rename(tmp, join(dataDir, CACHE_FILE));
+      const file = join(dataDir, CACHE_FILE);
+      const tmp = `${file}.${process.pid}.tmp`;
+      await rm(tmp, { force: true });
+      await writeFile(tmp, JSON.stringify(c), { flag: 'wx' });
+      // A rename replaces a link, FIFO or file at our name, but not a folder.
+      if ((await lstat(file).catch(() => undefined))?.isDirectory()) await rm(file, { recursive: true });
+      await rename(tmp, file);
     } catch {
       // the memory cache still works; the next start just fetches again
     }
@@ -188,7 +198,7 @@ export function createLiveConditions(opts = {}) {
    * hanging upstream still gets the game an answer.
    */
   async function getReply() {
-    await loadDisk();
+    loadDisk();
     if (cache && now() - cache.fetchedAt < FRESH_MS) return replyFor(cache, false);
     if (now() < notBefore) return fromCache();
     let timer;

@@ -1,13 +1,14 @@
 // `npm start`: build if needed, serve on the fixed loopback port, open the game window,
 // and stop when the window closes or on Ctrl-C.
 import { get } from 'node:http';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.mjs';
 import { buildGame, needsBuild } from './build.mjs';
 import { PING_BODY, PING_PATH } from './handler.mjs';
 import { findChromium, openInDefaultBrowser, openWindow, profileDir, profileInUse, userDataRoot } from './launcher.mjs';
+import { newNonce, newToken, proofMatches, readTokenFile, writeTokenFile } from './serverToken.mjs';
 
 // Fixed, because the player's records live in localStorage, which belongs to the origin.
 export const GAME_PORT = 47863;
@@ -21,33 +22,46 @@ function chosenPort() {
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : GAME_PORT;
 }
 
+/** However the holder of the port behaves, the check ends by then. */
+export const PROBE_DEADLINE_MS = 3000;
+
 /**
- * Who is on the port: our own server, nobody, or some other program.
+ * Who is on the port: our own server, nobody, or some other program. Ours is the one that
+ * answers the ping with the keyed hash of a fresh nonce under the token in the data folder.
  * @returns {Promise<'ours' | 'free' | 'other'>}
  */
-function probe(port) {
+function probe(port, dataRoot) {
+  const nonce = newNonce();
   return new Promise((resolve) => {
-    const req = get({ host: HOST, port, path: PING_PATH, timeout: 1500 }, (res) => {
+    let settled = false;
+    const done = (verdict) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      req.destroy();
+      resolve(verdict);
+    };
+    const req = get({ host: HOST, port, path: `${PING_PATH}?nonce=${nonce}`, agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => {
         body += chunk;
-        if (body.length > 4096) req.destroy();
+        if (body.length > 4096) done('other');
       });
       res.on('end', () => {
+        let v;
         try {
-          resolve(JSON.parse(body)?.app === PING_BODY.app ? 'ours' : 'other');
+          v = JSON.parse(body);
         } catch {
-          resolve('other');
+          return done('other');
         }
+        // The token is read only now: a server that just won a start race has written it.
+        done(v?.app === PING_BODY.app && proofMatches(readTokenFile(dataRoot), nonce, v.proof) ? 'ours' : 'other');
       });
-      res.on('error', () => resolve('other'));
+      res.on('error', () => done('other'));
     });
-    req.on('timeout', () => {
-      req.destroy();
-      resolve('other');
-    });
-    req.on('error', (e) => resolve(/** @type {NodeJS.ErrnoException} */ (e).code === 'ECONNREFUSED' ? 'free' : 'other'));
+    req.on('error', (e) => done(/** @type {NodeJS.ErrnoException} */ (e).code === 'ECONNREFUSED' ? 'free' : 'other'));
+    const deadline = setTimeout(() => done('other'), PROBE_DEADLINE_MS);
   });
 }
 
@@ -55,6 +69,34 @@ function portTaken(port) {
   console.error(`Raresweep: port ${port} on ${HOST} is in use by another program; close that program and start Raresweep again.`);
   process.exit(1);
 }
+
+/** A one-line reason on stderr, and exit 1. */
+function giveUp(message) {
+  console.error(`Raresweep: ${message}`);
+  process.exit(1);
+}
+
+const FOLDER_FAULTS = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  ENOTDIR: 'a file stands where a folder should be',
+  EEXIST: 'a file stands where a folder should be',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+};
+
+/** Creates the browser profile folder (and the data folder above it) or says why it cannot. */
+function makeProfile(profile) {
+  try {
+    mkdirSync(profile, { recursive: true });
+  } catch (e) {
+    const code = /** @type {NodeJS.ErrnoException} */ (e).code ?? '';
+    giveUp(`cannot create the browser profile folder ${profile}: ${Object.hasOwn(FOLDER_FAULTS, code) ? FOLDER_FAULTS[code] : code || String(e)}.`);
+  }
+}
+
+/** A browser that ends with an error this soon after starting never showed the game. */
+const EARLY_EXIT_MS = 5_000;
 
 /** Opens a window on `url`; without a Chromium-family browser, hands the address to the default one. */
 function showGame(url, profile) {
@@ -99,9 +141,10 @@ async function main() {
   const dataRoot = userDataRoot();
   const profile = profileDir(dataRoot);
 
-  const before = await probe(port);
+  const before = await probe(port, dataRoot);
   if (before === 'ours') return joinRunningGame(url, profile);
   if (before === 'other') portTaken(port);
+  makeProfile(profile);
 
   const distDir = join(ROOT, 'dist');
   if (needsBuild(ROOT, distDir)) {
@@ -116,14 +159,21 @@ async function main() {
     }
   }
 
+  const token = newToken();
   let server;
   try {
-    server = await startServer({ port, host: HOST, distDir, dataDir: dataRoot });
+    server = await startServer({ port, host: HOST, distDir, dataDir: dataRoot, token });
   } catch (e) {
     if (/** @type {NodeJS.ErrnoException} */ (e).code !== 'EADDRINUSE') throw e;
     // Lost a race with another start: join it if it is ours.
-    if ((await probe(port)) !== 'ours') portTaken(port);
+    if ((await probe(port, dataRoot)) !== 'ours') portTaken(port);
     return joinRunningGame(url, profile);
+  }
+  try {
+    writeTokenFile(dataRoot, token);
+  } catch (e) {
+    await server.close();
+    giveUp(`cannot write ${dataRoot}: ${e instanceof Error ? e.message : String(e)}.`);
   }
 
   console.log(`Raresweep is running at ${url}\nClose the game window or press Ctrl-C to stop.`);
@@ -139,8 +189,15 @@ async function main() {
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => void stop());
 
-  child?.on('exit', () => {
+  const startedAt = Date.now();
+  child?.on('exit', (code) => {
     if (child.pid === undefined) return; // never started; the default browser has the game
+    if (code && Date.now() - startedAt < EARLY_EXIT_MS && !stopping) {
+      stopping = true;
+      console.error(`Raresweep: the browser ${child.spawnfile} stopped at once with exit code ${code}, so the game window did not open.`);
+      void server.close().then(() => process.exit(1));
+      return;
+    }
     // A browser that passed our window to one already running on the profile exits at once;
     // the game is still open then, so serve until that browser lets the profile go.
     const wait = () => (profileInUse(profile) ? setTimeout(wait, 2000) : void stop());
