@@ -3,7 +3,7 @@
 // pressing Ctrl-C ends the server. Needs Xvfb and x11-utils (xwininfo, xprop).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,12 +48,12 @@ let port = 0;
 const started: ChildProcess[] = [];
 
 /** `npm start` in its own process group, as from a terminal. */
-function npmStart(): ChildProcess & { output: () => string } {
+function npmStart(env: Record<string, string> = {}): ChildProcess & { output: () => string } {
   const child = spawn('npm', ['start', '--silent'], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), DISPLAY: display, RARESWEEP_PORT: String(port) },
+    env: { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), DISPLAY: display, RARESWEEP_PORT: String(port), ...env },
   });
   let out = '';
   child.stdout?.on('data', (c) => (out += c));
@@ -155,5 +155,15 @@ describe('npm start', () => {
     await exited(run);
     expect(await serving()).toBe(false);
     await waitFor('the window to close', 15_000, () => (gameWindows().length === 0 ? true : undefined));
+  });
+
+  test('a browser that fails at once: one line why, exit 1, and the server is gone', async () => {
+    const broken = join(home, 'broken-browser');
+    writeFileSync(broken, '#!/bin/sh\necho "cannot open display" >&2\nexit 3\n');
+    chmodSync(broken, 0o755);
+    const run = npmStart({ CHROME_PATH: broken });
+    expect(await exited(run)).toBe(1);
+    expect(run.output()).toContain(`Raresweep: the browser ${broken} stopped at once with exit code 3, so the game window did not open.`);
+    expect(await serving()).toBe(false);
   });
 });

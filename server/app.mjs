@@ -39,7 +39,7 @@ export const SERVER_LIMITS = Object.freeze({
   keepAliveTimeout: 5_000,
   connectionsCheckingInterval: 2_000,
   maxHeaderSize: 16 * 1024,
-  /** The last one is answered with Connection: close; anything pipelined after it ends the connection. */
+  /** The last is answered with Connection: close; one more ends the connection at once. */
   maxRequestsPerSocket: 100,
   /** A connection with no traffic either way for this long is dropped. */
   idleTimeout: 60_000,
@@ -73,8 +73,9 @@ export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstre
     live: createLiveConditions({ upstreamBase, dataDir, fetchTimeoutMs }),
   };
   const { idleTimeout, maxRequestsPerSocket, ...options } = SERVER_LIMITS;
-  // Node's own per-socket cap answers every request past it with a 503, and a client that
-  // never reads could keep it writing those; ending the connection is cheaper.
+  // Not Node's own per-socket cap: it writes a 503 for every request past it, and a client
+  // that never reads can send those without end. Only a pipelining flood gets past 100, so
+  // that ends the connection, answers still queued on it included.
   /** @type {WeakMap<import('node:net').Socket, number>} */
   const served = new WeakMap();
   const server = createServer(options, (req, res) => {

@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './app.mjs';
-import { cspSourceOf, contentSecurityPolicy } from './handler.mjs';
+import { cspSourceOf, contentSecurityPolicy, etagMatches } from './handler.mjs';
+import { pingProof } from './serverToken.mjs';
 import { SCENARIOS, startFixtureUpstream } from './fixtures/upstream.mjs';
 
 /** Sends the request target exactly as written (fetch would normalise the dots away). */
-function raw(port, target, method = 'GET') {
+function raw(port, target, method = 'GET', headers = {}) {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
@@ -32,11 +34,32 @@ for (const f of ['app.js', 'style.css', 'icon.svg', 'tile.png', 'q2zvx_qsl.jpg',
 writeFileSync(join(dist, 'build-settings.json'), JSON.stringify({ tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png', liveBase: '' }));
 symlinkSync(join(top, 'secret.txt'), join(dist, 'assets', 'link.txt'));
 
+/**
+ * Writes `text` on a fresh connection and collects everything the server sends until it
+ * hangs up or 5 s pass.
+ */
+function exchange(port, text) {
+  return new Promise((resolve) => {
+    const s = connect(port, '127.0.0.1');
+    let got = '';
+    const timer = setTimeout(() => s.destroy(), 5000);
+    s.setEncoding('utf8');
+    s.on('data', (c) => (got += c));
+    s.on('error', () => {});
+    s.on('close', () => {
+      clearTimeout(timer);
+      resolve(got);
+    });
+    s.write(text);
+  });
+}
+
+const TOKEN = 'ab'.repeat(32);
 let server;
 let upstream;
 beforeAll(async () => {
   upstream = await startFixtureUpstream(SCENARIOS.storm);
-  server = await startServer({ port: 0, distDir: dist, dataDir: join(top, 'data'), upstreamBase: upstream.base, fetchTimeoutMs: 300 });
+  server = await startServer({ port: 0, distDir: dist, dataDir: join(top, 'data'), upstreamBase: upstream.base, fetchTimeoutMs: 300, token: TOKEN });
 });
 afterAll(async () => {
   await server?.close();
@@ -98,8 +121,23 @@ describe('static files', () => {
   test('the page carries a CSP naming the build\'s tile host and nothing inline', async () => {
     const res = await raw(server.port, '/');
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'self'; img-src 'self' data: https://*.tiles.example.org; connect-src 'self'; media-src 'self'; script-src 'self'; style-src 'self'; object-src 'none'; base-uri 'self'",
+      "default-src 'self'; img-src 'self' data: https://*.tiles.example.org; connect-src 'self'; media-src 'self'; script-src 'self'; style-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  test('a strong ETag per file; If-None-Match naming it gives 304 without a body', async () => {
+    const page = await raw(server.port, '/');
+    const etag = page.headers.etag;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect((await raw(server.port, '/assets/app.js')).headers.etag).not.toBe(etag);
+    for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const res = await raw(server.port, '/', 'GET', { 'If-None-Match': header });
+      expect(res.status).toBe(304);
+      expect(res.body).toBe('');
+      expect(res.headers.etag).toBe(etag);
+    }
+    expect((await raw(server.port, '/', 'GET', { 'If-None-Match': '"other"' })).status).toBe(200);
   });
 
   test.each(['POST', 'PUT', 'DELETE'])('%s is refused', async (method) => {
@@ -114,18 +152,97 @@ describe('static files', () => {
 });
 
 describe('live-conditions route', () => {
-  test('answers JSON the game can read from anywhere, never cached, extra query ignored', async () => {
+  test('answers JSON for the game\'s own page only, never cached, extra query ignored', async () => {
     const res = await raw(server.port, '/Solar_Weather/live_conditions.php?ts=1766440000000&mood=quiet&__proto__=1');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(JSON.parse(res.body)).toMatchObject({ ok: true, mood: 'storm', summary: 'SFI 156 · Kp 6.0 · X-ray C1.2 · HF storm' });
   });
 
-  test('ping identifies the server', async () => {
+  test('ping identifies the server and proves the token on a nonce, never showing it', async () => {
     expect(JSON.parse((await raw(server.port, '/__raresweep/ping')).body)).toEqual({ app: 'raresweep' });
+    const nonce = '0123456789abcdef'.repeat(2);
+    const res = await raw(server.port, `/__raresweep/ping?nonce=${nonce}`);
+    expect(JSON.parse(res.body)).toEqual({ app: 'raresweep', proof: pingProof(TOKEN, nonce) });
+    expect(res.body).not.toContain(TOKEN);
+    expect((await raw(server.port, '/__raresweep/ping?nonce=short')).status).toBe(400);
   });
+});
+
+describe('who may ask', () => {
+  const ROUTES = ['/', '/index.html', '/assets/app.js', '/Solar_Weather/live_conditions.php?ts=1', '/__raresweep/ping', '/missing.js'];
+
+  test.each([
+    'evil.example',
+    'evil.example:{port}',
+    '127.0.0.1',
+    '127.0.0.1:1',
+    '127.0.0.2:{port}',
+    '0.0.0.0:{port}',
+    'localhost',
+    'localhost.evil.example:{port}',
+    '127.0.0.1:{port}.evil.example',
+    '[::1]',
+    '',
+  ])('Host "%s" is refused with 403 on every route', async (hostTemplate) => {
+    const host = hostTemplate.replace('{port}', String(server.port));
+    for (const route of ROUTES) {
+      const reply = await exchange(server.port, `GET ${route} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+      expect(reply, `${route}`).toMatch(/^HTTP\/1\.1 403 /);
+      const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
+      expect(body.trim().split('\n')).toHaveLength(1);
+      expect(reply).not.toContain('Raresweep');
+    }
+  });
+
+  test('an HTTP/1.0 request without a Host is refused too', async () => {
+    expect(await exchange(server.port, 'GET / HTTP/1.0\r\n\r\n')).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
+  test.each(['127.0.0.1:{port}', 'localhost:{port}', 'LocalHost:{port}', '[::1]:{port}'])('Host "%s" is served', async (hostTemplate) => {
+    const host = hostTemplate.replace('{port}', String(server.port));
+    expect(await exchange(server.port, `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  test.each([
+    ['/', 'GET', {}],
+    ['/Solar_Weather/live_conditions.php?ts=1', 'GET', {}],
+    ['/__raresweep/ping', 'GET', {}],
+    ['/missing.js', 'GET', {}],
+    ['/', 'POST', {}],
+    ['/', 'GET', { Host: 'evil.example' }],
+  ])('%s (%s %j) carries nosniff and no-referrer', async (target, method, headers) => {
+    const res = await raw(server.port, target, method, headers);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  test('one connection carries 100 requests, the last answered with Connection: close; more end it', async () => {
+    const request = `GET /assets/app.js HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+    const reply = await exchange(server.port, request.repeat(100));
+    const heads = reply.match(/HTTP\/1\.1 \d+ [^\r]*/g) ?? [];
+    expect(heads).toHaveLength(100);
+    expect(new Set(heads)).toEqual(new Set(['HTTP/1.1 200 OK']));
+    expect(reply.slice(reply.lastIndexOf('HTTP/1.1'))).toMatch(/\r\nConnection: close\r\n/i);
+    // A client that piles on more without reading is not a browser: it loses the connection.
+    const flooded = (await exchange(server.port, request.repeat(150))).match(/HTTP\/1\.1 \d+/g) ?? [];
+    expect(flooded.length).toBeLessThan(150);
+    expect(flooded).not.toContain('HTTP/1.1 503');
+  });
+});
+
+test.each([
+  ['"a"', '"a"', true],
+  ['W/"a"', '"a"', true],
+  ['"b", "a"', '"a"', true],
+  ['*', '"a"', true],
+  ['"b"', '"a"', false],
+  ['a', '"a"', false],
+  [undefined, '"a"', false],
+])('If-None-Match %s against %s', (header, etag, match) => {
+  expect(etagMatches(header, etag)).toBe(match);
 });
 
 describe('CSP sources', () => {

@@ -23,6 +23,6 @@ test('the dev server answers the live-conditions route with the same service', a
   const { port } = dev.httpServer.address();
   const res = await fetch(`http://127.0.0.1:${port}/Solar_Weather/live_conditions.php?ts=1`);
   expect(res.headers.get('cache-control')).toBe('no-store');
-  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  expect(res.headers.get('access-control-allow-origin')).toBeNull();
   expect(await res.json()).toMatchObject({ ok: true, mood: 'storm', summary: 'SFI 95 · Kp 1.3 · X-ray X1.3 · HF storm' });
 });

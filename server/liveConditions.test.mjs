@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLiveConditions, FRESH_MS, moodFor, parseRetryAfter, USER_AGENT } from './liveConditions.mjs';
@@ -20,6 +21,9 @@ async function upstream(scenario) {
   upstreams.push(u);
   return u;
 }
+
+/** For an upstream that does answer: time enough for a loaded machine, so no product is cut off. */
+const ANSWERS = { fetchTimeoutMs: 3000 };
 
 /** A service on a clock the test moves by hand. */
 function service(base, extra = {}) {
@@ -57,7 +61,7 @@ describe('live replies from the upstream', () => {
     ['broken', { ok: false }],
   ])('%s sky', async (name, reply) => {
     const u = await upstream(SCENARIOS[name]);
-    const { live } = service(u.base);
+    const { live } = service(u.base, ANSWERS);
     const got = await live.getReply();
     expect(got).toMatchObject(reply);
     if (!reply.ok) expect(got).toEqual({ ok: false });
@@ -65,13 +69,13 @@ describe('live replies from the upstream', () => {
 
   test('one product broken: the others still give a mood', async () => {
     const u = await upstream({ ...SCENARIOS.storm, kp: 'html-error.html' });
-    const { live } = service(u.base);
+    const { live } = service(u.base, ANSWERS);
     expect(await live.getReply()).toMatchObject({ ok: true, mood: 'active', summary: 'SFI 156 · X-ray C1.2 · HF active' });
   });
 
   test('asks with a real User-Agent', async () => {
     const u = await upstream(SCENARIOS.quiet);
-    await service(u.base).live.getReply();
+    await service(u.base, ANSWERS).live.getReply();
     expect(u.userAgents).toEqual([USER_AGENT, USER_AGENT, USER_AGENT]);
   });
 });
@@ -131,9 +135,9 @@ describe('caching', () => {
   test('the disk cache serves the next start without asking upstream', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rs-live-'));
     const u = await upstream(SCENARIOS.flare);
-    await service(u.base, { dataDir }).live.getReply();
+    await service(u.base, { ...ANSWERS, dataDir }).live.getReply();
     expect(JSON.parse(readFileSync(join(dataDir, 'live-conditions.json'), 'utf8'))).toMatchObject({ fetchedAt: T0, xray: 'X1.3' });
-    const { live } = service(u.base, { dataDir });
+    const { live } = service(u.base, { ...ANSWERS, dataDir });
     expect(await live.getReply()).toMatchObject({ ok: true, mood: 'storm' });
     expect(u.calls()).toBe(3);
   });
@@ -146,7 +150,54 @@ describe('caching', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rs-live-'));
     writeFileSync(join(dataDir, 'live-conditions.json'), text);
     const u = await upstream(SCENARIOS.quiet);
-    expect(await service(u.base, { dataDir }).live.getReply()).toMatchObject({ ok: true, mood: 'quiet' });
+    expect(await service(u.base, { ...ANSWERS, dataDir }).live.getReply()).toMatchObject({ ok: true, mood: 'quiet' });
+  });
+
+  // Whatever sits at the cache file's name, the first request is answered from the upstream
+  // without reading it, and the next good refresh puts a real cache file in its place.
+  const MB = 1024 * 1024;
+  test.each([
+    ['a FIFO nobody writes to', (file) => execFileSync('mkfifo', [file])],
+    ['a link to /dev/zero', (file) => symlinkSync('/dev/zero', file)],
+    ['a 1.5 GB file', (file) => {
+      writeFileSync(file, '');
+      truncateSync(file, 1.5 * 1024 * MB); // sparse: costs the disk nothing
+    }],
+    ['a file just over 64 KB', (file) => writeFileSync(file, JSON.stringify({ fetchedAt: T0, kp: 8, pad: 'x'.repeat(64 * 1024) }))],
+    ['a directory', (file) => {
+      mkdirSync(file);
+      writeFileSync(join(file, 'inside.txt'), 'x');
+    }],
+    ['a link to a good cache outside the data folder', (file) => {
+      const outside = join(mkdtempSync(join(tmpdir(), 'rs-outside-')), 'c.json');
+      writeFileSync(outside, JSON.stringify({ fetchedAt: T0, kp: 8 }));
+      symlinkSync(outside, file);
+    }],
+  ])('a cache file that is %s is passed over and replaced', async (_name, plant) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rs-live-'));
+    const file = join(dataDir, 'live-conditions.json');
+    plant(file);
+    const u = await upstream(SCENARIOS.quiet);
+    const rssBefore = process.memoryUsage().rss;
+    let peak = rssBefore;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    let timer;
+    const hung = new Promise((resolve) => {
+      timer = setTimeout(() => resolve('no answer within 5 s'), 5000);
+    });
+    try {
+      // Kp 8 in a planted record would make a storm: quiet shows it was not read.
+      expect(await Promise.race([service(u.base, { ...ANSWERS, dataDir }).live.getReply(), hung])).toMatchObject({ ok: true, mood: 'quiet' });
+    } finally {
+      clearTimeout(timer);
+      clearInterval(sampler);
+    }
+    expect(peak - rssBefore).toBeLessThan(100 * MB);
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ fetchedAt: T0, flux: 95 });
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   test.each([429, 503])('%i with Retry-After holds off the upstream', async (status) => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startServer } from './app.mjs';
 import { needsBuild } from './build.mjs';
 import { defaultOpener, userDataRoot, windowArgs } from './launcher.mjs';
+import { newToken, pingProof, writeTokenFile } from './serverToken.mjs';
 
 const START = new URL('./start.mjs', import.meta.url).pathname;
 
@@ -50,16 +51,37 @@ function listening(server) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
 }
 
+/** A home folder of its own, with the data folder the launcher will use inside. */
+function privateHome() {
+  const home = mkdtempSync(join(tmpdir(), 'rs-home-'));
+  const dataRoot = join(home, 'data', 'raresweep');
+  mkdirSync(dataRoot, { recursive: true });
+  return { home, dataRoot, env: { HOME: home, XDG_DATA_HOME: join(home, 'data') } };
+}
+
+const heldBy = (port) => [`Raresweep: port ${port} on 127.0.0.1 is in use by another program; close that program and start Raresweep again.`];
+
+/** Something that answers the ping route the way `answer(nonce)` says. */
+function pingAnswering(answer) {
+  return createHttpServer((req, res) => {
+    const nonce = new URL(req.url ?? '/', 'http://x').searchParams.get('nonce') ?? '';
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify(answer(nonce)));
+  });
+}
+
 describe('npm start beside something already on the port', () => {
   test('a running Raresweep gets one more window and the second start exits 0', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'rs-home-'));
+    const { home, dataRoot, env } = privateHome();
     const dist = mkdtempSync(join(tmpdir(), 'rs-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html>');
-    const running = await startServer({ port: 0, distDir: dist, upstreamBase: 'http://127.0.0.1:9' });
+    const token = newToken();
+    const running = await startServer({ port: 0, distDir: dist, upstreamBase: 'http://127.0.0.1:9', token });
+    writeTokenFile(dataRoot, token);
     closers.push(running.close);
     const browser = fakeBrowser(home);
 
-    const r = await runStart({ HOME: home, XDG_DATA_HOME: join(home, 'data'), RARESWEEP_PORT: String(running.port), CHROME_PATH: browser.path });
+    const r = await runStart({ ...env, RARESWEEP_PORT: String(running.port), CHROME_PATH: browser.path });
     expect(r.code).toBe(0);
     expect(browser.args()).toEqual(expect.arrayContaining([`--app=http://127.0.0.1:${running.port}/`, `--user-data-dir=${join(home, 'data', 'raresweep', 'browser-profile')}`]));
   });
@@ -68,13 +90,57 @@ describe('npm start beside something already on the port', () => {
     ['a web server', () => createHttpServer((_req, res) => res.end('hello'))],
     ['a server that answers nothing', () => createTcpServer(() => {})],
     ['a server that hangs up', () => createTcpServer((socket) => socket.destroy())],
-  ])('%s: one line saying so, exit 1', async (_name, make) => {
-    const other = make();
-    const port = await listening(other);
-    const home = mkdtempSync(join(tmpdir(), 'rs-home-'));
-    const r = await runStart({ HOME: home, XDG_DATA_HOME: join(home, 'data'), RARESWEEP_PORT: String(port), CHROME_PATH: fakeBrowser(home).path });
+    // Owning the port would give it the game's origin, and with it the player's records.
+    ['an impostor answering the ping like the game', () => pingAnswering(() => ({ app: 'raresweep' }))],
+    ['an impostor proving some other token', () => pingAnswering((nonce) => ({ app: 'raresweep', proof: pingProof(newToken(), nonce) }))],
+  ])('%s: one line saying so, exit 1, no window', async (_name, make) => {
+    const port = await listening(make());
+    const { home, dataRoot, env } = privateHome();
+    writeTokenFile(dataRoot, newToken()); // as a game that ran before would have left it
+    const browser = fakeBrowser(home);
+    const r = await runStart({ ...env, RARESWEEP_PORT: String(port), CHROME_PATH: browser.path });
     expect(r.code).toBe(1);
-    expect(r.err.trim().split('\n')).toEqual([`Raresweep: port ${port} on 127.0.0.1 is in use by another program; close that program and start Raresweep again.`]);
+    expect(r.err.trim().split('\n')).toEqual(heldBy(port));
+    expect(() => browser.args()).toThrow();
+  });
+
+  test('a holder that trickles one byte a second is given up on within 5 s', async () => {
+    const reply = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n';
+    const holder = createTcpServer((socket) => {
+      let sent = 0;
+      // Bounded: at most the reply's length in ticks, and it stops with the socket.
+      const tick = setInterval(() => {
+        if (sent >= reply.length || socket.destroyed) return clearInterval(tick);
+        socket.write(reply[sent++]);
+      }, 1000);
+      socket.on('close', () => clearInterval(tick));
+      socket.on('error', () => {});
+    });
+    const port = await listening(holder);
+    const { home, env } = privateHome();
+    const t0 = performance.now();
+    const r = await runStart({ ...env, RARESWEEP_PORT: String(port), CHROME_PATH: fakeBrowser(home).path });
+    const ms = Math.round(performance.now() - t0);
+    console.log(`trickling holder: npm start gave up after ${ms} ms`);
+    expect(r.code).toBe(1);
+    expect(r.err.trim().split('\n')).toEqual(heldBy(port));
+    expect(ms).toBeLessThan(5000);
+  });
+});
+
+describe('a start that cannot go on', () => {
+  test('a profile folder that cannot be created: one line why, exit 1, no window', async () => {
+    const { home } = privateHome();
+    // A file where the data folder should be stops mkdir even for root.
+    writeFileSync(join(home, 'blocked'), '');
+    const port = await listening(createTcpServer());
+    await closers.pop()?.(); // a free port: the start gets past the port check
+    const browser = fakeBrowser(home);
+    const r = await runStart({ HOME: home, XDG_DATA_HOME: join(home, 'blocked'), RARESWEEP_PORT: String(port), CHROME_PATH: browser.path });
+    expect(r.code).toBe(1);
+    expect(r.out).not.toContain('running');
+    expect(r.err.trim().split('\n')).toEqual([`Raresweep: cannot create the browser profile folder ${join(home, 'blocked', 'raresweep', 'browser-profile')}: a file stands where a folder should be.`]);
+    expect(() => browser.args()).toThrow();
   });
 });
 
