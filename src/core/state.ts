@@ -85,6 +85,8 @@ export interface Signal {
   isSplitPileup: boolean;
   tunerHit: boolean;
   swarm: SwarmTrace[];
+  /** The panadapter axis frequency at the peak when the station came on the air, MHz to 1 kHz. */
+  freqMHz?: number;
 }
 
 /** The one tuner-up on the air. */
@@ -131,6 +133,8 @@ function startValues() {
     modeIndex: 0,
     conditionsKey: 'live',
     gameRunning: false,
+    /** Names the run in the contact archive; set when a run starts. */
+    runId: '',
     score: 0,
     worked: 0,
     bestDx: 0 as Km,

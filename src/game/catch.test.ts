@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetState, state, type Signal } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
+import { setSurfaceSize } from '../core/surface.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { MODES } from '../core/modes.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
@@ -15,6 +16,7 @@ const fx = vi.hoisted(() => ({
   cue: vi.fn(),
   speak: vi.fn(),
   log: vi.fn(),
+  archive: vi.fn(),
   awards: vi.fn(),
   qsl: vi.fn(),
 }));
@@ -35,6 +37,7 @@ vi.mock('../audio/speech.ts', () => ({ speakDX: fx.speak }));
 vi.mock('../propagation/regions.ts', () => ({ getPlayerRegionCall: () => fx.home.region }));
 vi.mock('../propagation/spawnRoll.ts', () => ({ getTrapCallout: (r: string) => `${r} only please` }));
 vi.mock('../records/logbook.ts', () => ({ addLogEntry: fx.log }));
+vi.mock('../records/archive.ts', () => ({ archiveContact: fx.archive }));
 vi.mock('../records/awards.ts', () => ({ updateAwardsFromSignal: fx.awards }));
 vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.qsl }));
 vi.mock('../map/worldMap.ts', () => ({ removeMarker: () => {} }));
@@ -127,10 +130,30 @@ describe('catchSignal: completed contacts', () => {
     expect([state.score, state.worked, state.bestDx, state.runBestDx]).toEqual([33, 1, 2400, 2400]);
     expect(lastFlash()).toEqual(['JA1XYZ gives you 13', 'good']);
     expect(fx.cue).toHaveBeenCalledWith('catch');
-    expect(fx.log).toHaveBeenCalledWith(s, 13, 33);
+    expect(fx.log).toHaveBeenCalledWith(s, 13, 33, expect.any(Date));
     expect(fx.awards).toHaveBeenCalledWith(s);
     expect(state.activeSignals).toEqual([]);
     expect(s.worked).toBe(true);
+  });
+
+  test('the archive gets the logbook moment and the contact context', () => {
+    state.you = { lat: 51.5, lon: -0.13, source: 'test' };
+    state.runId = 'run-1';
+    state.conditionsKey = 'storm';
+    mode('Free Play');
+    const s = onAir({ lat: 40.71, lon: -74.01, freqMHz: 7.123 });
+    catchSignal(s);
+    const when = fx.log.mock.calls[0][3];
+    expect(fx.archive).toHaveBeenCalledWith(s, 11, expect.any(Number), when, {
+      runId: 'run-1', mode: 'Free Play', conditions: 'storm', mood: 'storm', freqMHz: 7.123, myLat: 51.5, myLon: -0.13, bearingDeg: 288,
+    });
+  });
+
+  test('a signal with no frequency of its own is read where it stands', () => {
+    setSurfaceSize(1000, 300);
+    catchSignal(onAir({ px: 500, freqMHz: undefined }));
+    expect(fx.archive.mock.calls[0][4].freqMHz).toBe(7.115);
+    setSurfaceSize(0, 0);
   });
 
   test('the fifth contact of a streak shows the combo and a combo burst', () => {
@@ -141,7 +164,7 @@ describe('catchSignal: completed contacts', () => {
     expect(state.score).toBe(28);
     expect(lastFlash()).toEqual(['VK2AA gives you 1 · COMBO x5 +18', 'good']);
     expect(fx.comboBurst).toHaveBeenCalledWith(162, 90);
-    expect(fx.log).toHaveBeenCalledWith(s, 1, 28);
+    expect(fx.log).toHaveBeenCalledWith(s, 1, 28, expect.any(Date));
   });
 
   test('a false ghost costs points, counts no contact, but still logs', () => {
@@ -152,7 +175,7 @@ describe('catchSignal: completed contacts', () => {
     expect([state.score, state.worked, state.bestDx, state.runBestDx]).toEqual([465, 0, 100, 0]);
     expect(lastFlash()).toEqual(['👻 Phantom decode! XX9GH punished the gamble', 'bad']);
     expect(fx.cue).toHaveBeenCalledWith('miss');
-    expect(fx.log).toHaveBeenCalledWith(s, expect.any(Number), -35);
+    expect(fx.log).toHaveBeenCalledWith(s, expect.any(Number), -35, expect.any(Date));
     expect(state.comboCount).toBe(1);
   });
 

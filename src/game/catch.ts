@@ -7,12 +7,20 @@ import { FEEDBACK_COLORS } from '../core/palette.ts';
 import { CATCH_PENALTIES, PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, chargePenalty, contactPoints, generateYourSnr, getPileupSuccessText, isFalseGhost, shouldUltraRarePileupBreakthrough } from '../scoring/points.ts';
 import { registerCombo, resetCombo } from '../scoring/combo.ts';
 import { getSignalPeakPoint } from '../scoring/peak.ts';
+import { axisFrequencyMHz } from '../scoring/frequency.ts';
+import { initialBearingDeg } from '../geo/distance.ts';
+import { roundHalfUp } from '../core/math.ts';
+import { utcNow } from '../core/clock.ts';
+import { modeName } from '../core/modes.ts';
+import { getCurrentMood } from '../core/presets.ts';
+import { getSurfaceWidth } from '../core/surface.ts';
 import { getPlayerRegionCall } from '../propagation/regions.ts';
 import { getTrapCallout } from '../propagation/spawnRoll.ts';
 import { showFlash } from '../dom/flash.ts';
 import { updateStats } from '../dom/stats.ts';
 import { playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare } from '../audio/engine.ts';
 import { addLogEntry } from '../records/logbook.ts';
+import { archiveContact, type ContactContext } from '../records/archive.ts';
 import { updateAwardsFromSignal } from '../records/awards.ts';
 import { showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
@@ -110,6 +118,22 @@ function kindFeedback(o: Outcome): void {
   }
 }
 
+/** What the archive keeps of a contact beyond its logbook entry. */
+export function contactContext(signal: Signal): ContactContext {
+  const { lat, lon } = state.you;
+  return {
+    runId: state.runId,
+    mode: modeName(),
+    conditions: state.conditionsKey,
+    mood: getCurrentMood(),
+    // A signal made outside the spawner has no frequency of its own: read it where it stands.
+    freqMHz: signal.freqMHz ?? axisFrequencyMHz(signal.band, signal.px, getSurfaceWidth()),
+    myLat: lat,
+    myLon: lon,
+    bearingDeg: roundHalfUp(initialBearingDeg(lat, lon, signal.lat, signal.lon)) % 360,
+  };
+}
+
 /** Resolves a click matched to a signal: 1 hit normally, 2 from a sneaky zone. */
 export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = false): void {
   if (!state.gameRunning || signal.worked) return;
@@ -140,7 +164,9 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
 
   const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
   if (signal.pileup) pileupFeedback(outcome);
-  addLogEntry(signal, yourSnr, points);
+  const when = utcNow();
+  addLogEntry(signal, yourSnr, points, when);
+  archiveContact(signal, yourSnr, points, when, contactContext(signal));
   updateAwardsFromSignal(signal);
   kindFeedback(outcome);
   removeSignal(signal);

@@ -5,6 +5,7 @@ import { FREE_PLAY_TIME_LEFT, MODES, maxSignalsOnAir, modeDurationSeconds, modeN
 import { clearSignals } from './signals.ts';
 import { chance } from '../core/random.ts';
 import { roundHalfUp } from '../core/math.ts';
+import { utcNow } from '../core/clock.ts';
 import { showFlash } from '../dom/flash.ts';
 import { setStatusLine, updateStats } from '../dom/stats.ts';
 import { getCurrentMood, presetLabel } from '../core/presets.ts';
@@ -92,6 +93,14 @@ export function spawnTick(): void {
   maybeSpawnTuner();
 }
 
+let runsThisLoad = 0;
+
+// The start moment names the run; the count keeps two starts within one clock tick apart.
+function newRunId(): string {
+  runsThisLoad += 1;
+  return `${utcNow().toISOString()}#${runsThisLoad}`;
+}
+
 /** Begins a run in the selected mode. */
 export function startMode(): void {
   clearGameTimers();
@@ -100,6 +109,7 @@ export function startMode(): void {
   resetCombo();
   resetRunFlags();
   state.gameRunning = true;
+  state.runId = newRunId();
   restartHiss();
   if (state.sfxEnabled) scheduleSolarNoise();
   const runMode = modeName();

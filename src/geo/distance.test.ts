@@ -11,6 +11,7 @@ describe('initialBearingDeg', () => {
     ['west across the antimeridian', 0, -170, 0, 170, 270],
     ['over the north pole', 89, 0, 89, 180, 0],
     ['London to New York', 51.5074, -0.1278, 40.7128, -74.006, 288.3],
+    ["Land's End to John o' Groats", 50.0664, -5.7147, 58.6439, -3.07, 9.12],
   ])('%s', (_name, lat1, lon1, lat2, lon2, expected) => {
     const b = initialBearingDeg(lat1, lon1, lat2, lon2);
     expect(b).toBeGreaterThanOrEqual(0);
@@ -19,4 +20,29 @@ describe('initialBearingDeg', () => {
     const diff = Math.abs(((b - expected + 540) % 360) - 180);
     expect(diff).toBeLessThan(1);
   });
+});
+
+// An independent reference: the direction to B in A's local east/north plane, from 3-D vectors.
+function vectorBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const r = Math.PI / 180;
+  const unit = (la: number, lo: number) => [Math.cos(la * r) * Math.cos(lo * r), Math.cos(la * r) * Math.sin(lo * r), Math.sin(la * r)];
+  const a = unit(lat1, lon1);
+  const b = unit(lat2, lon2);
+  const dot = (u: number[], v: number[]) => u[0] * v[0] + u[1] * v[1] + u[2] * v[2];
+  const east = [-Math.sin(lon1 * r), Math.cos(lon1 * r), 0];
+  const north = [-Math.sin(lat1 * r) * Math.cos(lon1 * r), -Math.sin(lat1 * r) * Math.sin(lon1 * r), Math.cos(lat1 * r)];
+  const ab = dot(a, b);
+  const t = b.map((v, i) => v - ab * a[i]);
+  return ((Math.atan2(dot(t, east), dot(t, north)) / r) % 360 + 360) % 360;
+}
+
+test.each([
+  ['Tokyo to San Francisco (across the antimeridian)', 35.6762, 139.6503, 37.7749, -122.4194],
+  ['Wellington to Honolulu (across the antimeridian)', -41.2865, 174.7762, 21.3069, -157.8583],
+  ['Alert to Longyearbyen (near the north pole)', 82.5018, -62.3481, 78.2232, 15.6267],
+  ['McMurdo to the South Pole station', -77.8419, 166.6863, -89.99, 139.27],
+  ['Sydney to Santiago', -33.8688, 151.2093, -33.4489, -70.6693],
+])('%s agrees with the vector reference within 1°', (_name, lat1, lon1, lat2, lon2) => {
+  const diff = Math.abs(((initialBearingDeg(lat1, lon1, lat2, lon2) - vectorBearing(lat1, lon1, lat2, lon2) + 540) % 360) - 180);
+  expect(diff).toBeLessThan(1);
 });

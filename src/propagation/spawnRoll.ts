@@ -9,6 +9,7 @@ import { nowMs } from '../core/clock.ts';
 import { roundHalfUp } from '../core/math.ts';
 import { getCurrentMood, getPresetValue } from '../core/presets.ts';
 import { getSurfaceWidth } from '../core/surface.ts';
+import { axisFrequencyMHz } from '../scoring/frequency.ts';
 import { REGION_DATA, getPlayerRegionCall, getSpawnOffsetForRegion, isOceanApprox, pickWeightedRegion, randomCall } from './regions.ts';
 import { getBandPathWeight, isNvisCandidate, isSuppressedBySkipZone, maybeWrongBand, randomOffBand } from './bandPath.ts';
 import { greylineStrengthForSignal, pathStateFor } from './solar.ts';
@@ -270,7 +271,8 @@ export function rollSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expedition
   state.signalIdCounter += 1;
   const driftLat = isMaritime ? rand(-0.01, 0.01) : 0;
   const driftLon = isMaritime ? rand(-0.02, 0.02) : 0;
-  const px = rand(40, Math.max(100, getSurfaceWidth()) - 40);
+  const surfaceW = Math.max(100, getSurfaceWidth());
+  const px = rand(40, surfaceW - 40);
   const width = pileup ? rand(28, 46) : rand(16, 34);
   const drift = rand(-0.12, 0.12);
   const strengthJitter = rand(0.6, 1.6) * getPresetValue('instabilityBoost', 1.0);
@@ -319,6 +321,8 @@ export function rollSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expedition
     isSplitPileup: split,
     tunerHit: false,
     swarm,
+    // Taken now, so a later resize or the drift cannot move the logged frequency.
+    freqMHz: axisFrequencyMHz(band, px, surfaceW),
   };
   return { signal, local };
 }

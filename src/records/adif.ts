@@ -1,10 +1,13 @@
-// ADIF 3 export of the stored logbook, for import into a ham's own logging program.
+// ADIF 3 export of every archived contact (or the logbook), for a ham's own logging program.
+// Every record says it is simulated and carries "do not upload" for each QSL and log service.
 import { utcNow } from '../core/clock.ts';
-import { pad2 } from '../core/util.ts';
-import { BANDS } from '../core/state.ts';
+import { isPlainObject, pad2 } from '../core/util.ts';
+import { BANDS, type Band } from '../core/state.ts';
+import { BAND_AXIS_MHZ } from '../scoring/frequency.ts';
 import { showFlash } from '../dom/flash.ts';
 import { loadSavedQth } from './qthRecord.ts';
 import { fieldText, pointsText, readLogbook } from './logbook.ts';
+import { readArchive } from './archive.ts';
 
 export const ADIF_FILE_NAME = 'raresweep-log.adi';
 export const ADIF_VERSION = '3.1.4';
@@ -26,13 +29,26 @@ function timestamp(d: Date): string {
   return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}${pad2(d.getUTCMinutes())}${pad2(d.getUTCSeconds())}`;
 }
 
+interface QsoTime {
+  date: string;
+  time: string;
+}
+
+function qsoTime(y: string, mo: string, d: string, h: string, mi: string, sec = ''): QsoTime | null {
+  const ok = +mo >= 1 && +mo <= 12 && +d >= 1 && +d <= 31 && +h <= 23 && +mi <= 59 && (sec === '' || +sec <= 59);
+  return ok ? { date: `${y}${mo}${d}`, time: `${h}${mi}${sec}` } : null;
+}
+
 /** "2026-03-14 09:05 UTC" → date YYYYMMDD and time HHMM, or null when it is not such a text. */
-export function parseRecordTime(v: unknown): { date: string; time: string } | null {
+export function parseRecordTime(v: unknown): QsoTime | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}) UTC$/.exec(typeof v === 'string' ? v : '');
-  if (!m) return null;
-  const [, y, mo, d, h, mi] = m;
-  const ok = +mo >= 1 && +mo <= 12 && +d >= 1 && +d <= 31 && +h <= 23 && +mi <= 59;
-  return ok ? { date: `${y}${mo}${d}`, time: `${h}${mi}` } : null;
+  return m ? qsoTime(m[1], m[2], m[3], m[4], m[5]) : null;
+}
+
+/** The archive's "2026-03-14T09:05:59Z" → date YYYYMMDD and time HHMMSS, or null. */
+export function parseUtcSecond(v: unknown): QsoTime | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/.exec(typeof v === 'string' ? v : '');
+  return m ? qsoTime(m[1], m[2], m[3], m[4], m[5], m[6]) : null;
 }
 
 function isGridSquare(v: unknown): v is string {
@@ -45,17 +61,40 @@ function dbReport(v: unknown): string | null {
   return n >= 0 ? `+${n}` : String(n);
 }
 
+/** Every record says it is a game's, at the start of its comment. */
+export const SIMULATED_MARK = 'SIMULATED (Raresweep)';
+
+// "N" is the ADIF value for "do not send / do not upload", for each QSL and log service.
+// prettier-ignore
+const NOT_FOR_UPLOAD = [
+  'QSL_SENT', 'QSL_RCVD', 'LOTW_QSL_SENT', 'EQSL_QSL_SENT',
+  'CLUBLOG_QSO_UPLOAD_STATUS', 'QRZCOM_QSO_UPLOAD_STATUS', 'HRDLOG_QSO_UPLOAD_STATUS',
+] as const;
+
+function frequencyText(v: unknown, band: Band): string | null {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  const [low, high] = BAND_AXIS_MHZ[band];
+  return v >= low && v <= high ? v.toFixed(3) : null;
+}
+
+function azimuthText(v: unknown): string | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 360 ? String(v) : null;
+}
+
 function commentText(row: Record<string, unknown>): string {
-  let text = `${fieldText(row.region) || '?'}, ${pointsText(row.points)} pts`;
+  let text = `${SIMULATED_MARK}: ${fieldText(row.region) || '?'}, ${pointsText(row.points)} pts`;
   if (row.special === true) text += ', special event station';
   if (row.pileup === true) text += ', pile-up';
   return text;
 }
 
-/** One QSO record, or null for a stored row that no logging program could take. */
+/**
+ * One QSO record, or null for a stored row that no logging program could take. An archived
+ * row brings its own second, frequency, bearing and locator; a logbook row takes `myGrid`.
+ */
 export function adifRecord(row: Record<string, unknown>, myGrid: string | null): string | null {
   const call = asciiOnly(fieldText(row.call).trim());
-  const when = parseRecordTime(row.time);
+  const when = parseUtcSecond(row.utc) ?? parseRecordTime(row.time);
   const band = BANDS.find((b) => b === row.band);
   if (!call || !when || !band) return null;
   const fields = [
@@ -63,28 +102,31 @@ export function adifRecord(row: Record<string, unknown>, myGrid: string | null):
     adifField('QSO_DATE', when.date),
     adifField('TIME_ON', when.time),
     adifField('BAND', band),
-    adifField('MODE', 'SSB'),
   ];
-  const sent = dbReport(row.dxSnr);
-  const rcvd = dbReport(row.yourSnr);
-  if (sent !== null) fields.push(adifField('RST_SENT', sent));
-  if (rcvd !== null) fields.push(adifField('RST_RCVD', rcvd));
-  if (typeof row.distance === 'number' && Number.isFinite(row.distance) && row.distance >= 0) {
-    fields.push(adifField('DISTANCE', String(Math.round(row.distance))));
-  }
-  if (myGrid !== null) fields.push(adifField('MY_GRIDSQUARE', myGrid));
-  fields.push(adifField('COMMENT', asciiOnly(commentText(row))));
+  const rest: [string, string | null][] = [
+    ['FREQ', frequencyText(row.freqMHz, band)],
+    ['MODE', 'SSB'],
+    ['RST_SENT', dbReport(row.dxSnr)],
+    ['RST_RCVD', dbReport(row.yourSnr)],
+    ['DISTANCE', typeof row.distance === 'number' && Number.isFinite(row.distance) && row.distance >= 0 ? String(Math.round(row.distance)) : null],
+    ['ANT_AZ', azimuthText(row.bearingDeg)],
+    ['MY_GRIDSQUARE', isGridSquare(row.myLocator) ? row.myLocator : myGrid],
+    ...NOT_FOR_UPLOAD.map((name): [string, string] => [name, 'N']),
+    ['COMMENT', asciiOnly(commentText(row))],
+  ];
+  for (const [name, value] of rest) if (value !== null) fields.push(adifField(name, value));
   return `${fields.join(' ')} <EOR>\n`;
 }
 
-/** The whole file, oldest contact first; `count` is the number of QSO records written. */
-export function buildAdif(rows: readonly Record<string, unknown>[], created: Date, myGrid: string | null): { text: string; count: number; skipped: number } {
+/** The whole file, rows given oldest first; `count` is the number of QSO records written. */
+export function buildAdif(rows: readonly unknown[], created: Date, myGrid: string | null): { text: string; count: number; skipped: number } {
   const grid = isGridSquare(myGrid) ? myGrid : null;
   const header =
     `Raresweep logbook export, ${timestamp(created)} UTC\n` +
+    'This file holds simulated contacts from a game, not real QSOs: never upload them to a QSL or logging service.\n' +
     `${adifField('ADIF_VER', ADIF_VERSION)}\n${adifField('PROGRAMID', PROGRAM_ID)}\n` +
     `${adifField('PROGRAMVERSION', PROGRAM_VERSION)}\n${adifField('CREATED_TIMESTAMP', timestamp(created))}\n<EOH>\n\n`;
-  const records = [...rows].reverse().map((row) => adifRecord(row, grid));
+  const records = rows.map((row) => (isPlainObject(row) ? adifRecord(row, grid) : null));
   const written = records.filter((r): r is string => r !== null);
   return { text: header + written.join(''), count: written.length, skipped: records.length - written.length };
 }
@@ -101,11 +143,21 @@ function download(text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-/** The "Export ADIF" button: saves the stored logbook as a file. */
-export function exportAdif(): void {
-  const { text, count, skipped } = buildAdif(readLogbook(), utcNow(), loadSavedQth()?.locator ?? null);
+/** The rows to export, oldest first: the whole archive, or the logbook when the archive is empty or unavailable. */
+async function exportRows(): Promise<{ rows: readonly unknown[]; from: 'archive' | 'logbook' }> {
+  const archived = await readArchive();
+  if (archived && archived.length > 0) return { rows: archived, from: 'archive' };
+  return { rows: [...readLogbook()].reverse(), from: 'logbook' };
+}
+
+/** The "Export ADIF" button: saves every archived contact (else the logbook) as a file. */
+export async function exportAdif(): Promise<void> {
+  const { rows, from } = await exportRows();
+  // An archived contact carries the locator it was made from; the logbook takes today's.
+  const grid = from === 'logbook' ? (loadSavedQth()?.locator ?? null) : null;
+  const { text, count, skipped } = buildAdif(rows, utcNow(), grid);
   if (count === 0) {
-    showFlash(skipped > 0 ? 'No exportable contacts in the logbook' : 'No contacts to export yet', 'warn');
+    showFlash(skipped > 0 ? `No exportable contacts in the ${from}` : 'No contacts to export yet', 'warn');
     return;
   }
   download(text);

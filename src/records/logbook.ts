@@ -70,10 +70,10 @@ export function makeLogEntry(signal: Signal, yourSnr: number, pointsAwarded: num
   };
 }
 
-/** Logs one completed catch (false ghosts too) and redraws the panel. */
-export function addLogEntry(signal: Signal, yourSnr: number, pointsAwarded: number): void {
+/** Logs one completed catch (false ghosts too) and redraws the panel; `when` lets the archive share the moment. */
+export function addLogEntry(signal: Signal, yourSnr: number, pointsAwarded: number, when: Date = utcNow()): void {
   const rows: unknown[] = readLogbook();
-  rows.unshift(makeLogEntry(signal, yourSnr, pointsAwarded, utcNow()));
+  rows.unshift(makeLogEntry(signal, yourSnr, pointsAwarded, when));
   writeRecord(LOGBOOK_KEY, rows.slice(0, LOGBOOK_LIMIT), 'logbook');
   renderLogbook();
 }

@@ -5,6 +5,7 @@ import { onConditionsClick } from '../game/live.ts';
 import { clearLogbook } from '../records/logbook.ts';
 import { resetLeaderboard } from '../records/leaderboard.ts';
 import { resetAwards } from '../records/awards.ts';
+import { clearArchive, renderArchiveStatus } from '../records/archive.ts';
 import { askConfirm, openDialog, type ConfirmRequest } from '../dom/dialogs.ts';
 import { renderHelpContent } from './help.ts';
 import { initKeyboard } from './keyboard.ts';
@@ -13,9 +14,10 @@ import { on } from '../dom/dom.ts';
 // Each wipes one record for good, so each asks first.
 // prettier-ignore
 export const RECORD_WIPES: Readonly<Record<string, ConfirmRequest>> = {
-  clearLogBtn:    { title: 'Clear the logbook?',       text: 'Every contact in the logbook will be removed for good. Your leaderboard, awards and QTH stay as they are.',                  confirmLabel: 'Clear logbook',     onConfirm: clearLogbook },
-  resetAwardsBtn: { title: 'Reset awards & stats?',    text: 'WAC, WAZ, lifetime counts and streak records go back to zero for good. Your logbook, leaderboard and QTH stay as they are.', confirmLabel: 'Reset awards',      onConfirm: resetAwards },
-  resetBoardBtn:  { title: 'Reset the leaderboard?',   text: 'All your top local scores will be removed for good. Your logbook, awards and QTH stay as they are.',                       confirmLabel: 'Reset leaderboard', onConfirm: resetLeaderboard },
+  clearLogBtn:      { title: 'Clear the logbook?',       text: 'Every contact in the logbook will be removed for good. Your archived contacts, leaderboard, awards and QTH stay as they are.', confirmLabel: 'Clear logbook',     onConfirm: clearLogbook },
+  resetAwardsBtn:   { title: 'Reset awards & stats?',    text: 'WAC, WAZ, lifetime counts and streak records go back to zero for good. Your logbook, leaderboard and QTH stay as they are.', confirmLabel: 'Reset awards',      onConfirm: resetAwards },
+  resetBoardBtn:    { title: 'Reset the leaderboard?',   text: 'All your top local scores will be removed for good. Your logbook, awards and QTH stay as they are.',                       confirmLabel: 'Reset leaderboard', onConfirm: resetLeaderboard },
+  deleteArchiveBtn: { title: 'Delete archived contacts?', text: 'Every contact in the archive will be removed for good. Your logbook, leaderboard, awards and QTH stay as they are.',            confirmLabel: 'Delete archive',    onConfirm: () => void clearArchive() },
 };
 
 // prettier-ignore
@@ -33,5 +35,6 @@ export function initControls(): void {
   on('conditionsBtn', onConditionsClick);
   for (const [btn, req] of Object.entries(RECORD_WIPES)) on(btn, () => askConfirm(req));
   for (const [btn, dialog] of Object.entries(DIALOG_OPENERS)) on(btn, () => openDialog(dialog));
+  on('privacyBtn', () => void renderArchiveStatus());
   initKeyboard();
 }

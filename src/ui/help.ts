@@ -1,7 +1,7 @@
 // The information dialogs: How to Play, Privacy Notice and About. Scoring and licences have their own files.
 import './help.css';
 import { LIVE_BASE } from '../core/settings.ts';
-import { el, para, section, svg, type HelpItem, type HelpSection } from './helpDom.ts';
+import { el, heading, para, section, svg, type HelpItem, type HelpSection } from './helpDom.ts';
 import { renderScoringHelp } from './scoringHelp.ts';
 import { renderLicences } from './licences.ts';
 import { KEYBOARD_SHORTCUTS } from './keyboard.ts';
@@ -154,6 +154,7 @@ export function privacySections(base: string = LIVE_BASE): readonly HelpSection[
         'The leaderboard of your ten best runs.',
         'The logbook of your last hundred contacts.',
         'Awards and lifetime statistics.',
+        'The contact archive: every contact you have made, with its frequency, bearing, run, mode and conditions and your QTH at the time. It has no size limit, feeds Export ADIF, and stays on this computer.',
         'Preferences: the audio level.',
       ],
     },
@@ -173,6 +174,7 @@ export function privacySections(base: string = LIVE_BASE): readonly HelpSection[
       title: 'Clearing your data',
       items: [
         'Clear on the logbook and Reset on the awards and leaderboard remove that record for good.',
+        'Delete archived contacts, below, empties the contact archive for good; the logbook keeps its last hundred contacts.',
         'Reset to default in the QTH dialog forgets your saved location.',
         'Removing the application’s data folder through your operating system removes everything.',
       ],
@@ -180,11 +182,24 @@ export function privacySections(base: string = LIVE_BASE): readonly HelpSection[
   ];
 }
 
+// The archive's own line and delete button; the count is filled in when the dialog opens.
+function archiveControls(): HTMLElement {
+  const wrap = el('section', 'help-section privacy-archive');
+  const status = para('', 'help-note');
+  status.id = 'archiveStatus';
+  const btn = el('button', 'danger', 'Delete archived contacts');
+  btn.type = 'button';
+  btn.id = 'deleteArchiveBtn';
+  wrap.append(heading('Contact archive'), status, btn);
+  return wrap;
+}
+
 /** Fills the body of the privacy notice. */
 export function renderPrivacyNotice(body: HTMLElement, base: string = LIVE_BASE): void {
   body.replaceChildren(
     para('Your gameplay data stays on your machine. Raresweep has no advertising, analytics, tracking or profiling.', 'help-lead'),
     ...privacySections(base).map(section),
+    archiveControls(),
     para('This notice covers what the program itself stores and sends. The map tiles are governed by the OpenStreetMap policies.', 'help-note'),
   );
 }

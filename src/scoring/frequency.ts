@@ -1,0 +1,24 @@
+// The panadapter's frequency axis as a rule: where on the band a peak sits, in MHz.
+import type { Band } from '../core/state.ts';
+import type { Px } from '../core/units.ts';
+import { roundHalfUp } from '../core/math.ts';
+
+/** The band's axis, MHz at its first and last label. */
+// prettier-ignore
+export const BAND_AXIS_MHZ: Readonly<Record<Band, readonly [low: number, high: number]>> = {
+  '40m': [7.03, 7.2],
+  '20m': [14.07, 14.35],
+  '15m': [21.07, 21.45],
+  '10m': [28.07, 29.0],
+};
+
+/**
+ * The axis frequency at `px` on a surface `width` wide, rounded to 1 kHz. The axis runs
+ * linearly across the whole width; a position off the surface reads as its nearer edge.
+ */
+export function axisFrequencyMHz(band: Band, px: Px, width: Px): number {
+  const [low, high] = BAND_AXIS_MHZ[band];
+  const frac = width > 0 && Number.isFinite(px) ? Math.min(1, Math.max(0, px / width)) : 0.5;
+  // Whole kHz, so 14.123 is exactly what toFixed(3) later writes.
+  return roundHalfUp((low + (high - low) * frac) * 1000) / 1000;
+}
