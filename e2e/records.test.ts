@@ -9,19 +9,21 @@ import { openPage, screenshot, useGameEnv } from './harness.ts';
 interface Live {
   state: GameState;
   work: (over: Partial<Signal> & { regionName?: string }) => void;
+  peak: (s: Signal) => { x: number; y: number };
 }
 declare const live: Live;
 
 // Written as text so the test runner does not rewrite the page's own dynamic imports.
 const EXPOSE_LIVE = `(async () => {
-  const [st, mk, c, rec, rnd] = await Promise.all([
+  const [st, mk, c, rec, rnd, pk] = await Promise.all([
     import('/src/core/state.ts'), import('/src/testing/makeSignal.ts'), import('/src/game/catch.ts'),
-    import('/src/records/initRecords.ts'), import('/src/core/random.ts'),
+    import('/src/records/initRecords.ts'), import('/src/core/random.ts'), import('/src/scoring/peak.ts'),
   ]);
   rec.initRecords();
   rnd.setRandomSource(rnd.seededSource(7));
   window.live = {
     state: st.state,
+    peak: pk.getSignalPeakPoint,
     work(over) {
       const { regionName, ...rest } = over;
       const region = regionName ? { ...mk.TEST_REGION, name: regionName } : mk.TEST_REGION;
@@ -144,7 +146,8 @@ describe('records after a played run', () => {
   test('Export ADIF saves the logbook as raresweep-log.adi', async () => {
     const { page, errors } = await openGame();
     await page.click('#exportAdifBtn');
-    expect(await page.textContent('#flash')).toBe('No contacts to export yet');
+    // The export reads the archive first, so its answer comes a moment after the click.
+    await expect.poll(() => page.textContent('#flash')).toBe('No contacts to export yet');
     await page.click('#startBtn');
     for (const over of RUN.slice(0, 2)) await page.evaluate((o) => live.work(o), over);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#exportAdifBtn')]);
@@ -153,7 +156,7 @@ describe('records after a played run', () => {
     expect(text).toMatch(/<ADIF_VER:5>3\.1\.4/);
     expect(text).toMatch(/<CREATED_TIMESTAMP:15>20260314 0906\d\d/);
     expect(text.match(/<EOR>/g)).toHaveLength(2);
-    expect(text).toMatch(/<CALL:6>DL1ABC <QSO_DATE:8>20260314 <TIME_ON:4>0906 <BAND:3>40m <MODE:3>SSB <RST_SENT:2>-9 /);
+    expect(text).toMatch(/<CALL:6>DL1ABC <QSO_DATE:8>20260314 <TIME_ON:6>0906\d\d <BAND:3>40m <FREQ:5>7\.\d{3} <MODE:3>SSB <RST_SENT:2>-9 /);
     expect(text).toMatch(/<MY_GRIDSQUARE:6>IO70pq/);
     expect(await page.textContent('#flash')).toBe('Exported 2 contacts to raresweep-log.adi');
     expect(errors.page).toEqual([]);
@@ -203,6 +206,144 @@ describe('special QSL card', () => {
     expect(await isOpen(page, 'qslModal')).toBe(true);
     await page.click('#closeQslBtn');
     expect(await isOpen(page, 'qslModal')).toBe(false);
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** The fields of each record of an ADI file, read strictly: every length must match its data. */
+function adifRecords(text: string): Record<string, string>[] {
+  const body = text.slice(text.indexOf('<EOH>') + 5);
+  const records: Record<string, string>[] = [];
+  let current: Record<string, string> = {};
+  const spec = /<([A-Za-z_]+)(?::(\d+))?>/g;
+  for (let m = spec.exec(body); m; m = spec.exec(body)) {
+    if (m[1].toUpperCase() === 'EOR') {
+      records.push(current);
+      current = {};
+      continue;
+    }
+    const start = m.index + m[0].length;
+    const value = body.slice(start, start + Number(m[2]));
+    expect(body.slice(start + value.length)).toMatch(/^\s*(<|$)/);
+    current[m[1]] = value;
+    spec.lastIndex = start + value.length;
+  }
+  expect(current).toEqual({});
+  return records;
+}
+
+async function exportFile(page: Page): Promise<string> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#exportAdifBtn')]);
+  expect(download.suggestedFilename()).toBe('raresweep-log.adi');
+  return readFileSync((await download.path()) as string, 'utf8');
+}
+
+const UPLOAD_STATUS = ['QSL_SENT', 'QSL_RCVD', 'LOTW_QSL_SENT', 'EQSL_QSL_SENT', 'CLUBLOG_QSO_UPLOAD_STATUS', 'QRZCOM_QSO_UPLOAD_STATUS', 'HRDLOG_QSO_UPLOAD_STATUS'];
+
+/** Clicks, at its real click point, an ordinary station the spawner put on the tuned band; its call, or null. */
+async function clickSpawned(page: Page): Promise<string | null> {
+  const target = await page.evaluate(() => {
+    const s = live.state.activeSignals.find(
+      (x) => x.band === live.state.tunedBand && !x.worked && !x.pileup && !x.isGhost && !x.special && !x.wrongRegionTrap && !x.isDxpedition,
+    );
+    return s ? { call: s.call, ...live.peak(s) } : null;
+  });
+  if (!target) return null;
+  const box = await page.locator('#panadapter').boundingBox();
+  if (!box) throw new Error('no panadapter');
+  const before = await page.evaluate(() => live.state.worked);
+  await page.mouse.click(box.x + target.x, box.y + target.y);
+  return (await page.evaluate(() => live.state.worked)) > before ? target.call : null;
+}
+
+describe('the contact archive', () => {
+  test('a Free Play run of over 100 contacts: all exported with FREQ and upload statuses, kept over a reload, deleted from Privacy alone', async () => {
+    const { page, errors } = await openGame();
+    await page.click('#modeBtn');
+    expect(await page.evaluate(() => live.state.modeIndex)).toBe(1);
+    await page.click('#startBtn');
+    // A few stations the spawner put on the air, worked by real clicks.
+    const calls: string[] = [];
+    for (let i = 0; i < 40 && calls.length < 4; i++) {
+      await page.clock.runFor(1000);
+      const call = await clickSpawned(page);
+      if (call) calls.push(call);
+    }
+    expect(calls.length).toBeGreaterThanOrEqual(2);
+    // Then a long run through the same catch path.
+    const worked = await page.evaluate(() => {
+      const out: string[] = [];
+      for (let i = 0; i < 110; i++) {
+        const call = `T${i}EST`;
+        live.work({ call, px: 40 + ((i * 37) % 700), lat: -60 + i, lon: -170 + 3 * i });
+        out.push(call);
+      }
+      return out;
+    });
+    calls.push(...worked);
+    await page.click('#stopBtn');
+    const logbook = (await panelTexts(page)).log;
+    expect(logbook).toHaveLength(100);
+
+    const text = await exportFile(page);
+    expect(await page.textContent('#flash')).toBe(`Exported ${calls.length} contacts to raresweep-log.adi`);
+    expect(text.slice(0, text.indexOf('<'))).toMatch(/simulated contacts from a game, not real QSOs/);
+    const records = adifRecords(text);
+    expect(records.map((r) => r.CALL)).toEqual(calls);
+    for (const r of records) {
+      expect(Number(r.FREQ)).toBeGreaterThanOrEqual(7.03);
+      expect(Number(r.FREQ)).toBeLessThanOrEqual(7.2);
+      expect(r.FREQ).toMatch(/^7\.\d{3}$/);
+      expect(UPLOAD_STATUS.map((f) => r[f])).toEqual(UPLOAD_STATUS.map(() => 'N'));
+      expect(r.COMMENT.startsWith('SIMULATED (Raresweep)')).toBe(true);
+      expect(Number(r.ANT_AZ)).toBeGreaterThanOrEqual(0);
+      expect(r.TIME_ON).toMatch(/^\d{6}$/);
+    }
+
+    await page.reload();
+    await ready(page);
+    await page.click('#privacyBtn');
+    await page.waitForFunction((n) => document.getElementById('archiveStatus')?.textContent === `The contact archive holds ${n} contacts.`, calls.length);
+    await page.locator('#privacyModal .privacy-archive').scrollIntoViewIfNeeded();
+    await screenshot(page, 'privacy-archive');
+    await page.click('#deleteArchiveBtn');
+    expect(await page.textContent('#confirmTitle')).toBe('Delete archived contacts?');
+    await page.click('#confirmCancelBtn');
+    expect(await page.textContent('#archiveStatus')).toBe(`The contact archive holds ${calls.length} contacts.`);
+    await page.click('#deleteArchiveBtn');
+    await page.click('#confirmOkBtn');
+    await page.waitForFunction(() => document.getElementById('archiveStatus')?.textContent === 'The contact archive is empty.');
+    await page.click('#closePrivacyBtn');
+    expect((await panelTexts(page)).log).toEqual(logbook);
+
+    // With the archive empty the export falls back to the logbook, as before there was one.
+    const fallback = adifRecords(await exportFile(page));
+    expect(fallback.map((r) => r.CALL)).toEqual(calls.slice(-100));
+    expect(await page.textContent('#flash')).toBe('Exported 100 contacts to raresweep-log.adi');
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+
+  test('with IndexedDB refusing to open, the catch keeps its flash and the footnote says so once', async () => {
+    const { page, errors } = await openGame();
+    await page.evaluate(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('denied', 'SecurityError');
+      };
+    });
+    await page.click('#startBtn');
+    await page.evaluate((o) => live.work(o), RUN[0]);
+    expect(await page.textContent('#flash')).toMatch(/^DL1ABC gives you -?\d+$/);
+    await page.evaluate((o) => live.work(o), { ...RUN[0], call: 'DL2XYZ' });
+    await page.clock.runFor(1000);
+    expect(await page.textContent('#flash')).toMatch(/^DL2XYZ gives you -?\d+$/);
+    expect(await page.locator('#archiveNote').textContent()).toMatch(/^The contact archive is unavailable on this device/);
+    expect(await page.isVisible('#archiveNote')).toBe(true);
+    expect((await panelTexts(page)).log).toHaveLength(2);
+    await page.locator('#logbookPanel').screenshot({ path: 'test-results/records-archive-unavailable.png' });
+    const records = adifRecords(await exportFile(page));
+    expect(records.map((r) => r.CALL)).toEqual(['DL1ABC', 'DL2XYZ']);
     expect(errors.page).toEqual([]);
     await page.context().close();
   });

@@ -114,6 +114,7 @@ describe('an ordinary station', () => {
       lifeMs: 8500,
       marker: { marker: true },
       px: 400,
+      freqMHz: 7.115, // the 40m axis at 400 of 800 px, taken now
       width: 25,
       drift: 0,
       strengthJitter: 1.1,

@@ -7,7 +7,7 @@ import { resetState, state } from '../core/state.ts';
 import { contactPoints } from '../scoring/points.ts';
 import { SCORING_EXAMPLES, workExample } from './scoringHelp.ts';
 import { liveHostText, renderHelpContent } from './help.ts';
-import { LEAFLET_LICENCE, OWN_LICENCE, TOPOJSON_CLIENT_LICENCE, WORLD_ATLAS_LICENCE } from './licences.ts';
+import { IDB_LICENCE, LEAFLET_LICENCE, OWN_LICENCE, TOPOJSON_CLIENT_LICENCE, WORLD_ATLAS_LICENCE } from './licences.ts';
 
 const text = (id: string) => document.getElementById(id)!.textContent ?? '';
 const rows = (id: string, heading: string) => {
@@ -88,11 +88,19 @@ test('the privacy notice in the page names the configured host', () => {
   expect(text('privacyBody')).toContain(liveHostText());
 });
 
+test('the privacy notice says what the archive holds and offers to delete it', () => {
+  expect(text('privacyBody')).toContain('The contact archive: every contact you have made, with its frequency, bearing, run, mode and conditions and your QTH at the time.');
+  const btn = document.querySelector('#privacyBody #deleteArchiveBtn');
+  expect(btn?.textContent).toBe('Delete archived contacts');
+  expect(btn?.previousElementSibling?.id).toBe('archiveStatus');
+});
+
 test.each([
   ['LICENSE', OWN_LICENCE],
   ['node_modules/leaflet/LICENSE', LEAFLET_LICENCE],
   ['node_modules/topojson-client/LICENSE', TOPOJSON_CLIENT_LICENCE],
   ['node_modules/world-atlas/LICENSE', WORLD_ATLAS_LICENCE],
+  ['node_modules/idb/LICENSE', IDB_LICENCE],
 ])('licence text of %s is verbatim', (file, shown) => {
   expect(shown).toBe(readFileSync(file, 'utf8').replace(/\r\n/g, '\n').trim());
 });

@@ -110,7 +110,7 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
   },
   {
     title: 'Privacy in brief',
-    items: ['Your QTH, scores, logbook and awards stay on this computer. The game goes online only for live conditions and map tiles, and sends none of your data. See 🔐 Privacy.'],
+    items: ['Your QTH, scores, logbook, contact archive and awards stay on this computer. The game goes online only for live conditions and map tiles, and sends none of your data. See 🔐 Privacy.'],
   },
 ];
 

@@ -67,6 +67,14 @@ export const TOPOJSON_CLIENT_LICENCE = `Copyright 2012-2019 Michael Bostock\n\n$
 
 export const WORLD_ATLAS_LICENCE = `Copyright 2013-2019 Michael Bostock\n\n${ISC_TERMS}`;
 
+// idb's own ISC text, word for word: its lines are wrapped differently from the two above.
+export const IDB_LICENCE = `ISC License (ISC)
+Copyright (c) 2016, Jake Archibald <jaffathecake@gmail.com>
+
+Permission to use, copy, modify, and/or distribute this software for any purpose with or without fee is hereby granted, provided that the above copyright notice and this permission notice appear in all copies.
+
+THE SOFTWARE IS PROVIDED "AS IS" AND THE AUTHOR DISCLAIMS ALL WARRANTIES WITH REGARD TO THIS SOFTWARE INCLUDING ALL IMPLIED WARRANTIES OF MERCHANTABILITY AND FITNESS. IN NO EVENT SHALL THE AUTHOR BE LIABLE FOR ANY SPECIAL, DIRECT, INDIRECT, OR CONSEQUENTIAL DAMAGES OR ANY DAMAGES WHATSOEVER RESULTING FROM LOSS OF USE, DATA OR PROFITS, WHETHER IN AN ACTION OF CONTRACT, NEGLIGENCE OR OTHER TORTIOUS ACTION, ARISING OUT OF OR IN CONNECTION WITH THE USE OR PERFORMANCE OF THIS SOFTWARE.`;
+
 
 interface Notice {
   title: string;
@@ -107,6 +115,11 @@ export const THIRD_PARTY_NOTICES: readonly Notice[] = [
     title: 'topojson-client — outline decoding (ISC License)',
     lines: ['Turns the TopoJSON outlines into shapes the map can draw.'],
     text: TOPOJSON_CLIENT_LICENCE,
+  },
+  {
+    title: 'idb — the contact archive’s database door (ISC License)',
+    lines: ['A small wrapper that keeps the contact archive in the browser’s own database on this computer.'],
+    text: IDB_LICENCE,
   },
   {
     title: 'Sound clip and QSL card',
