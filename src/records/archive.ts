@@ -145,7 +145,14 @@ export function flushArchive(): Promise<void> {
   return writes;
 }
 
+let pagehideWired = false;
+
 function scheduleFlush(): void {
+  // A window closed within the idle wait still gets its last contacts written.
+  if (!pagehideWired && typeof addEventListener === 'function') {
+    addEventListener('pagehide', () => void flushArchive());
+    pagehideWired = true;
+  }
   if (flushScheduled) return;
   flushScheduled = true;
   const run = (): void => {
