@@ -74,6 +74,11 @@ test('the built game runs under its CSP with no violation and no console error',
     await page.click(`#${close}`);
   }
 
+  // The contact archive's database code is loaded on demand: under the CSP it must load and answer.
+  await page.click('#privacyBtn');
+  await page.waitForFunction(() => document.getElementById('archiveStatus')?.textContent === 'The contact archive is empty.');
+  await page.click('#closePrivacyBtn');
+
   await page.click('#sfxBtn');
   await page.click('#startBtn');
   await page.clock.runFor(20_000);
