@@ -4,10 +4,11 @@ import { nowMs } from '../core/clock.ts';
 import { chance, pick } from '../core/random.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { getSurfaceHeight } from '../core/surface.ts';
-import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind } from '../scoring/hitTest.ts';
+import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind, nearestClickPoint } from '../scoring/hitTest.ts';
 import { chargePenalty } from '../scoring/points.ts';
 import { resetCombo } from '../scoring/combo.ts';
 import { showFlash } from '../dom/flash.ts';
+import { flashMarker } from '../panadapter/hover.ts';
 import { updateStats } from '../dom/stats.ts';
 import { ensureAudio, playMiss } from '../audio/engine.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
@@ -30,6 +31,9 @@ function chargeMiss(mx: Px, my: Px, surfaceH: Px, now: Ms): void {
   updateStats();
   showFlash('Miss', 'bad');
   playMiss();
+  // A near miss shows where the click would have counted.
+  const near = nearestClickPoint(mx, my, surfaceH, now);
+  if (near) flashMarker(near, now);
 }
 
 /** One click at (mx, my) in drawing-surface px; nothing at all happens between runs. */

@@ -8,6 +8,7 @@ import { roundHalfUp } from '../core/math.ts';
 import { utcNow } from '../core/clock.ts';
 import { showFlash } from '../dom/flash.ts';
 import { setStatusLine, updateStats } from '../dom/stats.ts';
+import { endSoundHint, hintSoundOnFirstRun } from '../dom/soundHint.ts';
 import { getCurrentMood, presetLabel } from '../core/presets.ts';
 import { spawnSignal } from './spawn.ts';
 import { maybeSpawnDxpedition, maybeSpawnRare, maybeSpawnTuner } from './rare.ts';
@@ -62,6 +63,7 @@ export function prepareMode(): void {
   resetCombo();
   state.timeLeft = runTimeLeft();
   restartHiss();
+  endSoundHint();
   updateStats();
   setStatusLine(readyLineText());
 }
@@ -115,6 +117,7 @@ export function startMode(): void {
   const runMode = modeName();
   state.timeLeft = runTimeLeft();
   updateStats();
+  hintSoundOnFirstRun();
 
   if (modeDurationSeconds() !== null) {
     state.countdownTimer = setInterval(() => {
@@ -139,6 +142,7 @@ export function endGame(reason: string): void {
   showFlash(reason, 'warn');
   stopBackgroundNoise();
   if (state.sfxEnabled) playStorm();
+  endSoundHint();
   updateStats();
 }
 

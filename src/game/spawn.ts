@@ -11,11 +11,14 @@ import { updateStats } from '../dom/stats.ts';
 import { playMiss, playQ2ZVX, playRare } from '../audio/engine.ts';
 import { CALLOUT_DELAY_MS, speakLater } from './callouts.ts';
 
-/** A click on a map marker never works the station: it costs points. */
+export const MARKER_CLICK_FLASH = `Map markers are for context only — −${MARKER_CLICK_PENALTY}`;
+
+/** A click on a map marker never works the station: it costs points, and says why. */
 export function onSignalMarkerClick(): void {
   state.score = Math.max(0, state.score - MARKER_CLICK_PENALTY);
   updateStats();
   playMiss();
+  showFlash(MARKER_CLICK_FLASH, 'bad');
 }
 
 function announce(s: Signal): void {

@@ -8,7 +8,8 @@ import { rand } from '../core/random.ts';
 import { own } from '../core/util.ts';
 import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
 import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
-import { FOOT_OFFSET, drawnAmplitude, isSplit, labelX, labelY, signalFrac } from '../scoring/peak.ts';
+import { FOOT_OFFSET, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
+import { currentHover, flashingMarker, type Hover } from './hover.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 // prettier-ignore
@@ -41,6 +42,8 @@ const TWO_PI = Math.PI * 2;
 let canvas: HTMLCanvasElement | null = null;
 let ctx: CanvasRenderingContext2D | null = null;
 let surfaceLooked = false;
+// The cursor last set on the canvas, so a frame writes it only when it changes.
+let shownCursor = '';
 
 function attachSurface(): void {
   surfaceLooked = true;
@@ -50,19 +53,46 @@ function attachSurface(): void {
   if (el !== canvas) {
     canvas = el;
     ctx = el.getContext('2d');
+    shownCursor = '';
   }
 }
 
-/** Drawing surface = the panel's inner size, one surface px per layout px. */
+function devicePixelRatioNow(): number {
+  const r = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return Number.isFinite(r) && r > 0 ? r : 1;
+}
+
+// The resolution query of the ratio in use; it fires when the window moves to another screen.
+let ratioQuery: MediaQueryList | null = null;
+let watchedRatio = 0;
+
+function followPixelRatio(ratio: number): void {
+  if (ratio === watchedRatio || typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+  ratioQuery?.removeEventListener('change', resizeCanvas);
+  watchedRatio = ratio;
+  ratioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
+  ratioQuery.addEventListener('change', resizeCanvas);
+}
+
+/**
+ * Drawing surface = the panel's inner size in layout px. The backing store holds that many
+ * device pixels, so a 2× screen stays sharp; drawing and clicks stay in layout px.
+ */
 export function resizeCanvas(): void {
   attachSurface();
   if (!canvas) return;
   const panel = canvas.parentElement;
   const w = panel ? panel.clientWidth : canvas.clientWidth;
   const h = panel ? panel.clientHeight : canvas.clientHeight;
-  canvas.width = w;
-  canvas.height = h;
+  const ratio = devicePixelRatioNow();
+  canvas.width = Math.round(w * ratio);
+  canvas.height = Math.round(h * ratio);
+  canvas.style.width = `${w}px`;
+  canvas.style.height = `${h}px`;
+  // Resizing the backing store resets the context, so the scale is set afresh each time.
+  ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
   setSurfaceSize(w, h);
+  followPixelRatio(ratio);
 }
 
 // ---- the frame ----
@@ -173,11 +203,25 @@ function drawHitDots(g: CanvasRenderingContext2D, s: Signal, peakY: Px): void {
   }
 }
 
-function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: Ms, frac: number): void {
+function traceColor(s: Signal): string {
+  return s.special ? SPECIAL_COLOR : BAND_COLORS[s.band];
+}
+
+/** A spectrum analyser's peak marker: a small ▽ whose tip is the click point. */
+function drawPeakMarker(g: CanvasRenderingContext2D, x: Px, y: Px): void {
+  g.beginPath();
+  g.moveTo(x, y);
+  g.lineTo(x - 4, y - 7);
+  g.lineTo(x + 4, y - 7);
+  g.closePath();
+  g.fill();
+}
+
+function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: Ms, frac: number, hovered: boolean): void {
   const foot = h - FOOT_OFFSET;
   const a = drawnAmplitude(s, now, frac);
   const peakY = foot - a;
-  const color = s.special ? SPECIAL_COLOR : BAND_COLORS[s.band];
+  const color = traceColor(s);
   const lineW = s.pileup ? 3 : 2;
 
   g.lineWidth = lineW;
@@ -190,6 +234,13 @@ function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: M
   if (s.pileup && s.swarm.length > 0) drawSwarm(g, s, foot, peakY, now);
   if (s.pileup && s.requiresHits > 1) drawHitDots(g, s, peakY);
 
+  // Where a click works the station, only while clicks count: the click point itself, no wobble.
+  if (state.gameRunning) {
+    g.fillStyle = color;
+    drawPeakMarker(g, clickPointX(s), peakYAt(s, now, h));
+  }
+  // The hovered label is drawn last, over everything.
+  if (hovered) return;
   g.fillStyle = '#d7dde6';
   g.font = s.special ? FONT_LABEL_BOLD : FONT_LABEL;
   g.textAlign = 'left';
@@ -198,12 +249,68 @@ function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: M
 }
 
 /** Draws every signal on the air; the game has aged them for this frame already. */
-function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
+function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hovered: Signal | null): void {
   const list = state.activeSignals;
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
-    drawSignal(g, s, w, h, now, signalFrac(s, now));
+    drawSignal(g, s, w, h, now, signalFrac(s, now), s === hovered);
   }
+}
+
+/** Text on a dark backing with a thin frame, readable over any overlap. */
+function drawBackedText(g: CanvasRenderingContext2D, text: string, x: Px, y: Px, color: string, font: string): void {
+  g.font = font;
+  g.textAlign = 'left';
+  g.textBaseline = 'alphabetic';
+  const tw = g.measureText(text).width;
+  g.fillStyle = 'rgba(5,9,14,0.92)';
+  g.fillRect(x - 4, y - 13, tw + 8, 17);
+  g.strokeStyle = color;
+  g.lineWidth = 1;
+  g.strokeRect(x - 4.5, y - 13.5, tw + 9, 18);
+  g.fillStyle = color === SPECIAL_COLOR ? SPECIAL_COLOR : '#ffffff';
+  g.fillText(text, x, y);
+}
+
+/** The hover: the target's marker as a ring and its label on top; over a split's own peak, "UP →". */
+function drawHover(g: CanvasRenderingContext2D, hover: Hover, w: Px, h: Px, now: Ms): void {
+  const s = hover.signal;
+  const color = traceColor(s);
+  g.globalAlpha = 1;
+  if (hover.kind === 'listeningUp') {
+    drawBackedText(g, 'UP →', s.px - 14, ownSplitPeakYAt(s, now, h) + 4, GOLD_RGB, FONT_LABEL_BOLD);
+    return;
+  }
+  const x = clickPointX(s) + (hover.kind === 'sneaky' ? s.sneakyBonusOffset : 0);
+  const y = peakYAt(s, now, h);
+  g.strokeStyle = color;
+  g.lineWidth = 2;
+  g.beginPath();
+  g.arc(x, y, 8, 0, TWO_PI);
+  g.stroke();
+  g.fillStyle = color;
+  g.beginPath();
+  g.arc(x, y, 1.6, 0, TWO_PI);
+  g.fill();
+  const peakY = h - FOOT_OFFSET - drawnAmplitude(s, now, signalFrac(s, now));
+  drawBackedText(g, labelText(s), labelX(s.px, w), labelY(peakY), color, s.special ? FONT_LABEL_BOLD : FONT_LABEL);
+}
+
+/** After a miss beside it, a marker flashes white and sends out a ring. */
+function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
+  const flash = flashingMarker(now);
+  if (!flash || !state.activeSignals.includes(flash.signal)) return;
+  const x = clickPointX(flash.signal);
+  const y = peakYAt(flash.signal, now, h);
+  g.globalAlpha = flash.left;
+  g.fillStyle = '#ffffff';
+  drawPeakMarker(g, x, y);
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 2;
+  g.beginPath();
+  g.arc(x, y - 3, 6 + 14 * (1 - flash.left), 0, TWO_PI);
+  g.stroke();
+  g.globalAlpha = 1;
 }
 
 function drawTuner(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
@@ -261,27 +368,42 @@ function drawAxis(g: CanvasRenderingContext2D, w: Px, h: Px): void {
   g.stroke();
   g.fillStyle = 'rgba(255,255,255,0.78)';
   g.font = FONT_SMALL;
-  g.textAlign = 'center';
   g.textBaseline = 'bottom';
-  for (let i = 0; i < 5; i++) g.fillText(labels[i], ((w - 20) * i) / 4 + 10, h - 12);
+  // The end labels keep inside the panel; the others are centred on their ticks.
+  for (let i = 0; i < 5; i++) {
+    const edge = i === 0 ? 'left' : i === 4 ? 'right' : 'center';
+    g.textAlign = edge;
+    g.fillText(labels[i], edge === 'left' ? AXIS_EDGE_INSET : edge === 'right' ? w - AXIS_EDGE_INSET : ((w - 20) * i) / 4 + 10, h - 12);
+  }
 }
+const AXIS_EDGE_INSET: Px = 4;
 
-/** One whole frame on the given context (W × H px). */
-export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
+/** One whole frame on the given context (W × H px), with what the pointer hovers, if anything. */
+export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hover: Hover | null = null): void {
   g.globalAlpha = 1;
   g.fillStyle = '#090c12';
   g.fillRect(0, 0, w, h);
   drawGrid(g, w, h);
   drawNoiseFloor(g, w, h, now);
-  drawSignals(g, w, h, now);
+  drawSignals(g, w, h, now, hover && hover.kind !== 'listeningUp' ? hover.signal : null);
   drawTuner(g, h, now);
   drawSparkles(g, now);
+  drawMarkerFlash(g, h, now);
   drawAxis(g, w, h);
+  if (hover) drawHover(g, hover, w, h, now);
 }
 
-/** One frame on the panadapter canvas. */
+
+/** One frame on the panadapter canvas; the cursor says whether a click here would work a station. */
 export function drawPanadapter(now: Ms): void {
   if (!ctx && !surfaceLooked) attachSurface();
-  if (!ctx) return;
-  drawFrame(ctx, getSurfaceWidth(), getSurfaceHeight(), now);
+  if (!ctx || !canvas) return;
+  const h = getSurfaceHeight();
+  const hover = currentHover(h, now);
+  drawFrame(ctx, getSurfaceWidth(), h, now, hover);
+  const cursor = hover && hover.kind !== 'listeningUp' ? 'pointer' : 'crosshair';
+  if (cursor !== shownCursor) {
+    canvas.style.cursor = cursor;
+    shownCursor = cursor;
+  }
 }

@@ -1,7 +1,7 @@
 // Click targets: which signal a click at a point works, and what kind of miss it is otherwise.
 import { state, type Signal } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
-import { FOOT_OFFSET, isSplit, peakPointAt, plainAmplitude, signalFrac, splitFlutter } from './peak.ts';
+import { clickPointX, isSplit, ownSplitPeakYAt, peakYAt } from './peak.ts';
 import type { PenaltyRule } from './points.ts';
 
 interface HitBox {
@@ -50,16 +50,17 @@ export function findClickTarget(mx: Px, my: Px, surfaceH: Px, now: Ms): ClickTar
   let best = Infinity;
   let target: ClickTarget | null = null;
   for (const s of state.activeSignals) {
-    const p = peakPointAt(s, now, surfaceH);
+    // No point record per signal: the hover runs this every frame.
+    const x = clickPointX(s);
     const box = hitBoxOf(s);
-    const dx = Math.abs(mx - p.x);
-    const dy = Math.abs(my - p.y);
+    const dx = Math.abs(mx - x);
+    const dy = Math.abs(my - peakYAt(s, now, surfaceH));
     if (dx < box.halfWidth && dy < box.halfHeight && dx + dy < best) {
       best = dx + dy;
       target = { signal: s, hits: 1, sneaky: false };
     }
     if (isSplit(s) && s.sneakyBonusOffset > 0) {
-      const dxs = Math.abs(mx - (p.x + s.sneakyBonusOffset));
+      const dxs = Math.abs(mx - (x + s.sneakyBonusOffset));
       if (dxs < SNEAKY_ZONE_HALF_WIDTH && dy < box.halfHeight && dxs + dy < best) {
         best = dxs + dy;
         target = { signal: s, hits: 2, sneaky: true };
@@ -69,14 +70,18 @@ export function findClickTarget(mx: Px, my: Px, surfaceH: Px, now: Ms): ClickTar
   return target;
 }
 
-/** A miss on a split pile-up's own peak, where the DX is heard but not listening. */
+/** The first split pile-up whose own peak, where the DX is heard but not listening, is at (mx, my). */
+export function splitPeakAt(mx: Px, my: Px, surfaceH: Px, now: Ms): Signal | null {
+  for (const s of state.activeSignals) {
+    if (!isSplit(s) || Math.abs(mx - s.px) >= DX_INSTEAD_OF_UP_BOX.halfWidth) continue;
+    if (Math.abs(my - ownSplitPeakYAt(s, now, surfaceH)) < DX_INSTEAD_OF_UP_BOX.halfHeight) return s;
+  }
+  return null;
+}
+
+/** A miss on a split pile-up's own peak. */
 export function clickedDxInsteadOfUp(mx: Px, my: Px, surfaceH: Px, now: Ms): boolean {
-  return state.activeSignals.some((s) => {
-    if (!isSplit(s) || Math.abs(mx - s.px) >= DX_INSTEAD_OF_UP_BOX.halfWidth) return false;
-    // The station's own peak: split flutter only, never the special factor.
-    const peakY = surfaceH - FOOT_OFFSET - plainAmplitude(s.snr, signalFrac(s, now)) * splitFlutter(s, now);
-    return Math.abs(my - peakY) < DX_INSTEAD_OF_UP_BOX.halfHeight;
-  });
+  return splitPeakAt(mx, my, surfaceH, now) !== null;
 }
 
 export function nearPileup(mx: Px): boolean {
@@ -89,4 +94,21 @@ export type MissKind = keyof typeof MISS_PENALTIES;
 export function missKind(mx: Px, my: Px, surfaceH: Px, now: Ms): MissKind {
   if (clickedDxInsteadOfUp(mx, my, surfaceH, now)) return 'listeningUp';
   return nearPileup(mx) ? 'nearPileup' : 'elsewhere';
+}
+
+/** How near a "Miss" must land to a peak marker for that marker to flash. */
+export const MISS_HINT_PX: Px = 40;
+
+/** The signal whose click point is nearest (mx, my), if within maxPx; ties go to the earlier signal. */
+export function nearestClickPoint(mx: Px, my: Px, surfaceH: Px, now: Ms, maxPx: Px = MISS_HINT_PX): Signal | null {
+  let best = Infinity;
+  let near: Signal | null = null;
+  for (const s of state.activeSignals) {
+    const d = Math.hypot(mx - clickPointX(s), my - peakYAt(s, now, surfaceH));
+    if (d <= maxPx && d < best) {
+      best = d;
+      near = s;
+    }
+  }
+  return near;
 }

@@ -62,9 +62,19 @@ export function labelY(peakY: Px): Px {
   return Math.max(14, peakY - 6);
 }
 
+/** The click point's height at a given surface height. */
+export function peakYAt(s: Signal, now: Ms, h: Px): Px {
+  return h - FOOT_OFFSET - clickAmplitude(s, now);
+}
+
+/** A split pile-up's own peak height, where the DX is heard: split flutter only, never the special factor. */
+export function ownSplitPeakYAt(s: Signal, now: Ms, h: Px): Px {
+  return h - FOOT_OFFSET - plainAmplitude(s.snr, signalFrac(s, now)) * splitFlutter(s, now);
+}
+
 /** Peak point at a given surface height (pure form of getSignalPeakPoint). */
 export function peakPointAt(s: Signal, now: Ms, h: Px): { x: Px; y: Px } {
-  return { x: clickPointX(s), y: h - FOOT_OFFSET - clickAmplitude(s, now) };
+  return { x: clickPointX(s), y: peakYAt(s, now, h) };
 }
 
 /** A signal's peak for feedback and clicks, without wobble or ghost flutter. */

@@ -7,6 +7,7 @@ import { closeDialog, openDialog } from '../dom/dialogs.ts';
 import { applyClipLevel, ensureAudio, getAudioContext } from '../audio/engine.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { saveAudioPrefs } from '../records/audioPrefs.ts';
+import { SOUND_OFF_TITLE, SOUND_ON_TITLE, endSoundHint } from '../dom/soundHint.ts';
 import { scheduleSolarNoise } from '../game/solarNoise.ts';
 
 export function setMasterVolumeDb(db: unknown): void {
@@ -32,6 +33,7 @@ function showSwitchLabels(): void {
   if (sfx) {
     sfx.textContent = state.sfxEnabled ? '🔊 SFX On' : '🔇 SFX Off';
     sfx.setAttribute('aria-pressed', String(state.sfxEnabled));
+    sfx.title = state.sfxEnabled ? SOUND_ON_TITLE : SOUND_OFF_TITLE;
   }
   const hiss = byId('hissBtn');
   if (hiss) {
@@ -45,6 +47,7 @@ export function toggleSfx(): void {
   state.sfxEnabled = !state.sfxEnabled;
   showSwitchLabels();
   if (state.sfxEnabled) {
+    endSoundHint();
     ensureAudio();
     startBackgroundNoise();
     if (state.gameRunning) scheduleSolarNoise();

@@ -1,18 +1,29 @@
 // Keyboard play: the top-bar actions on single keys, for fast modes.
-import type { Band } from '../core/state.ts';
+import { state, type Band } from '../core/state.ts';
 import { own } from '../core/util.ts';
 import { selectBand } from '../game/band.ts';
 import { nextMode, onStartClick, onStopClick } from '../game/lifecycle.ts';
 import { onConditionsClick } from '../game/live.ts';
 import { anyDialogOpen, openDialog } from '../dom/dialogs.ts';
+import { showFlash } from '../dom/flash.ts';
 
 const BAND_KEYS: Readonly<Record<string, Band>> = { '1': '40m', '2': '20m', '3': '15m', '4': '10m' };
+
+export const STOP_RUN_FIRST = 'Stop the run first (X)';
+
+/** A stray key must never throw a run away: these keys rest while a run is going; the buttons do not. */
+function betweenRuns(action: () => unknown): () => void {
+  return () => {
+    if (state.gameRunning) showFlash(STOP_RUN_FIRST, 'warn');
+    else action();
+  };
+}
 
 // Letters are matched case-blind; '?' is whatever key the layout makes it.
 // prettier-ignore
 const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
-  m: nextMode,
-  c: onConditionsClick,
+  m: betweenRuns(nextMode),
+  c: betweenRuns(onConditionsClick),
   s: onStartClick,
   x: onStopClick,
   v: () => openDialog('volumeModal'),
@@ -24,8 +35,8 @@ export const KEYBOARD_SHORTCUTS: readonly { keys: string; action: string }[] = [
   { keys: '1–4', action: 'band 40m to 10m' },
   { keys: 'S', action: 'start' },
   { keys: 'X', action: 'stop' },
-  { keys: 'M', action: 'mode' },
-  { keys: 'C', action: 'conditions' },
+  { keys: 'M', action: 'mode (between runs)' },
+  { keys: 'C', action: 'conditions (between runs)' },
   { keys: 'V', action: 'volume' },
   { keys: '?', action: 'this help' },
 ];
