@@ -257,9 +257,11 @@ describe('controls', () => {
   });
 
   test('the SFX button switches sound, wakes the graph and starts or stops the hiss at once', () => {
-    expect(text('sfxBtn')).toBe('🔇 SFX Off');
+    const title = () => document.getElementById('sfxBtn')!.title;
+    expect([text('sfxBtn'), title()]).toEqual(['🔇 SFX Off', 'Sound is off — press for callouts and cues']);
     click('sfxBtn');
     expect([state.sfxEnabled, text('sfxBtn'), contexts.length, isHissRunning()]).toEqual([true, '🔊 SFX On', 1, true]);
+    expect(title()).not.toMatch(/off —/);
     click('sfxBtn');
     expect([state.sfxEnabled, text('sfxBtn'), isHissRunning()]).toEqual([false, '🔇 SFX Off', false]);
   });

@@ -6,6 +6,7 @@ import { makeSignal } from '../testing/makeSignal.ts';
 import { drawnAmplitude } from '../scoring/peak.ts';
 import { handlePanadapterClick } from './click.ts';
 import { UP_REBUKES } from '../scoring/hitTest.ts';
+import { flashingMarker, hoverAt, resetHover } from '../panadapter/hover.ts';
 
 const fx = vi.hoisted(() => ({ catchSignal: vi.fn(), flash: vi.fn(), cue: vi.fn(), speak: vi.fn() }));
 
@@ -225,5 +226,63 @@ describe('misses', () => {
     click(200, 197.5);
     click(10, 10);
     expect(fx.cue.mock.calls.filter((c) => c[0] === 'ensure')).toHaveLength(2);
+  });
+});
+
+describe('the hover foretells the click', () => {
+  // snr −11: peakY 197.5 for plain traces; the split's own peak and UP spot at 0.943 of that height.
+  const splitY = FOOT - 60.5 * 1.15 * 0.82;
+  test.each([
+    ['on a target', 200, 190],
+    ['between two traces, nearer the second', 216, 197.5],
+    ['between two traces, on the tie', 215, 197.5],
+    ["a split pile-up's own peak", 400, splitY],
+    ['its UP spot', 430, splitY],
+    ['its sneaky zone', 450, splitY],
+    ['empty spectrum', 100, 20],
+    ['near a pile-up but off every box', 470, 120],
+    ['an off-band trace', 600, 197.5],
+  ])('%s', (_label, mx, my) => {
+    onAir({ px: 200, snr: -11 });
+    onAir({ px: 230, snr: -11 });
+    onAir({ px: 400, snr: -11, pileup: true, isSplitPileup: true, splitOffset: 30, sneakyBonusOffset: 20, requiresHits: 3 });
+    onAir({ px: 600, snr: -11, band: '10m' });
+    const hover = hoverAt(mx, my, H, now);
+    click(mx, my);
+    const hit = caught();
+    const listeningUp = fx.flash.mock.calls.some((c) => c[0] === 'Listening up!');
+    if (hit) expect(hover).toEqual({ signal: hit[0], kind: hit[2] ? 'sneaky' : 'work' });
+    else if (listeningUp) expect(hover).toMatchObject({ kind: 'listeningUp' });
+    else expect(hover).toBeNull();
+  });
+
+  test('with no run going there is no hover target, as a click does nothing', () => {
+    state.gameRunning = false;
+    onAir({ snr: -11 });
+    expect(hoverAt(200, 197.5, H, now)).toBeNull();
+  });
+});
+
+describe('a near miss', () => {
+  test('within 40 px of a marker it flashes that marker and costs no more; further off it flashes none', () => {
+    resetHover();
+    const s = onAir({ px: 200, snr: -11 });
+    state.score = 1000;
+    click(200 + 24, 197.5 - 32); // 40 px from the click point, outside the hit box
+    expect(fx.flash).toHaveBeenLastCalledWith('Miss', 'bad');
+    expect(state.score).toBe(974);
+    expect(flashingMarker(now)?.signal).toBe(s);
+
+    resetHover();
+    click(200 + 25, 197.5 - 32);
+    expect(flashingMarker(now)).toBeNull();
+  });
+
+  test('calling the DX instead of UP flashes no marker', () => {
+    resetHover();
+    onAir({ px: 200, snr: -11, pileup: true, isSplitPileup: true, splitOffset: 30 });
+    click(200, FOOT - 60.5 * 1.15 * 0.82);
+    expect(fx.flash).toHaveBeenLastCalledWith('Listening up!', 'bad');
+    expect(flashingMarker(now)).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { makeSignal } from '../testing/makeSignal.ts';
 import * as spawner from './spawn.ts';
 import * as rare from './rare.ts';
 import * as board from '../records/leaderboard.ts';
+import { resetSoundHint, SOUND_HINT_MS } from '../dom/soundHint.ts';
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 
@@ -164,4 +165,36 @@ test('endGame flashes its reason in warn and leaves signals on the air', () => {
   endGame('Contest stopped');
   expect(document.getElementById('flash')?.className).toContain('warn');
   expect(state.activeSignals).toHaveLength(1);
+});
+
+describe('the sound hint', () => {
+  const hinting = () => document.getElementById('sfxBtn')!.classList.contains('hint');
+  beforeEach(() => resetSoundHint());
+
+  test('the first run of a session with sound off pulses the SFX button for 10 s; later runs do not', () => {
+    prepareMode();
+    expect(hinting()).toBe(false);
+    startMode();
+    expect(hinting()).toBe(true);
+    vi.advanceTimersByTime(SOUND_HINT_MS - 1);
+    expect(hinting()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(hinting()).toBe(false);
+    endGame('Contest stopped');
+    startMode();
+    expect(hinting()).toBe(false);
+  });
+
+  test('no pulse with sound on, and a run that ends early ends it', () => {
+    state.sfxEnabled = true;
+    startMode();
+    expect(hinting()).toBe(false);
+    resetSoundHint();
+    state.sfxEnabled = false;
+    startMode();
+    expect(hinting()).toBe(true);
+    endGame('Contest stopped');
+    expect(hinting()).toBe(false);
+    expect(document.getElementById('flash')!.textContent).toBe('Contest stopped');
+  });
 });

@@ -321,11 +321,13 @@ describe('greyline', () => {
   });
 });
 
-test('a map-marker click costs 10 points, never below zero', () => {
+test('a map-marker click costs 10 points, never below zero, and says so', () => {
   spawnSignal();
   const onClick = f.addLabelledMarker.mock.lastCall?.[4] as () => void;
   state.score = 57;
+  f.showFlash.mockClear();
   onClick();
+  expect(f.showFlash).toHaveBeenLastCalledWith('Map markers are for context only — −10', 'bad');
   expect(state.score).toBe(47);
   state.score = 7;
   onClick();

@@ -7,33 +7,10 @@ import { runFrame } from '../game/frame.ts';
 import { addComboBurst, addSparkleBurst } from '../game/sparkles.ts';
 import { clickAmplitude, drawnAmplitude, getSignalPeakPoint, labelX, labelY, plainAmplitude } from '../scoring/peak.ts';
 import { setSurfaceSize } from '../core/surface.ts';
+import { fakeContext, type Call } from '../testing/fakeContext.ts';
 
 const moveMarker = vi.hoisted(() => vi.fn());
 vi.mock('../map/worldMap.ts', () => ({ moveMarker, removeMarker: vi.fn() }));
-
-interface Call {
-  op: string;
-  args: unknown[];
-  font?: unknown;
-  alpha?: unknown;
-}
-
-/** A 2D context that records every call with the font and alpha in force. */
-function fakeContext(): { g: CanvasRenderingContext2D; calls: Call[] } {
-  const calls: Call[] = [];
-  const props: Record<string | symbol, unknown> = {};
-  const g = new Proxy(
-    {},
-    {
-      get: (_t, k) => (k in props ? props[k] : (...args: unknown[]) => calls.push({ op: String(k), args, font: props.font, alpha: props.globalAlpha })),
-      set: (_t, k, v) => {
-        props[k] = v;
-        return true;
-      },
-    },
-  ) as unknown as CanvasRenderingContext2D;
-  return { g, calls };
-}
 
 const W = 800;
 const H = 300;
@@ -234,6 +211,19 @@ describe('drawFrame', () => {
     expect(texts(calls)).toEqual(expect.arrayContaining(['14.07', '14.14', '14.21', '14.28', '14.35']));
     expect(texts(calls)).not.toContain('7.03');
   });
+});
+
+test('the end axis labels keep inside the panel, the others centre on their ticks', () => {
+  const { g, calls } = fakeContext();
+  runFrame(g, W, H, 0);
+  const axis = calls.filter((c) => c.op === 'fillText' && /^7\.\d\d$/.test(String(c.args[0])));
+  expect(axis.map((c) => [c.args[0], c.args[1], c.align])).toEqual([
+    ['7.03', 4, 'left'],
+    ['7.07', 205, 'center'],
+    ['7.11', 400, 'center'],
+    ['7.15', 595, 'center'],
+    ['7.20', W - 4, 'right'],
+  ]);
 });
 
 describe('sparkle bursts', () => {
