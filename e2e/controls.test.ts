@@ -216,9 +216,23 @@ describe('keyboard', () => {
     await page.keyboard.press('s');
     expect(await page.textContent('#startBtn')).toBe('🔴 On Air');
     await page.clock.runFor(1000);
+    // a stray M or C never throws the run away
+    const mode = await page.textContent('#modeBtn');
+    const conditions = await page.textContent('#conditionsBtn');
+    for (const key of ['m', 'c']) {
+      await page.keyboard.press(key);
+      expect(await page.textContent('#flash')).toBe('Stop the run first (X)');
+      expect(await page.getAttribute('#flash', 'class')).toContain('warn');
+    }
+    expect(await page.textContent('#startBtn')).toBe('🔴 On Air');
+    expect([await page.textContent('#modeBtn'), await page.textContent('#conditionsBtn')]).toEqual([mode, conditions]);
     await page.keyboard.press('x');
     expect(await page.textContent('#startBtn')).toBe('▶ Start');
     expect(await page.textContent('#flash')).toBe('Free Play stopped');
+    // the Mode button itself still drops a run
+    await page.keyboard.press('s');
+    await page.click('#modeBtn');
+    expect(await page.textContent('#startBtn')).toBe('▶ Start');
     expect(errors).toEqual({ console: [], page: [] });
     await page.context().close();
   });

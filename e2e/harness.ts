@@ -39,8 +39,12 @@ export interface PageErrors {
 }
 
 /** A new page that records console errors and uncaught page errors. */
-export async function openPage(browser: Browser, url: string, opts: { width?: number; height?: number; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<{ page: Page; errors: PageErrors }> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? 1500, height: opts.height ?? 900 } });
+export async function openPage(
+  browser: Browser,
+  url: string,
+  opts: { width?: number; height?: number; scale?: number; beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<{ page: Page; errors: PageErrors }> {
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1500, height: opts.height ?? 900 }, deviceScaleFactor: opts.scale ?? 1 });
   const page = await context.newPage();
   const errors: PageErrors = { console: [], page: [] };
   page.on('console', (m) => {

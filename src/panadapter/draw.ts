@@ -281,20 +281,22 @@ function drawHover(g: CanvasRenderingContext2D, hover: Hover, w: Px, h: Px, now:
     drawBackedText(g, 'UP →', s.px - 14, ownSplitPeakYAt(s, now, h) + 4, GOLD_RGB, FONT_LABEL_BOLD);
     return;
   }
+  const peakY = h - FOOT_OFFSET - drawnAmplitude(s, now, signalFrac(s, now));
+  drawBackedText(g, labelText(s), labelX(s.px, w), labelY(peakY), color, s.special ? FONT_LABEL_BOLD : FONT_LABEL);
+  // The ring goes over the label's backing, so it shows where to click even under the label.
   const x = clickPointX(s) + (hover.kind === 'sneaky' ? s.sneakyBonusOffset : 0);
   const y = peakYAt(s, now, h);
   g.strokeStyle = color;
   g.lineWidth = 2;
   g.beginPath();
-  g.arc(x, y, 8, 0, TWO_PI);
+  g.arc(x, y, HOVER_RING_R, 0, TWO_PI);
   g.stroke();
   g.fillStyle = color;
   g.beginPath();
   g.arc(x, y, 1.6, 0, TWO_PI);
   g.fill();
-  const peakY = h - FOOT_OFFSET - drawnAmplitude(s, now, signalFrac(s, now));
-  drawBackedText(g, labelText(s), labelX(s.px, w), labelY(peakY), color, s.special ? FONT_LABEL_BOLD : FONT_LABEL);
 }
+const HOVER_RING_R: Px = 7;
 
 /** After a miss beside it, a marker flashes white and sends out a ring. */
 function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms): void {

@@ -83,11 +83,12 @@ describe('the hover target', () => {
     setHoverPointer(p.x - 2, p.y);
     expect(currentHover(H, 0)).toEqual({ signal: a, kind: 'work' });
     const calls = frame(0);
-    expect(calls).toContainEqual(expect.objectContaining({ op: 'arc', args: [p.x, p.y, 8, 0, Math.PI * 2] }));
+    expect(calls).toContainEqual(expect.objectContaining({ op: 'arc', args: [p.x, p.y, 7, 0, Math.PI * 2] }));
     const labels = calls.filter((c) => c.op === 'fillText' && String(c.args[0]).startsWith('K1AAA'));
     expect(labels).toHaveLength(1);
     const at = calls.indexOf(labels[0]);
     expect(at).toBe(calls.map((c) => c.op).lastIndexOf('fillText'));
+    expect(calls.findIndex((c) => c.op === 'arc' && c.args[2] === 7)).toBeGreaterThan(at);
     expect(calls.slice(0, at).map((c) => c.op).lastIndexOf('fillRect')).toBeGreaterThan(calls.findIndex((c) => c.args[0] === '7.20'));
   });
 
@@ -96,7 +97,7 @@ describe('the hover target', () => {
     const up = getSignalPeakPoint(s, 0);
     const sneaky = hoverAt(up.x + 30, up.y, H, 0);
     expect(sneaky).toEqual({ signal: s, kind: 'sneaky' });
-    expect(frame(0, sneaky)).toContainEqual(expect.objectContaining({ op: 'arc', args: [up.x + 30, up.y, 8, 0, Math.PI * 2] }));
+    expect(frame(0, sneaky)).toContainEqual(expect.objectContaining({ op: 'arc', args: [up.x + 30, up.y, 7, 0, Math.PI * 2] }));
 
     const own = hoverAt(300, H - 42 - (1.05 - 3 / 22) * 110 * 1.15 * 0.82, H, 0);
     expect(own).toEqual({ signal: s, kind: 'listeningUp' });
