@@ -1,6 +1,7 @@
 // Benchmark suite, printed as one table:
 //   - drawPanadapter per frame in Chromium with 10, 24 and 40 signals on air (pile-ups with
-//     swarms included), from a fixed seed: median and p99;
+//     swarms included), from a fixed seed: median and p99; and with 40 during a run with the
+//     pointer on a marker (the hover target), at device pixel ratio 1 and 2;
 //   - `npm start` (node server/start.mjs) to the first drawn frame in the game window;
 //   - the built bundle's size, raw and gzip;
 //   - the server's resident memory and the page's JS heap after 10 simulated minutes of Contest.
@@ -38,8 +39,8 @@ function build() {
   if (r.status !== 0) throw new Error('vite build failed');
 }
 
-async function openGame(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
+async function openGame(browser, url, contextOptions = {}) {
+  const context = await browser.newContext({ viewport: { width: 1500, height: 900 }, ...contextOptions });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -166,12 +167,76 @@ async function frameCost(browser, rows) {
         `median ${quantile(sorted, 0.5).toFixed(3)} ms · p99 ${quantile(sorted, 0.99).toFixed(3)} ms · max ${sorted[sorted.length - 1].toFixed(3)} ms · ${(times.length / seconds).toFixed(0)} frames/s`,
       ]);
     }
+    await hoverFrameCost(browser, page.url(), rows);
     if (errors.length) console.log('page errors during the frame benchmark:', errors);
     await context.close();
     return `${target}, surface ${surface} px, seed ${SEED}, ${FRAMES} frames per case`;
   } finally {
     for (const close of servers) await close();
   }
+}
+
+// ---- frame cost with a hover target, at device pixel ratio 1 and 2 ---------------------
+
+/**
+ * drawPanadapter on a 40-signal band during a run (so peak markers show) with the pointer
+ * resting on one station's marker, so every frame runs the hover test and paints its target.
+ */
+async function hoverFrameCost(browser, url, rows) {
+  for (const ratio of [1, 2]) {
+    const { page, context, errors } = await openGame(browser, url, { deviceScaleFactor: ratio });
+    await page.evaluate(() => (window.__bench = window.__raresweep));
+    const filled = await fillBand(page, 40, SEED + 40);
+    const spot = await page.evaluate(() => {
+      const g = window.__bench;
+      g.state.gameRunning = true; // no run timers: only what a run shows on the panadapter
+      const s = g.state.activeSignals.find((x) => !x.pileup && !x.special) ?? g.state.activeSignals[0];
+      s.drift = 0; // stays under the pointer
+      const p = g.getSignalPeakPoint(s);
+      const c = document.getElementById('panadapter');
+      const r = c.getBoundingClientRect();
+      return { x: r.left + p.x, y: r.top + p.y, backing: `${c.width}×${c.height}` };
+    });
+    await page.mouse.move(spot.x, spot.y);
+    await measure(page, 60); // warm-up
+    const hovering = await page.evaluate(() => document.getElementById('panadapter').style.cursor === 'pointer');
+    const { times, seconds } = await measure(page, FRAMES);
+    const sorted = [...times].sort((a, b) => a - b);
+    const share = await hoverShare(page, spot);
+    rows.push([
+      `drawPanadapter, ${filled.onAir} signals in a run, ${hovering ? 'pointer on a marker' : 'NO hover target'}, pixel ratio ${ratio} (backing ${spot.backing})`,
+      `median ${quantile(sorted, 0.5).toFixed(3)} ms · p99 ${quantile(sorted, 0.99).toFixed(3)} ms · max ${sorted[sorted.length - 1].toFixed(3)} ms · ${(times.length / seconds).toFixed(0)} frames/s · the hover's own share ${share.toFixed(3)} ms`,
+    ]);
+    if (errors.length) console.log(`page errors during the hover benchmark at ratio ${ratio}:`, errors);
+    await context.close();
+  }
+}
+
+/**
+ * What the hover itself adds to a frame: pairs of blocks of 20 draws, the pointer on the marker
+ * then off the panadapter; the median of the paired differences per draw, so the load of the
+ * machine cancels.
+ */
+async function hoverShare(page, spot) {
+  return page.evaluate(({ x, y }) => {
+    const g = window.__bench;
+    const c = document.getElementById('panadapter');
+    const block = () => {
+      const t0 = performance.now();
+      for (let k = 0; k < 20; k++) g.drawPanadapter(g.nowMs());
+      return (performance.now() - t0) / 20;
+    };
+    const on = [];
+    const off = [];
+    for (let i = 0; i < 200; i++) {
+      c.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: y }));
+      on.push(block());
+      c.dispatchEvent(new PointerEvent('pointerleave'));
+      off.push(block());
+    }
+    const diffs = on.map((t, i) => t - off[i]).sort((p, q) => p - q);
+    return diffs[diffs.length >> 1];
+  }, spot);
 }
 
 // ---- npm start to the first drawn frame -----------------------------------------------

@@ -257,12 +257,17 @@ function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hovered
   }
 }
 
-/** Text on a dark backing with a thin frame, readable over any overlap. */
-function drawBackedText(g: CanvasRenderingContext2D, text: string, x: Px, y: Px, color: string, font: string): void {
+// A hovered label is measured once, not on every frame it stays hovered.
+const labelWidths = new WeakMap<Signal, number>();
+let upArrowWidth = -1;
+const UP_ARROW = 'UP →';
+
+/** Text on a dark backing with a thin frame, readable over any overlap; `tw` < 0 measures it. */
+function drawBackedText(g: CanvasRenderingContext2D, text: string, tw: number, x: Px, y: Px, color: string, font: string): number {
   g.font = font;
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
-  const tw = g.measureText(text).width;
+  if (tw < 0) tw = g.measureText(text).width;
   g.fillStyle = 'rgba(5,9,14,0.92)';
   g.fillRect(x - 4, y - 13, tw + 8, 17);
   g.strokeStyle = color;
@@ -270,6 +275,7 @@ function drawBackedText(g: CanvasRenderingContext2D, text: string, x: Px, y: Px,
   g.strokeRect(x - 4.5, y - 13.5, tw + 9, 18);
   g.fillStyle = color === SPECIAL_COLOR ? SPECIAL_COLOR : '#ffffff';
   g.fillText(text, x, y);
+  return tw;
 }
 
 /** The hover: the target's marker as a ring and its label on top; over a split's own peak, "UP →". */
@@ -278,11 +284,12 @@ function drawHover(g: CanvasRenderingContext2D, hover: Hover, w: Px, h: Px, now:
   const color = traceColor(s);
   g.globalAlpha = 1;
   if (hover.kind === 'listeningUp') {
-    drawBackedText(g, 'UP →', s.px - 14, ownSplitPeakYAt(s, now, h) + 4, GOLD_RGB, FONT_LABEL_BOLD);
+    upArrowWidth = drawBackedText(g, UP_ARROW, upArrowWidth, s.px - 14, ownSplitPeakYAt(s, now, h) + 4, GOLD_RGB, FONT_LABEL_BOLD);
     return;
   }
   const peakY = h - FOOT_OFFSET - drawnAmplitude(s, now, signalFrac(s, now));
-  drawBackedText(g, labelText(s), labelX(s.px, w), labelY(peakY), color, s.special ? FONT_LABEL_BOLD : FONT_LABEL);
+  const tw = drawBackedText(g, labelText(s), labelWidths.get(s) ?? -1, labelX(s.px, w), labelY(peakY), color, s.special ? FONT_LABEL_BOLD : FONT_LABEL);
+  labelWidths.set(s, tw);
   // The ring goes over the label's backing, so it shows where to click even under the label.
   const x = clickPointX(s) + (hover.kind === 'sneaky' ? s.sneakyBonusOffset : 0);
   const y = peakYAt(s, now, h);
