@@ -2,7 +2,7 @@
 // Nothing here touches the platform until a function is called.
 // Layer L2 (audio/): the audio graph and its sounds; imports core/, the rules and dom/ only.
 import { SPECIAL_AUDIO_FILE, state } from '../core/state.ts';
-import { rand } from '../core/random.ts';
+import { cosmeticRand } from '../core/random.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 
 type ContextFactory = () => AudioContext;
@@ -135,7 +135,7 @@ export function noiseBurst(dur = 0.08, gain = 0.025): void {
   if (n < 1) return;
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
   const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = rand(-1, 1) * (1 - i / n);
+  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * (1 - i / n);
   const src = ctx.createBufferSource();
   const g = ctx.createGain();
   src.buffer = buffer;

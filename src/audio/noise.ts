@@ -1,7 +1,7 @@
 // Band hiss (one looping, band-limited noise) and the solar noise bursts of a run.
 import { state, type Band } from '../core/state.ts';
 import { modeName } from '../core/modes.ts';
-import { rand } from '../core/random.ts';
+import { cosmeticRand } from '../core/random.ts';
 import { own, quietly } from '../core/util.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 import { ensureAudio, getAudioContext } from './engine.ts';
@@ -72,7 +72,7 @@ export function startBackgroundNoise(): void {
   const n = 2 * ctx.sampleRate;
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
   const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = rand(-1, 1);
+  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1);
   const src = ctx.createBufferSource();
   src.buffer = buffer;
   src.loop = true;
@@ -158,10 +158,10 @@ export interface SolarBurstPlan {
 
 /** Draws a burst's duration (s) and flutter rate (Hz) and works out its flavour. */
 export function planSolarBurst(mode: string, band: Band | string, conditionsKey: string): SolarBurstPlan {
-  const r = rand(0, 1);
+  const r = cosmeticRand(0, 1);
   const row = SOLAR_BURST_DURATIONS.find((d) => r < d.upTo) ?? SOLAR_BURST_DURATIONS[3];
-  let duration = rand(row.min, row.max);
-  let rate = rand(8, 18);
+  let duration = cosmeticRand(row.min, row.max);
+  let rate = cosmeticRand(8, 18);
   const m = own(SOLAR_BURST_MODE, mode) ?? { level: 1, rate: 1 };
   const b = own(SOLAR_BURST_BAND, band) ?? SOLAR_BURST_BAND['20m'];
   const c = own(SOLAR_BURST_CONDITIONS, conditionsKey) ?? { level: 1, duration: 1, rate: 1 };
@@ -187,15 +187,15 @@ export function playSolarNoiseBurst(): void {
   for (let i = 0; i < n; i++) {
     const t = i / sr;
     const shape = Math.sin((Math.PI * i) / n) * (0.65 + 0.35 * Math.sin(w * t)) * (0.75 + 0.25 * Math.sin(wGrit * t + 1.1));
-    left[i] = rand(-1, 1) * shape;
-    right[i] = rand(-1, 1) * shape;
+    left[i] = cosmeticRand(-1, 1) * shape;
+    right[i] = cosmeticRand(-1, 1) * shape;
   }
   const src = ctx.createBufferSource();
   src.buffer = buffer;
   const filter = ctx.createBiquadFilter();
   filter.type = 'bandpass';
-  filter.frequency.value = rand(plan.low, plan.high);
-  filter.Q.value = rand(0.8, 1.8);
+  filter.frequency.value = cosmeticRand(plan.low, plan.high);
+  filter.Q.value = cosmeticRand(0.8, 1.8);
   const gain = ctx.createGain();
   gain.gain.value = 0.02 * plan.levelFactor * masterVolumeMultiplier();
   src.connect(filter);

@@ -1,6 +1,6 @@
 // Spoken callouts: the platform voice over a simulated HF channel in its own small graph.
 import { state, type TimerHandle } from '../core/state.ts';
-import { rand } from '../core/random.ts';
+import { cosmeticRand } from '../core/random.ts';
 import { quietly } from '../core/util.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 import { createAudioContext, ensureAudio } from './engine.ts';
@@ -72,7 +72,7 @@ export function makeRadioNoise(ctx: AudioContext, intensity: number): { source: 
   const n = 2 * ctx.sampleRate;
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
   const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = rand(-1, 1) * 0.12;
+  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * 0.12;
   const source = ctx.createBufferSource();
   source.buffer = buffer;
   source.loop = true;
@@ -109,7 +109,7 @@ export function playSquelchTail(ctx: AudioContext, intensity: number): void {
   const n = Math.floor(ctx.sampleRate * 0.18);
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
   const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = rand(-1, 1) * 0.08 * (1 - i / n);
+  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * 0.08 * (1 - i / n);
   const source = ctx.createBufferSource();
   source.buffer = buffer;
   const hp = ctx.createBiquadFilter();
@@ -133,24 +133,24 @@ export function addCrackle(ctx: AudioContext, intensity: number): AudioBufferSou
   const count = Math.floor(4 + intensity * 4);
   const sources: AudioBufferSourceNode[] = [];
   for (let k = 0; k < count; k++) {
-    const length = 0.015 + rand(0, 1) * 0.04;
+    const length = 0.015 + cosmeticRand(0, 1) * 0.04;
     const n = Math.max(1, Math.floor(ctx.sampleRate * length));
     const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
     const data = buffer.getChannelData(0);
     const level = 0.15 + intensity * 0.08;
-    for (let i = 0; i < n; i++) data[i] = rand(-1, 1) * (1 - i / n) * level;
+    for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * (1 - i / n) * level;
     const source = ctx.createBufferSource();
     source.buffer = buffer;
     const bp = ctx.createBiquadFilter();
     bp.type = 'bandpass';
-    bp.frequency.value = 1200 + rand(0, 1) * 1200;
+    bp.frequency.value = 1200 + cosmeticRand(0, 1) * 1200;
     bp.Q.value = 0.8;
     const gain = ctx.createGain();
     gain.gain.value = (0.03 + intensity * 0.015) * masterVolumeMultiplier();
     source.connect(bp);
     bp.connect(gain);
     gain.connect(ctx.destination);
-    source.start(ctx.currentTime + 0.08 + rand(0, 1) * 0.9);
+    source.start(ctx.currentTime + 0.08 + cosmeticRand(0, 1) * 0.9);
     sources.push(source);
   }
   return sources;

@@ -1,12 +1,23 @@
 // The one door for randomness. By default every draw calls Math.random() afresh,
 // so the test tools' own fakes work; tests may also install a source of their own.
+//
+// Two streams: the game's own (what goes on the air and what it scores) and a cosmetic one
+// (painting, sound, speech, and anything drawn only while SFX is on). With no cosmetic source
+// installed both are the same stream, so ordinary runs draw exactly as they always have; a
+// daily run installs a separate cosmetic source, so its game stream is the same whether the
+// panadapter is painted, the window is hidden, or the sound is on or off.
 
 type Source = () => number;
 
 let source: Source | null = null;
+let cosmeticSource: Source | null = null;
 
 function draw(): number {
   return source ? source() : Math.random();
+}
+
+function cosmeticDraw(): number {
+  return cosmeticSource ? cosmeticSource() : draw();
 }
 
 /** A uniform real in [min, max). */
@@ -32,6 +43,26 @@ export function randInt(min: number, max: number): number {
 /** Raw uniform draw in [0, 1), for rules that compare the draw themselves. */
 export function unit(): number {
   return draw();
+}
+
+/** A uniform real in [min, max) from the cosmetic stream. */
+export function cosmeticRand(min: number, max: number): number {
+  return min + cosmeticDraw() * (max - min);
+}
+
+/** One chance test on the cosmetic stream. */
+export function cosmeticChance(p: number): boolean {
+  return cosmeticDraw() < p;
+}
+
+/** A uniform pick from a non-empty list, on the cosmetic stream. */
+export function cosmeticPick<T>(list: readonly T[]): T {
+  return list[Math.min(list.length - 1, Math.floor(cosmeticDraw() * list.length))];
+}
+
+/** Gives the cosmetic draws a source of their own; null makes them share the game's stream again. */
+export function setCosmeticSource(next: Source | null): void {
+  cosmeticSource = next;
 }
 
 /** Tests: replace the source (e.g. a seeded generator or a script of draws). */

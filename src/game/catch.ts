@@ -2,7 +2,7 @@
 // and the game hands the outcome to the flash, the sounds, the sparkles and the records.
 import { state, type Signal } from '../core/state.ts';
 import type { Db } from '../core/units.ts';
-import { chance, pick } from '../core/random.ts';
+import { cosmeticChance, cosmeticPick, pick } from '../core/random.ts';
 import { FEEDBACK_COLORS } from '../core/palette.ts';
 import { CATCH_PENALTIES, PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, chargePenalty, contactPoints, generateYourSnr, getPileupSuccessText, isFalseGhost, shouldUltraRarePileupBreakthrough } from '../scoring/points.ts';
 import { registerCombo, resetCombo } from '../scoring/combo.ts';
@@ -48,8 +48,9 @@ function penaliseRegionTrap(targetRegion: string): void {
   updateStats();
   showFlash(`${targetRegion} only! Penalty.`, 'bad');
   playMiss();
-  if (state.sfxEnabled && chance(TRAP_REBUKE_CHANCE)) {
-    speakLater(() => getTrapCallout(targetRegion), REBUKE_DELAY_MS);
+  // Drawn only with SFX on, so from the cosmetic stream: the game's draws must not depend on sound.
+  if (state.sfxEnabled && cosmeticChance(TRAP_REBUKE_CHANCE)) {
+    speakLater(() => getTrapCallout(targetRegion, cosmeticPick), REBUKE_DELAY_MS);
   }
 }
 

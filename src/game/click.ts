@@ -1,7 +1,7 @@
 // The panadapter's click handler: the click target works a station, or the miss is charged.
 import { state } from '../core/state.ts';
 import { nowMs } from '../core/clock.ts';
-import { chance, pick } from '../core/random.ts';
+import { cosmeticChance, cosmeticPick } from '../core/random.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { getSurfaceHeight } from '../core/surface.ts';
 import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind, nearestClickPoint } from '../scoring/hitTest.ts';
@@ -24,7 +24,7 @@ function chargeMiss(mx: Px, my: Px, surfaceH: Px, now: Ms): void {
     updateStats();
     showFlash('Listening up!', 'bad');
     playMiss();
-    if (state.sfxEnabled && chance(UP_REBUKE_CHANCE)) speakLater(pick(UP_REBUKES), REBUKE_DELAY_MS);
+    if (state.sfxEnabled && cosmeticChance(UP_REBUKE_CHANCE)) speakLater(cosmeticPick(UP_REBUKES), REBUKE_DELAY_MS);
     return;
   }
   chargePenalty(MISS_PENALTIES[kind]);

@@ -1,6 +1,6 @@
 // Rare events on a spawn tick: the rules give the chances, the game puts the station on the air.
 import { state } from '../core/state.ts';
-import { chance, pick, rand } from '../core/random.ts';
+import { chance, cosmeticChance, cosmeticPick, pick, rand } from '../core/random.ts';
 import { nowMs } from '../core/clock.ts';
 import { DX_EXPEDITIONS, SPECIAL_COOLDOWN_MS, TUNER_REBUKES, dxpeditionChance, isTunerTarget, rareChances, tunerChance } from '../propagation/rareEvents.ts';
 import { showFlash } from '../dom/flash.ts';
@@ -45,7 +45,7 @@ export function maybeSpawnTuner(): void {
 
   tone(TUNER_TONE_HZ, durationMs / 1000, 'sine', TUNER_TONE_GAIN, 0);
   showFlash(`Tuner on ${target.call}!`, 'bad');
-  if (state.sfxEnabled && chance(0.45)) {
-    speakLater(pick(TUNER_REBUKES), REBUKE_DELAY_MS);
+  if (state.sfxEnabled && cosmeticChance(0.45)) {
+    speakLater(cosmeticPick(TUNER_REBUKES), REBUKE_DELAY_MS);
   }
 }

@@ -4,7 +4,7 @@
 import { state, type Band, type Signal } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { clamp } from '../core/math.ts';
-import { rand } from '../core/random.ts';
+import { cosmeticRand } from '../core/random.ts';
 import { own } from '../core/util.ts';
 import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
 import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
@@ -135,7 +135,7 @@ function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): voi
   g.beginPath();
   g.moveTo(0, h - 40);
   for (let x = 0; x < w; x += 8) {
-    const n = factor * (5 * Math.sin(x / 38 + now / 900) + rand(-2, 2));
+    const n = factor * (5 * Math.sin(x / 38 + now / 900) + cosmeticRand(-2, 2));
     g.lineTo(x, h - FOOT_OFFSET - n);
   }
   g.stroke();

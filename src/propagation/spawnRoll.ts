@@ -55,9 +55,9 @@ export function getPileupCallouts(): string[] {
   return PILEUP_CALLOUTS.map((t) => t.replaceAll('{home}', home));
 }
 
-/** One trap callout for the trap's target region. */
-export function getTrapCallout(targetRegion: string): string {
-  return pick(TRAP_CALLOUTS).replaceAll('{target}', targetRegion);
+/** One trap callout for the trap's target region; a rebuke heard only with SFX on picks from the cosmetic stream. */
+export function getTrapCallout(targetRegion: string, choose: <T>(list: readonly T[]) => T = pick): string {
+  return choose(TRAP_CALLOUTS).replaceAll('{target}', targetRegion);
 }
 
 export function randomGhostCall(): string {
