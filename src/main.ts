@@ -3,7 +3,7 @@
 //   ui/ and main.ts → game/ → dom/ audio/ map/ panadapter/ records/ → propagation/ scoring/ geo/ → core/
 import './ui/styles.css';
 import { nextMode, onStartClick, onStopClick } from './game/lifecycle.ts';
-import { animLoop } from './game/frame.ts';
+import { animLoop } from './game/frameLoop.ts';
 import { onPanadapterClick } from './game/click.ts';
 import { resizeCanvas } from './panadapter/draw.ts';
 import { clearHoverPointer, onPanadapterPointerMove } from './panadapter/hover.ts';
@@ -17,6 +17,7 @@ import { initQthDialog } from './ui/qthDialog.ts';
 import { initControls } from './ui/controls.ts';
 import { startLocationFlow } from './ui/startup.ts';
 import { installPageHandle } from './ui/pageHandle.ts';
+import { initDailyControls } from './ui/dailyControls.ts';
 
 function boot(): void {
   loadSpecialAudio();
@@ -27,6 +28,7 @@ function boot(): void {
   on('startBtn', onStartClick);
   on('stopBtn', onStopClick);
   initControls();
+  initDailyControls();
   initAudioControls();
   initQthDialog();
   initDialogs();

@@ -9,6 +9,11 @@ export function nowMs(): number {
   return monotonicOverride ? monotonicOverride() : performance.now();
 }
 
+/** The platform's own monotonic clock, never pinned: what a recorded run measures real time with. */
+export function platformMs(): number {
+  return performance.now();
+}
+
 /** The UTC wall clock as a Date (solar geometry, record times). */
 export function utcNow(): Date {
   return new Date(utcOverride ? utcOverride() : Date.now());

@@ -114,6 +114,9 @@ export interface SparkleBurst {
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
+/** A run timer: the platform's, or one of a recorded run's own queue. */
+export type RunTimerHandle = TimerHandle | { readonly runTimerId: number };
+
 /** Where the default station stands before a QTH is chosen. */
 export const FALLBACK_QTH: Readonly<StationQth> = { lat: 50.684, lon: -4.692, source: 'Fallback (Tollmere-ish)' };
 
@@ -140,9 +143,9 @@ function startValues() {
     bestDx: 0 as Km,
     runBestDx: 0 as Km,
     timeLeft: 180,
-    countdownTimer: null as TimerHandle | null,
-    passiveTimer: null as TimerHandle | null,
-    spawnTimer: null as TimerHandle | null,
+    countdownTimer: null as RunTimerHandle | null,
+    passiveTimer: null as RunTimerHandle | null,
+    spawnTimer: null as RunTimerHandle | null,
     solarNoiseTimer: null as TimerHandle | null,
     greylineTimer: null as TimerHandle | null,
     you: { lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, source: FALLBACK_QTH.source } as StationQth,

@@ -1,6 +1,6 @@
 // Dialogs: open and close by id, Close buttons, Escape, backdrop clicks and the
 // in-game confirmation. Several can be open at once; later in DIALOG_STACK stands on top.
-import { setText } from './dom.ts';
+import { byId, setText } from './dom.ts';
 
 /** Every dialog, bottom to top; the z-index rules in the stylesheets follow this order. */
 export const DIALOG_STACK = [
@@ -10,22 +10,24 @@ export const DIALOG_STACK = [
   'qthModal',
   'privacyModal',
   'qslModal',
+  'dailyReportModal',
   'licenceModal',
   'aboutModal',
   'confirmModal',
 ] as const;
 
+// Safe with no document: a replay verified under Node opens the QSL card too.
 export function openDialog(id: string): void {
-  document.getElementById(id)?.classList.add('open');
+  byId(id)?.classList.add('open');
 }
 
 export function closeDialog(id: string): void {
-  document.getElementById(id)?.classList.remove('open');
+  byId(id)?.classList.remove('open');
   if (id === 'confirmModal') pendingConfirm = null;
 }
 
 export function isDialogOpen(id: string): boolean {
-  return document.getElementById(id)?.classList.contains('open') ?? false;
+  return byId(id)?.classList.contains('open') ?? false;
 }
 
 /** True while any dialog is shown (keyboard play stays off then). */

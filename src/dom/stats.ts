@@ -32,6 +32,7 @@ export function updateStats(): void {
   mark(start, 'running', state.gameRunning);
   setText('startBtn', state.gameRunning ? '🔴 On Air' : '▶ Start');
   mark(byId('stopBtn'), 'disabled', !state.gameRunning);
+  mark(byId('dailyBtn'), 'disabled', state.gameRunning);
   setText('stopBtn', '⏹ Stop');
   mark(byId('qthBtn'), 'disabled', state.gameRunning);
 
@@ -48,6 +49,20 @@ export function updateBandControlState(): void {
   if (typeof document === 'undefined') return;
   const usable = !state.gameRunning || modeName() === 'Multi-Band Strategy';
   document.querySelectorAll('#bandControls button[data-band]').forEach((b) => mark(b, 'disabled', !usable));
+}
+
+/** Marks the button of the tuned band. */
+export function markActiveBandButton(band: string): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll<HTMLElement>('#bandControls button[data-band]').forEach((b) => {
+    b.classList.toggle('active', b.dataset.band === band);
+  });
+}
+
+/** The Start button's "ATU tuning" mark. */
+export function setStartTuningMark(on: boolean): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById('startBtn')?.classList.toggle('onair-tuning', on);
 }
 
 /** Writes the status line directly (the ready line of prepareMode). */

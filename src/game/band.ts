@@ -7,9 +7,11 @@ import { ATU_IMPATIENCE_PENALTY } from '../scoring/points.ts';
 import { clearSignals } from './signals.ts';
 import { prepareMode } from './lifecycle.ts';
 import { showFlash } from '../dom/flash.ts';
-import { updateStats } from '../dom/stats.ts';
+import { markActiveBandButton, setStartTuningMark, updateStats } from '../dom/stats.ts';
 import { ensureAudio, playBandChange, playMiss } from '../audio/engine.ts';
 import { spawnSignal } from './spawn.ts';
+import { runAfter, runTimersDriven } from './runTimers.ts';
+import { playerInput } from './runSession.ts';
 
 /** How long band clicks stay refused after a retune. */
 export const RETUNE_LOCK_MS: Ms = 5000;
@@ -20,27 +22,21 @@ function isBand(text: string | undefined): text is Band {
   return text !== undefined && (BANDS as readonly string[]).includes(text);
 }
 
-function markActiveBandButton(band: Band): void {
-  if (typeof document === 'undefined') return;
-  document.querySelectorAll<HTMLElement>('#bandControls button[data-band]').forEach((b) => {
-    b.classList.toggle('active', b.dataset.band === band);
-  });
-}
-
-function setStartTuningMark(on: boolean): void {
-  if (typeof document === 'undefined') return;
-  document.getElementById('startBtn')?.classList.toggle('onair-tuning', on);
-}
-
 // Not cancelled by the end of the run: it always clears the mark, and only
-// a run still going at that moment gets the fresh signal.
-function openNewBand(): void {
+// a run still going at that moment gets the fresh signal. A platform timer left
+// over from an ordinary run never spawns into a recorded run, whose draws it would shift.
+function openNewBand(queued: boolean): void {
   setStartTuningMark(false);
-  if (state.gameRunning) spawnSignal();
+  if (state.gameRunning && queued === runTimersDriven()) spawnSignal();
 }
 
-/** A band change, as from a band button or its key. */
+/** A band change, as from a band button or its key (recorded in a daily run). */
 export function selectBand(band: Band): void {
+  playerInput('b', [band], () => changeBand(band));
+}
+
+/** A band change as the run sees it (also replayed from a file). */
+export function changeBand(band: Band): void {
   const now = nowMs();
   if (state.gameRunning && modeName() !== 'Multi-Band Strategy') {
     showFlash('Band changes only available in Multi-Band Strategy', 'bad');
@@ -64,7 +60,8 @@ export function selectBand(band: Band): void {
     updateStats();
     showFlash(`ATU running… ${state.tunedBand}`, 'warn');
     setStartTuningMark(true);
-    setTimeout(openNewBand, BAND_OPENING_MS);
+    const queued = runTimersDriven();
+    runAfter(() => openNewBand(queued), BAND_OPENING_MS);
     return;
   }
   prepareMode();

@@ -26,6 +26,7 @@ import { showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { removeSignal } from './signals.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
+import { noteRunContact } from './runSession.ts';
 
 const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
 const TRAP_REBUKE_CHANCE = 0.6;
@@ -161,6 +162,7 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
     state.runBestDx = Math.max(state.runBestDx, signal.distKm);
   }
   signal.worked = true;
+  noteRunContact(signal, points, !isFalseGhost(signal));
   updateStats();
 
   const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };

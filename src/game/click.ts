@@ -3,7 +3,7 @@ import { state } from '../core/state.ts';
 import { nowMs } from '../core/clock.ts';
 import { cosmeticChance, cosmeticPick } from '../core/random.ts';
 import type { Ms, Px } from '../core/units.ts';
-import { getSurfaceHeight } from '../core/surface.ts';
+import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
 import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind, nearestClickPoint } from '../scoring/hitTest.ts';
 import { chargePenalty } from '../scoring/points.ts';
 import { resetCombo } from '../scoring/combo.ts';
@@ -13,6 +13,7 @@ import { updateStats } from '../dom/stats.ts';
 import { ensureAudio, playMiss } from '../audio/engine.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { catchSignal } from './catch.ts';
+import { noteRunClick, playerInput } from './runSession.ts';
 
 const UP_REBUKE_CHANCE = 0.35;
 
@@ -39,6 +40,7 @@ function chargeMiss(mx: Px, my: Px, surfaceH: Px, now: Ms): void {
 /** One click at (mx, my) in drawing-surface px; nothing at all happens between runs. */
 export function handlePanadapterClick(mx: Px, my: Px, surfaceH: Px = getSurfaceHeight()): void {
   if (!state.gameRunning) return;
+  noteRunClick();
   // A click is a user gesture that may unlock sound.
   ensureAudio();
   const now = nowMs();
@@ -49,5 +51,8 @@ export function handlePanadapterClick(mx: Px, my: Px, surfaceH: Px = getSurfaceH
 
 /** The canvas click listener; surface px equal layout px, so offsets need no scaling. */
 export function onPanadapterClick(ev: MouseEvent): void {
-  handlePanadapterClick(ev.offsetX, ev.offsetY);
+  const x = ev.offsetX;
+  const y = ev.offsetY;
+  const h = getSurfaceHeight();
+  playerInput('c', [x, y, getSurfaceWidth(), h], () => handlePanadapterClick(x, y, h));
 }

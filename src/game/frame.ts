@@ -4,7 +4,7 @@ import type { Ms, Px } from '../core/units.ts';
 import { getSurfaceWidth } from '../core/surface.ts';
 import { clickPointX, signalFrac } from '../scoring/peak.ts';
 import { moveMarker } from '../map/worldMap.ts';
-import { drawFrame, drawPanadapter } from '../panadapter/draw.ts';
+import { drawFrame } from '../panadapter/draw.ts';
 import { removeSignal } from './signals.ts';
 import { dropFinishedSparkles } from './sparkles.ts';
 
@@ -47,15 +47,4 @@ export function updateFrame(now: Ms, w: Px = getSurfaceWidth()): void {
 export function runFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
   updateFrame(now, w);
   drawFrame(g, w, h, now);
-}
-
-/** The frame loop: runs for the life of the program, during runs and between them. */
-export function animLoop(now: Ms): void {
-  try {
-    updateFrame(now);
-    drawPanadapter(now);
-  } finally {
-    // one bad frame must not stop the display for good
-    requestAnimationFrame(animLoop);
-  }
 }

@@ -19,12 +19,14 @@ import { renderLogbook } from '../records/logbook.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise } from './solarNoise.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
+import { clearRunTimer, runEvery } from './runTimers.ts';
+import { endSession, playerInput, sessionKind } from './runSession.ts';
 
 /** Cancels the run's three repeating timers and the pending solar-noise burst. */
 export function clearGameTimers(): void {
-  if (state.countdownTimer !== null) clearInterval(state.countdownTimer);
-  if (state.spawnTimer !== null) clearInterval(state.spawnTimer);
-  if (state.passiveTimer !== null) clearInterval(state.passiveTimer);
+  clearRunTimer(state.countdownTimer);
+  clearRunTimer(state.spawnTimer);
+  clearRunTimer(state.passiveTimer);
   if (state.solarNoiseTimer !== null) clearTimeout(state.solarNoiseTimer);
   state.countdownTimer = null;
   state.spawnTimer = null;
@@ -56,6 +58,7 @@ export function readyLineText(): string {
 
 /** Back to the ready state for the selected mode; a run in progress is dropped unsaved. */
 export function prepareMode(): void {
+  endSession('abandoned');
   clearGameTimers();
   clearSignals();
   zeroRunFigures();
@@ -120,7 +123,7 @@ export function startMode(): void {
   hintSoundOnFirstRun();
 
   if (modeDurationSeconds() !== null) {
-    state.countdownTimer = setInterval(() => {
+    state.countdownTimer = runEvery(() => {
       state.timeLeft -= 1;
       if (state.timeLeft <= 0) {
         state.timeLeft = 0;
@@ -129,8 +132,8 @@ export function startMode(): void {
       updateStats();
     }, 1000);
   }
-  if (runMode === 'Survival') state.passiveTimer = setInterval(survivalDecayTick, 1000);
-  state.spawnTimer = setInterval(spawnTick, spawnIntervalForMode());
+  if (runMode === 'Survival') state.passiveTimer = runEvery(survivalDecayTick, 1000);
+  state.spawnTimer = runEvery(spawnTick, spawnIntervalForMode());
 }
 
 /** Ends the run, saves it and says why. */
@@ -144,10 +147,20 @@ export function endGame(reason: string): void {
   if (state.sfxEnabled) playStorm();
   endSoundHint();
   updateStats();
+  endSession('ended');
+}
+
+/** Refuses a control that would drop a daily run or a replay; says how to leave it. */
+export function refusedDuringSession(): boolean {
+  const kind = sessionKind();
+  if (kind === null) return false;
+  showFlash(kind === 'daily' ? 'Daily run on air — press Stop to end it' : 'Watching a replay — press Stop to leave it', 'warn');
+  return true;
 }
 
 /** The Mode button: next mode, prepared afresh. */
 export function nextMode(): void {
+  if (refusedDuringSession()) return;
   state.modeIndex = (state.modeIndex + 1) % MODES.length;
   prepareMode();
 }
@@ -159,6 +172,16 @@ export function onStartClick(): void {
 
 /** The Stop button: ends the run in progress and saves it; with no run it does nothing. */
 export function onStopClick(): void {
+  if (sessionKind() === 'replay') {
+    prepareMode();
+    showFlash('Replay closed', 'warn');
+    return;
+  }
+  playerInput('s', [], stopRun);
+}
+
+/** Stop as the run sees it (also replayed from a file). */
+export function stopRun(): void {
   if (state.gameRunning) endGame(`${modeName()} stopped`);
 }
 

@@ -3,7 +3,7 @@ import { state } from '../core/state.ts';
 import { nextPresetKey } from '../core/presets.ts';
 import { LIVE_REQUEST_TIMEOUT_MS, applyLiveFailure, applyLiveReply, liveConditionsUrl } from '../propagation/conditions.ts';
 import { updateStats } from '../dom/stats.ts';
-import { prepareMode, renderRecordPanels } from './lifecycle.ts';
+import { prepareMode, refusedDuringSession, renderRecordPanels } from './lifecycle.ts';
 
 /** Sends the live-conditions request; always resolves, with updateStats() run last. */
 export async function determineLiveMood(): Promise<void> {
@@ -23,6 +23,7 @@ export async function determineLiveMood(): Promise<void> {
 
 /** The Conditions button: next preset at once; back on "live" a fresh request goes first. */
 export function onConditionsClick(): Promise<void> {
+  if (refusedDuringSession()) return Promise.resolve();
   const key = nextPresetKey(state.conditionsKey);
   state.conditionsKey = key;
   if (key !== 'live') {

@@ -10,11 +10,17 @@ import { showFlash } from '../dom/flash.ts';
 import { updateStats } from '../dom/stats.ts';
 import { playMiss, playQ2ZVX, playRare } from '../audio/engine.ts';
 import { CALLOUT_DELAY_MS, speakLater } from './callouts.ts';
+import { playerInput } from './runSession.ts';
 
 export const MARKER_CLICK_FLASH = `Map markers are for context only — −${MARKER_CLICK_PENALTY}`;
 
-/** A click on a map marker never works the station: it costs points, and says why. */
+/** A click on a map marker never works the station: it costs points, and says why (recorded in a daily run). */
 export function onSignalMarkerClick(): void {
+  playerInput('m', [], chargeMarkerClick);
+}
+
+/** The marker click as the run sees it (also replayed from a file). */
+export function chargeMarkerClick(): void {
   state.score = Math.max(0, state.score - MARKER_CLICK_PENALTY);
   updateStats();
   playMiss();

@@ -7,6 +7,7 @@ import { writeRecord } from './recordWrite.ts';
 import { fieldText, storedRow } from './logbook.ts';
 import { isPlainObject } from '../core/util.ts';
 import { byId } from '../dom/dom.ts';
+import { dailyEntryForRow, dailyReplayLink, readDailyRecord, type DailyEntry } from './dailyRecord.ts';
 import './records.css';
 
 export interface BoardEntry {
@@ -74,10 +75,15 @@ export function renderBoard(): void {
     list.append(li);
     return;
   }
+  const days = readDailyRecord().days;
+  const used = new Set<DailyEntry>();
   rows.forEach((row, place) => {
     const li = document.createElement('li');
     if (place < 3) li.className = `rank${place + 1}`;
     li.textContent = boardItemText(row, place);
+    // a daily run's line links to its replay file
+    const day = dailyEntryForRow(row, days, used);
+    if (day) li.append(' ', dailyReplayLink(day));
     list.append(li);
   });
 }

@@ -2,6 +2,14 @@
 // missing, full or refusing gives "nothing stored" on read and false on write.
 // Layer L2 (records/): what is kept on this device; imports core/, the rules and dom/ only.
 
+// While a replay plays back, the game runs as usual but nothing it writes reaches the store.
+let writesHeld = false;
+
+/** Holds every write and removal (on) or lets them through again (off). */
+export function holdStoreWrites(on: boolean): void {
+  writesHeld = on;
+}
+
 function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -32,6 +40,7 @@ export function readJson(key: string): unknown {
 
 /** Writes the value as JSON; false when the store refused it (full, missing). */
 export function writeJson(key: string, value: unknown): boolean {
+  if (writesHeld) return true;
   try {
     const s = storage();
     if (!s) return false;
@@ -44,6 +53,7 @@ export function writeJson(key: string, value: unknown): boolean {
 
 /** Removes the key; failures are ignored. */
 export function removeKey(key: string): void {
+  if (writesHeld) return;
   try {
     storage()?.removeItem(key);
   } catch {

@@ -4,6 +4,7 @@ import { own } from '../core/util.ts';
 import { selectBand } from '../game/band.ts';
 import { nextMode, onStartClick, onStopClick } from '../game/lifecycle.ts';
 import { onConditionsClick } from '../game/live.ts';
+import { startDailyRun } from '../game/dailyRun.ts';
 import { anyDialogOpen, openDialog } from '../dom/dialogs.ts';
 import { showFlash } from '../dom/flash.ts';
 
@@ -26,6 +27,7 @@ const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
   c: betweenRuns(onConditionsClick),
   s: onStartClick,
   x: onStopClick,
+  d: () => void startDailyRun(),
   v: () => openDialog('volumeModal'),
   '?': () => openDialog('rulesModal'),
 };
@@ -35,6 +37,7 @@ export const KEYBOARD_SHORTCUTS: readonly { keys: string; action: string }[] = [
   { keys: '1–4', action: 'band 40m to 10m' },
   { keys: 'S', action: 'start' },
   { keys: 'X', action: 'stop' },
+  { keys: 'D', action: 'daily run' },
   { keys: 'M', action: 'mode (between runs)' },
   { keys: 'C', action: 'conditions (between runs)' },
   { keys: 'V', action: 'volume' },

@@ -1,0 +1,133 @@
+// The daily run: today's Contest for every player, recorded so its replay file proves its score.
+// The first try of a date is its scored entry; later tries of the same date are practice.
+import { state } from '../core/state.ts';
+import { utcNow } from '../core/clock.ts';
+import { formatTime } from '../core/modes.ts';
+import { CONDITIONS_PRESETS } from '../core/presets.ts';
+import { GAME_VERSION } from '../core/settings.ts';
+import { dailyDateKey, dailySettings, type DailySettings } from '../core/daily.ts';
+import { KEY_FIGURE_LABELS, type KeyFigures } from '../scoring/keyFigures.ts';
+import { REPLAY_APP, REPLAY_FORMAT, replayFileName, replayText, type ReplayFile } from '../records/replayFile.ts';
+import { gzipText } from '../records/gzip.ts';
+import { bytesBase64, dailyTried, markDailyTried, saveDailyEntry } from '../records/dailyRecord.ts';
+import { openDailyReport, setReplayNote } from '../records/dailyReport.ts';
+import { renderBoard } from '../records/leaderboard.ts';
+import { downloadFile } from '../dom/download.ts';
+import { setRunBadge } from '../dom/runBadge.ts';
+import { closeDialog } from '../dom/dialogs.ts';
+import { showFlash } from '../dom/flash.ts';
+import { startMode } from './lifecycle.ts';
+import { beginSession, sessionKind, type SessionEnd } from './runSession.ts';
+import { watchReplay } from './replayWatch.ts';
+
+/** The report opens this long after the end message. */
+export const DAILY_REPORT_DELAY_MS = 1500;
+
+/** The replay file of a finished daily run, or null when the run was too long to keep one. */
+export function buildReplayFile(end: SessionEnd, practice: boolean): ReplayFile | null {
+  const rec = end.recording;
+  if (!rec || rec.overflow) return null;
+  const { score, contacts, figures, log } = end.outcome;
+  return {
+    app: REPLAY_APP,
+    format: REPLAY_FORMAT,
+    game: GAME_VERSION,
+    practice,
+    settings: end.settings,
+    surface: rec.surface,
+    frames: rec.frames,
+    inputs: rec.inputs,
+    result: { score, contacts, figures, log, trail: rec.trail },
+  };
+}
+
+let lastFile: ReplayFile | null = null;
+
+/** The replay file of the daily run that ended last (null before one has, or when it kept none). */
+export function lastDailyReplay(): ReplayFile | null {
+  return lastFile;
+}
+
+/** "Daily 2026-12-23", with " · practice" for a later try. */
+export function dailyBadgeText(date: string, practice: boolean): string {
+  return `Daily ${date}${practice ? ' · practice' : ''}`;
+}
+
+/** Starts today's daily run (tests may pass other settings); refused during a run or a replay. */
+export function startDailyRun(settings: DailySettings = dailySettings(dailyDateKey(utcNow()))): boolean {
+  if (state.gameRunning || sessionKind() !== null) return false;
+  const practice = dailyTried(settings.date);
+  if (!practice) markDailyTried(settings.date);
+  beginSession('daily', settings, (end) => finishDailyRun(end, practice));
+  startMode();
+  setRunBadge(dailyBadgeText(settings.date, practice));
+  showFlash(`🎲 ${dailyBadgeText(settings.date, practice)}: ${settings.band} from ${settings.qth.name}`, 'warn');
+  return true;
+}
+
+function figureText(key: keyof KeyFigures, f: KeyFigures): string {
+  if (key === 'durationMs') return formatTime(Math.round(f.durationMs / 1000));
+  if (key === 'bestDxKm') return f.bestDxKm > 0 ? `${Math.round(f.bestDxKm)} km${f.bestDxCall ? ` (${f.bestDxCall})` : ''}` : '—';
+  if (key === 'accuracyPct') return `${f.accuracyPct} %`;
+  return String(f[key]);
+}
+
+/** The report's figure rows, label and text. */
+export function reportFigures(f: KeyFigures): [string, string][] {
+  const keys = (Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]).filter((k) => k !== 'bestDxCall');
+  return keys.map((k) => [KEY_FIGURE_LABELS[k].replace(' (km)', '').replace(' (ms)', '').replace(' (%)', ''), figureText(k, f)]);
+}
+
+function reportNote(practice: boolean, file: ReplayFile | null): string {
+  if (!file) return 'This run was too long to keep a replay file.';
+  const verify = 'Anyone can check its score with npm run verify -- FILE.';
+  return practice ? `Practice: this date's scored run was your first try. ${verify}` : `This is the date's scored run; its leaderboard line links to the replay. ${verify}`;
+}
+
+function keepEntry(end: SessionEnd, bytes: Uint8Array, fileName: string): void {
+  const o = end.outcome;
+  const cond = CONDITIONS_PRESETS[end.settings.preset].label;
+  const saved = saveDailyEntry({ date: end.settings.date, score: o.score, worked: o.contacts, bestDx: o.bestDx, band: o.band, mode: end.settings.mode, cond, fileName, replay: bytesBase64(bytes) });
+  if (saved) renderBoard();
+}
+
+function finishDailyRun(end: SessionEnd, practice: boolean): void {
+  setRunBadge(null);
+  if (end.how === 'abandoned') {
+    showFlash(`${dailyBadgeText(end.settings.date, practice)} dropped`, 'warn');
+    return;
+  }
+  const file = buildReplayFile(end, practice);
+  lastFile = file;
+  const fileName = replayFileName(end.settings.mode, utcNow());
+  const packed = file ? gzipText(replayText(file)) : null;
+  if (file && packed && !practice) void packed.then((bytes) => keepEntry(end, bytes, fileName)).catch(() => undefined);
+
+  const s = end.settings;
+  const view = {
+    title: `🎲 ${dailyBadgeText(s.date, practice)} — run report`,
+    subtitle: `${s.mode} · ${s.band} · ${CONDITIONS_PRESETS[s.preset].label} · ${s.qth.name} · ${new Date(s.utcStartMs).toISOString().slice(11, 16)} UTC`,
+    figures: reportFigures(end.outcome.figures),
+    note: reportNote(practice, file),
+  };
+  const actions = {
+    onSave: () => {
+      if (!packed) return setReplayNote('No replay file was kept for this run.');
+      packed.then(
+        (bytes) => {
+          downloadFile(bytes as BlobPart, fileName, 'application/gzip');
+          setReplayNote(`Saved as ${fileName}`);
+        },
+        () => setReplayNote('The replay file could not be packed.'),
+      );
+    },
+    onWatch: () => {
+      if (!file) return setReplayNote('No replay file was kept for this run.');
+      closeDialog('dailyReportModal');
+      watchReplay(file);
+    },
+  };
+  setTimeout(() => {
+    if (!state.gameRunning) openDailyReport(view, actions);
+  }, DAILY_REPORT_DELAY_MS);
+}

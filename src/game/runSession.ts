@@ -1,0 +1,189 @@
+// A recorded run: the daily run being played (and recorded), or a replay being played back.
+// For its length the game draws from the run's seeded source, reads the run's own clock and
+// queues its timers; the player's own QTH, band, mode and conditions come back at its end.
+// Ordinary runs never open a session: they draw, time and record nothing differently.
+import { state, type Mood, type Signal, type StationQth } from '../core/state.ts';
+import { MODES } from '../core/modes.ts';
+import type { DailySettings } from '../core/daily.ts';
+import { seededSource, setCosmeticSource, setRandomSource } from '../core/random.ts';
+import { platformMs } from '../core/clock.ts';
+import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
+import { keyFigures, type KeyFigures, type LoggedContact } from '../scoring/keyFigures.ts';
+import type { InputKind } from '../records/replayFile.ts';
+import { holdStoreWrites } from '../records/store.ts';
+import { isMapBuilt, updateYouMarker } from '../map/worldMap.ts';
+import { markActiveBandButton, setStartTuningMark, updateStats } from '../dom/stats.ts';
+import { RUN_CLOCK_START, installRunClock, moveRunClock, runClockNow, uninstallRunClock } from './runClock.ts';
+import { fireDueTimers, setRunTimersDriven } from './runTimers.ts';
+import { clearSignals } from './signals.ts';
+import { recordFrame, recordInput, recordScoreAfter, startRecording, takeRecording, type Recording } from './replayRecorder.ts';
+
+export type SessionKind = 'daily' | 'replay';
+
+export interface RunOutcome {
+  score: number;
+  contacts: number;
+  /** Best DX and tuned band at the end, as the leaderboard line has them. */
+  bestDx: number;
+  band: string;
+  figures: KeyFigures;
+  log: LoggedContact[];
+}
+
+export interface SessionEnd {
+  /** ended: the run ran out or was stopped, and was saved · abandoned: dropped unsaved. */
+  how: 'ended' | 'abandoned';
+  settings: DailySettings;
+  outcome: RunOutcome;
+  /** What the daily run recorded; null when a replay played back. */
+  recording: Recording | null;
+}
+
+interface PlayerSettings {
+  you: StationQth;
+  tunedBand: typeof state.tunedBand;
+  modeIndex: number;
+  conditionsKey: string;
+  liveMood: Mood;
+}
+
+interface Session {
+  kind: SessionKind;
+  settings: DailySettings;
+  saved: PlayerSettings;
+  /** The platform clock when the run's clock stood at its start (daily runs). */
+  realOrigin: number;
+  log: LoggedContact[];
+  clicks: number;
+  onEnd: (end: SessionEnd) => void;
+}
+
+let session: Session | null = null;
+
+/** The kind of the session going on, or null in ordinary play. */
+export function sessionKind(): SessionKind | null {
+  return session?.kind ?? null;
+}
+
+/** The settings of the session going on. */
+export function sessionSettings(): DailySettings | null {
+  return session?.settings ?? null;
+}
+
+function applySettings(s: DailySettings): void {
+  state.modeIndex = Math.max(0, MODES.indexOf(s.mode));
+  state.tunedBand = s.band;
+  state.conditionsKey = s.preset;
+  state.liveMood = s.mood;
+  state.you = { lat: s.qth.lat, lon: s.qth.lon, source: `Daily QTH ${s.qth.name}` };
+  // times kept between runs belong to another clock; a recorded run starts from none
+  state.eventCooldownUntil = 0;
+  state.retuneLockedUntil = 0;
+  state.activeTuner = null;
+  state.sparkleBursts = [];
+}
+
+function showSettings(): void {
+  markActiveBandButton(state.tunedBand);
+  if (isMapBuilt()) updateYouMarker();
+  updateStats();
+}
+
+/**
+ * Opens a session: the run's settings, its seeded source, its clock and timer queue.
+ * The caller starts the run itself; onEnd hears how it finished.
+ */
+export function beginSession(kind: SessionKind, settings: DailySettings, onEnd: (end: SessionEnd) => void): void {
+  if (session) endSession('abandoned');
+  const saved: PlayerSettings = { you: { ...state.you }, tunedBand: state.tunedBand, modeIndex: state.modeIndex, conditionsKey: state.conditionsKey, liveMood: state.liveMood };
+  session = { kind, settings, saved, realOrigin: platformMs(), log: [], clicks: 0, onEnd };
+  applySettings(settings);
+  setRandomSource(seededSource(settings.seed));
+  setCosmeticSource(() => Math.random());
+  installRunClock(settings.utcStartMs);
+  setRunTimersDriven(true);
+  if (kind === 'daily') startRecording(getSurfaceWidth(), getSurfaceHeight());
+  else holdStoreWrites(true);
+  showSettings();
+}
+
+function outcomeNow(s: Session): RunOutcome {
+  const figures = keyFigures(state.score, s.log, s.clicks, runClockNow() - RUN_CLOCK_START);
+  return { score: state.score, contacts: state.worked, bestDx: state.bestDx, band: state.tunedBand, figures, log: s.log };
+}
+
+/** Closes the session: the platform's random source, clocks and timers, and the player's settings, come back. */
+export function endSession(how: SessionEnd['how']): void {
+  const s = session;
+  if (!s) return;
+  session = null;
+  const outcome = outcomeNow(s);
+  // an input that ended the run (Stop) has the final score after it
+  if (s.kind === 'daily') recordScoreAfter(state.score);
+  const recording = s.kind === 'daily' ? takeRecording() : null;
+  setRunTimersDriven(false);
+  uninstallRunClock();
+  setRandomSource(null);
+  setCosmeticSource(null);
+  holdStoreWrites(false);
+  Object.assign(state, s.saved, { you: { ...s.saved.you }, eventCooldownUntil: 0, retuneLockedUntil: 0, activeTuner: null, sparkleBursts: [] });
+  // an ATU opening still queued went with the run's timers
+  setStartTuningMark(false);
+  // what the run left on the air lives on the run's clock, which has stopped
+  clearSignals();
+  showSettings();
+  s.onEnd({ how, settings: s.settings, outcome, recording });
+}
+
+/** Moves the run to time t: due timers fire first, each at its own time. */
+export function advanceRun(t: number): void {
+  fireDueTimers(t);
+  if (session) moveRunClock(t);
+}
+
+function liveRunTime(realMs: number): number {
+  const s = session as Session;
+  return Math.max(runClockNow(), RUN_CLOCK_START + Math.round(realMs - s.realOrigin));
+}
+
+/**
+ * A frame of the daily run at the platform's frame time: recorded, then the run moves to it.
+ * Gives the run time the frame is to be drawn at, or null when the run ended on the way.
+ */
+export function dailyFrameTime(frameMs: number): number | null {
+  const t = liveRunTime(frameMs);
+  recordFrame(t, getSurfaceWidth(), getSurfaceHeight());
+  advanceRun(t);
+  return session ? t : null;
+}
+
+/**
+ * An input from the player. In the daily run it is recorded with its time, after the run has
+ * moved to that time; while a replay plays, the player's inputs do nothing.
+ */
+export function playerInput(kind: InputKind, args: readonly (number | string)[], handle: () => void): void {
+  if (session?.kind === 'replay') return;
+  if (session?.kind === 'daily') {
+    // recorded before the run moves to its time: a run that ends on the way ends in the replay too
+    const t = liveRunTime(platformMs());
+    recordInput(kind, args, t, getSurfaceWidth(), getSurfaceHeight());
+    advanceRun(t);
+    if (session) {
+      handle();
+      recordScoreAfter(state.score);
+      return;
+    }
+  }
+  handle();
+}
+
+/** A completed contact of a recorded run, for its figures. */
+export function noteRunContact(signal: Signal, points: number, counted: boolean): void {
+  if (!session) return;
+  session.log.push([runClockNow() - RUN_CLOCK_START, signal.call, points, signal.distKm, state.comboCount, counted ? 1 : 0]);
+}
+
+/** A panadapter click of a recorded run, for its accuracy. */
+export function noteRunClick(): void {
+  if (session) session.clicks += 1;
+}
