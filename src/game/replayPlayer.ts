@@ -2,7 +2,7 @@
 // frames and inputs in their recorded order at their recorded times. The verifier plays all of
 // it at once with no real time; the game shows it on screen at 1×, 2× or 4×.
 import { state } from '../core/state.ts';
-import { getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
+import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
 import type { ReplayFile, ReplayInput } from '../records/replayFile.ts';
 import { RUN_CLOCK_START } from './runClock.ts';
 import { advanceRun, beginSession, endSession, type SessionEnd } from './runSession.ts';
@@ -99,7 +99,8 @@ export function playFrame(pb: Playback): number | null {
   const t = RUN_CLOCK_START + pb.at;
   advanceRun(t);
   if (pb.end) return null;
-  if (getSurfaceWidth() !== pb.w) setSurfaceSize(pb.w, pb.h);
+  // a resize of the window while watching must not move the recorded run
+  if (getSurfaceWidth() !== pb.w || getSurfaceHeight() !== pb.h) setSurfaceSize(pb.w, pb.h);
   updateFrame(t, pb.w);
   return t;
 }

@@ -9,7 +9,7 @@ import { setReplayBar } from '../dom/runBadge.ts';
 import { RUN_CLOCK_START } from './runClock.ts';
 import { nextFrameAt, playFrame, startPlayback, type Playback } from './replayPlayer.ts';
 import type { SessionEnd } from './runSession.ts';
-import { prepareMode } from './lifecycle.ts';
+import { prepareMode, renderRecordPanels } from './lifecycle.ts';
 
 export const WATCH_SPEEDS = [1, 2, 4] as const;
 export type WatchSpeed = (typeof WATCH_SPEEDS)[number];
@@ -36,6 +36,8 @@ function onWatchEnd(end: SessionEnd): void {
   watch = null;
   setReplayBar(null);
   resizeCanvas();
+  // the panels showed the replay's contacts; the store never took them
+  renderRecordPanels();
   if (end.how === 'ended') showFlash(`Replay over · ${end.outcome.score} pts · ${end.outcome.contacts} QSOs`, 'good');
 }
 

@@ -1,0 +1,120 @@
+// The daily run in Chromium: started with 🎲 Daily, played by clicks on the panadapter, its replay
+// saved through the download, verified by `npm run verify`, watched back at 4×; a second try is practice.
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { GameState, Signal } from '../src/core/state.ts';
+import { openPage, screenshot, useGameEnv } from './harness.ts';
+
+interface Live {
+  state: GameState;
+  getSignalPeakPoint: (s: Signal) => { x: number; y: number };
+}
+declare const live: Live;
+
+const EXPOSE_LIVE = `(async () => {
+  const [st, peak] = await Promise.all([import('/src/core/state.ts'), import('/src/scoring/peak.ts')]);
+  window.live = { state: st.state, getSignalPeakPoint: peak.getSignalPeakPoint };
+})()`;
+
+const env = useGameEnv({ tiles: true });
+const run = promisify(execFile);
+const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' });
+
+async function readyGame(): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
+  const opened = await openPage(env.browser, env.dev.url, {
+    beforeLoad: async (page) => {
+      await page.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
+      await page.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));
+      await page.clock.install({ time: new Date('2026-12-23T17:05:00Z') });
+    },
+  });
+  await opened.page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+  await opened.page.clock.pauseAt(await opened.page.evaluate(() => Date.now() + 1000));
+  await opened.page.evaluate(EXPOSE_LIVE);
+  return opened;
+}
+
+/** Clicks peaks on the tuned band (and now and then empty spectrum) until the run is over. */
+async function playByClicks(page: Page): Promise<void> {
+  const box = await page.locator('#panadapter').boundingBox();
+  if (!box) throw new Error('no panadapter');
+  for (let i = 0; i < 1000; i++) {
+    await page.clock.runFor(700);
+    const target = await page.evaluate(() => {
+      if (!live.state.gameRunning) return 'over';
+      const on = live.state.activeSignals.filter((s) => s.band === live.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap);
+      return on.length > 0 ? live.getSignalPeakPoint(on[0]) : null;
+    });
+    if (target === 'over') return;
+    if (target) await page.mouse.click(box.x + target.x, box.y + target.y);
+    else if (i % 7 === 0) await page.mouse.click(box.x + 30, box.y + 30);
+  }
+  throw new Error('the daily run did not end');
+}
+
+describe('the daily run', () => {
+  test('played by clicks, its saved replay verifies with the leaderboard score; watched back at 4×; a second try is practice', { timeout: 400_000 }, async () => {
+    const { page, errors } = await readyGame();
+    const bandBefore = await page.evaluate(() => live.state.tunedBand);
+    await page.click('#dailyBtn');
+    expect(await page.textContent('#runBadge')).toBe('Daily 2026-12-23');
+    expect(await page.isVisible('#runBadge')).toBe(true);
+    expect(await page.textContent('#modeBtn')).toBe('Mode: Contest');
+    await page.clock.runFor(8000);
+    await screenshot(page, 'daily-run');
+
+    await playByClicks(page);
+    expect(await page.isVisible('#runBadge')).toBe(false);
+    // the player's own settings are back
+    expect(await page.evaluate(() => live.state.tunedBand)).toBe(bandBefore);
+    expect(await page.textContent('#statusLine')).toContain('QTH: Test QTH · Band: 40m');
+
+    await page.clock.runFor(2000);
+    expect(await page.isVisible('#dailyReportModal')).toBe(true);
+    expect(await page.textContent('#dailyReportTitle')).toBe('🎲 Daily 2026-12-23 — run report');
+    await screenshot(page, 'daily-report');
+
+    const boardScore = Number((await page.textContent('#boardList li'))?.match(/(-?\d+) pts/)?.[1]);
+    expect(boardScore).toBeGreaterThan(0);
+    expect(await page.textContent('#boardList li')).toContain('🎲 Daily 2026-12-23 · replay');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#saveReplayBtn')]);
+    expect(download.suggestedFilename()).toMatch(/^raresweep-contest-20261223-\d{4}\.rsr$/);
+    const path = join(mkdtempSync(join(tmpdir(), 'rsr-e2e-')), download.suggestedFilename());
+    await download.saveAs(path);
+    const { stdout } = await run('node', ['scripts/verify.mjs', path], { timeout: 60_000 });
+    expect(stdout).toContain(`Final score: ${boardScore}`);
+    expect(stdout.trim().split('\n').at(-1)).toBe('verified');
+
+    // watched back: the same score, and the records stay as they were
+    const boardBefore = await page.textContent('#boardList');
+    const logBefore = await page.textContent('#logbookEntries');
+    const awardsBefore = await page.textContent('#awardsEntries');
+    await page.click('#watchReplayBtn');
+    expect(await page.isVisible('#replayBar')).toBe(true);
+    await page.click('#replayBar button[data-speed="4"]');
+    await page.clock.runFor(20_000);
+    await screenshot(page, 'daily-replay-watch');
+    for (let i = 0; i < 60 && (await page.isVisible('#replayBar')); i++) await page.clock.runFor(1000);
+    expect(await page.isVisible('#replayBar')).toBe(false);
+    expect(await page.textContent('#flash')).toContain(`Replay over · ${boardScore} pts`);
+    expect(await page.textContent('#boardList')).toBe(boardBefore);
+    expect(await page.textContent('#logbookEntries')).toBe(logBefore);
+    expect(await page.textContent('#awardsEntries')).toBe(awardsBefore);
+
+    // a second try the same date is practice, by key
+    await page.keyboard.press('d');
+    expect(await page.textContent('#runBadge')).toBe('Daily 2026-12-23 · practice');
+    await page.click('#modeBtn');
+    expect(await page.textContent('#flash')).toBe('Daily run on air — press Stop to end it');
+    await page.click('#stopBtn');
+    expect(await page.isVisible('#runBadge')).toBe(false);
+    expect(errors.console).toEqual([]);
+    expect(errors.page).toEqual([]);
+  });
+});
