@@ -21,6 +21,12 @@ const EXPOSE_LIVE = `(async () => {
   window.live = { state: st.state, getSignalPeakPoint: peak.getSignalPeakPoint };
 })()`;
 
+const COUNT_ARCHIVED = `(async () => {
+  const a = await import('/src/records/archive.ts');
+  await a.flushArchive();
+  return a.countArchived();
+})()`;
+
 const env = useGameEnv({ tiles: true });
 const run = promisify(execFile);
 const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' });
@@ -95,6 +101,8 @@ describe('the daily run', () => {
     const boardBefore = await page.textContent('#boardList');
     const logBefore = await page.textContent('#logbookEntries');
     const awardsBefore = await page.textContent('#awardsEntries');
+    const archivedBefore = await page.evaluate(COUNT_ARCHIVED);
+    expect(archivedBefore).toBeGreaterThan(0);
     await page.click('#watchReplayBtn');
     expect(await page.isVisible('#replayBar')).toBe(true);
     await page.click('#replayBar button[data-speed="4"]');
@@ -106,6 +114,7 @@ describe('the daily run', () => {
     expect(await page.textContent('#boardList')).toBe(boardBefore);
     expect(await page.textContent('#logbookEntries')).toBe(logBefore);
     expect(await page.textContent('#awardsEntries')).toBe(awardsBefore);
+    expect(await page.evaluate(COUNT_ARCHIVED)).toBe(archivedBefore);
 
     // a second try the same date is practice, by key
     await page.keyboard.press('d');

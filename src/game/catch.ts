@@ -26,7 +26,7 @@ import { showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { removeSignal } from './signals.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
-import { noteRunContact } from './runSession.ts';
+import { noteRunContact, sessionKind } from './runSession.ts';
 
 const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
 const TRAP_REBUKE_CHANCE = 0.6;
@@ -169,7 +169,8 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   if (signal.pileup) pileupFeedback(outcome);
   const when = utcNow();
   addLogEntry(signal, yourSnr, points, when);
-  archiveContact(signal, yourSnr, points, when, contactContext(signal));
+  // a replay being watched or verified is no contact of the player's
+  if (sessionKind() !== 'replay') archiveContact(signal, yourSnr, points, when, contactContext(signal));
   updateAwardsFromSignal(signal);
   kindFeedback(outcome);
   removeSignal(signal);
