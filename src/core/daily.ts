@@ -4,7 +4,7 @@ import { BANDS, type Band, type Mood } from './state.ts';
 import type { ModeName } from './modes.ts';
 import { CONDITIONS_PRESETS, type PresetKey } from './presets.ts';
 import { pad2 } from './util.ts';
-import { seededSource } from './random.ts';
+import { pickWith, seededSource } from './random.ts';
 
 export interface DailyQth {
   name: string;
@@ -71,18 +71,14 @@ function mixSeed(n: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
-function pickFrom<T>(draw: () => number, list: readonly T[]): T {
-  return list[Math.min(list.length - 1, Math.floor(draw() * list.length))];
-}
-
 /** The daily run of a YYYY-MM-DD date; throws on text that is not a date. */
 export function dailySettings(date: string): DailySettings {
   const midnight = dateKeyMs(date);
   if (midnight === null) throw new Error(`Not a date: ${date}`);
   const draw = seededSource(mixSeed(Number(date.replaceAll('-', ''))));
-  const band = pickFrom(draw, BANDS);
-  const qth = pickFrom(draw, DAILY_QTHS);
-  const preset = pickFrom(draw, DAILY_PRESETS);
+  const band = pickWith(draw, BANDS);
+  const qth = pickWith(draw, DAILY_QTHS);
+  const preset = pickWith(draw, DAILY_PRESETS);
   const hour = Math.floor(draw() * 24);
   const quarter = Math.floor(draw() * 4);
   const seed = Math.floor(draw() * 4294967296) >>> 0;

@@ -30,9 +30,14 @@ export function chance(p: number): boolean {
   return draw() < p;
 }
 
+/** A uniform pick from a non-empty list, by a draw from the given source. */
+export function pickWith<T>(source: Source, list: readonly T[]): T {
+  return list[Math.min(list.length - 1, Math.floor(source() * list.length))];
+}
+
 /** A uniform pick from a non-empty list. */
 export function pick<T>(list: readonly T[]): T {
-  return list[Math.min(list.length - 1, Math.floor(draw() * list.length))];
+  return pickWith(draw, list);
 }
 
 /** A whole number in [min, max], both ends included. */
@@ -57,7 +62,7 @@ export function cosmeticChance(p: number): boolean {
 
 /** A uniform pick from a non-empty list, on the cosmetic stream. */
 export function cosmeticPick<T>(list: readonly T[]): T {
-  return list[Math.min(list.length - 1, Math.floor(cosmeticDraw() * list.length))];
+  return pickWith(cosmeticDraw, list);
 }
 
 /** Gives the cosmetic draws a source of their own; null makes them share the game's stream again. */

@@ -5,6 +5,7 @@ import { isPlainObject, pad2 } from '../core/util.ts';
 import { BANDS, type Band } from '../core/state.ts';
 import { BAND_AXIS_MHZ } from '../scoring/frequency.ts';
 import { showFlash } from '../dom/flash.ts';
+import { downloadFile } from '../dom/download.ts';
 import { loadSavedQth } from './qthRecord.ts';
 import { fieldText, pointsText, readLogbook } from './logbook.ts';
 import { readArchive } from './archive.ts';
@@ -131,18 +132,6 @@ export function buildAdif(rows: readonly unknown[], created: Date, myGrid: strin
   return { text: header + written.join(''), count: written.length, skipped: records.length - written.length };
 }
 
-function download(text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = ADIF_FILE_NAME;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
-
 /** The rows to export, oldest first: the whole archive, or the logbook when the archive is empty or unavailable. */
 async function exportRows(): Promise<{ rows: readonly unknown[]; from: 'archive' | 'logbook' }> {
   const archived = await readArchive();
@@ -160,7 +149,7 @@ export async function exportAdif(): Promise<void> {
     showFlash(skipped > 0 ? `No exportable contacts in the ${from}` : 'No contacts to export yet', 'warn');
     return;
   }
-  download(text);
+  downloadFile(text, ADIF_FILE_NAME, 'text/plain');
   const noun = count === 1 ? 'contact' : 'contacts';
   const extra = skipped > 0 ? ` (${skipped} unreadable skipped)` : '';
   showFlash(`Exported ${count} ${noun} to ${ADIF_FILE_NAME}${extra}`, 'good');
