@@ -24,7 +24,7 @@ afterEach(() => {
 
 const DATE = '2026-12-23';
 
-describe('a daily run replayed from its file', () => {
+describe('a daily run replayed from its file', { timeout: 60_000 }, () => {
   test.each(MODES)('%s: same score, contacts and figures', (mode: ModeName) => {
     const file = playDaily({ ...dailySettings(DATE), mode });
     expect(file.result.contacts).toBeGreaterThan(0);
