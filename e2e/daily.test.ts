@@ -1,7 +1,7 @@
 // The daily run in Chromium: started with 🎲 Daily, played by clicks on the panadapter, its replay
 // saved through the download, verified by `npm run verify`, watched back at 4×; a second try is practice.
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -123,6 +123,25 @@ describe('the daily run', () => {
     expect(await page.textContent('#flash')).toBe('Daily run on air — press Stop to end it');
     await page.click('#stopBtn');
     expect(await page.isVisible('#runBadge')).toBe(false);
+    await page.waitForFunction(() => document.getElementById('boardList')?.textContent?.includes('🎲 Daily 2026-12-23 · practice · replay'));
+
+    // a replay file dropped on the window plays; a damaged one says why not
+    const drop = async (bytes: number[]) => {
+      const dt = await page.evaluateHandle((b) => {
+        const d = new DataTransfer();
+        d.items.add(new File([new Uint8Array(b)], 'dropped.rsr'));
+        return d;
+      }, bytes);
+      await page.dispatchEvent('#mainArea', 'drop', { dataTransfer: dt });
+    };
+    await drop([...readFileSync(path)]);
+    await page.waitForSelector('#replayBar', { state: 'visible' });
+    await page.click('#replayCloseBtn');
+    expect(await page.isVisible('#replayBar')).toBe(false);
+    expect(await page.textContent('#flash')).toBe('Replay closed');
+    await drop([1, 2, 3, 4]);
+    await page.waitForFunction(() => document.getElementById('flash')?.textContent?.startsWith('Cannot play'));
+    expect(await page.textContent('#flash')).toBe('Cannot play this replay: the file is not gzip data (damaged or cut short)');
     expect(errors.console).toEqual([]);
     expect(errors.page).toEqual([]);
   });

@@ -16,8 +16,8 @@ import { downloadFile } from '../dom/download.ts';
 import { setRunBadge } from '../dom/runBadge.ts';
 import { closeDialog } from '../dom/dialogs.ts';
 import { showFlash } from '../dom/flash.ts';
-import { startMode } from './lifecycle.ts';
-import { beginSession, sessionKind, type SessionEnd } from './runSession.ts';
+import { refusedDuringSession, startMode } from './lifecycle.ts';
+import { beginSession, type SessionEnd } from './runSession.ts';
 import { watchReplay } from './replayWatch.ts';
 
 /** The report opens this long after the end message. */
@@ -55,7 +55,7 @@ export function dailyBadgeText(date: string, practice: boolean): string {
 
 /** Starts today's daily run (tests may pass other settings); refused during a run or a replay. */
 export function startDailyRun(settings: DailySettings = dailySettings(dailyDateKey(utcNow()))): boolean {
-  if (state.gameRunning || sessionKind() !== null) return false;
+  if (refusedDuringSession() || state.gameRunning) return false;
   const practice = dailyTried(settings.date);
   if (!practice) markDailyTried(settings.date);
   beginSession('daily', settings, (end) => finishDailyRun(end, practice));
@@ -81,13 +81,13 @@ export function reportFigures(f: KeyFigures): [string, string][] {
 function reportNote(practice: boolean, file: ReplayFile | null): string {
   if (!file) return 'This run was too long to keep a replay file.';
   const verify = 'Anyone can check its score with npm run verify -- FILE.';
-  return practice ? `Practice: this date's scored run was your first try. ${verify}` : `This is the date's scored run; its leaderboard line links to the replay. ${verify}`;
+  return practice ? `Practice: this date's scored run was your first try. Its leaderboard line links to this replay. ${verify}` : `This is the date's scored run; its leaderboard line links to the replay. ${verify}`;
 }
 
-function keepEntry(end: SessionEnd, bytes: Uint8Array, fileName: string): void {
+function keepEntry(end: SessionEnd, practice: boolean, bytes: Uint8Array, fileName: string): void {
   const o = end.outcome;
   const cond = CONDITIONS_PRESETS[end.settings.preset].label;
-  const saved = saveDailyEntry({ date: end.settings.date, score: o.score, worked: o.contacts, bestDx: o.bestDx, band: o.band, mode: end.settings.mode, cond, fileName, replay: bytesBase64(bytes) });
+  const saved = saveDailyEntry({ date: end.settings.date, score: o.score, worked: o.contacts, bestDx: o.bestDx, band: o.band, mode: end.settings.mode, cond, fileName, replay: bytesBase64(bytes), practice });
   if (saved) renderBoard();
 }
 
@@ -101,7 +101,7 @@ function finishDailyRun(end: SessionEnd, practice: boolean): void {
   lastFile = file;
   const fileName = replayFileName(end.settings.mode, utcNow());
   const packed = file ? gzipText(replayText(file)) : null;
-  if (file && packed && !practice) void packed.then((bytes) => keepEntry(end, bytes, fileName)).catch(() => undefined);
+  if (file && packed) void packed.then((bytes) => keepEntry(end, practice, bytes, fileName)).catch(() => undefined);
 
   const s = end.settings;
   const view = {

@@ -12,7 +12,7 @@ export const DAILY_KEEP = { tried: 60, days: 14 } as const;
 const MAX_REPLAY_CHARS = 1_000_000;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A date's scored daily run: its leaderboard figures and its packed replay (base64). */
+/** A finished daily run: its leaderboard figures and its packed replay (base64); one scored per date, practice beside it. */
 export interface DailyEntry {
   date: string;
   score: number;
@@ -23,6 +23,7 @@ export interface DailyEntry {
   cond: string;
   fileName: string;
   replay: string;
+  practice: boolean;
 }
 
 // The figures a leaderboard row shares with the entry it stands for.
@@ -39,7 +40,7 @@ function readEntry(v: unknown): DailyEntry | null {
   const texts = [date, band, mode, cond, fileName, replay];
   if (!texts.every((t) => typeof t === 'string') || ![score, worked, bestDx].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
   if (!DATE_RE.test(date as string) || (replay as string).length > MAX_REPLAY_CHARS) return null;
-  return { date, score, worked, bestDx, band, mode, cond, fileName, replay } as DailyEntry;
+  return { date, score, worked, bestDx, band, mode, cond, fileName, replay, practice: v.practice === true } as DailyEntry;
 }
 
 /** What is stored; anything unreadable reads as nothing tried. */
@@ -64,10 +65,10 @@ export function markDailyTried(date: string): boolean {
   return writeRecord(DAILY_KEY, r, 'daily run');
 }
 
-/** Keeps a date's scored entry (one per date: a second one for the same date is refused). */
+/** Keeps a finished daily run; a second scored entry for the same date is refused. */
 export function saveDailyEntry(entry: DailyEntry): boolean {
   const r = readDailyRecord();
-  if (r.days.some((d) => d.date === entry.date)) return false;
+  if (!entry.practice && r.days.some((d) => d.date === entry.date && !d.practice)) return false;
   r.days = [...r.days, entry].slice(-DAILY_KEEP.days);
   return writeRecord(DAILY_KEY, r, 'daily replay');
 }
@@ -111,7 +112,7 @@ export function dailyReplayLink(entry: DailyEntry): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'small board-replay';
-  b.textContent = `🎲 Daily ${entry.date} · replay`;
+  b.textContent = `🎲 Daily ${entry.date}${entry.practice ? ' · practice' : ''} · replay`;
   b.title = `Save the replay file of this daily run (${entry.fileName})`;
   b.addEventListener('click', (ev) => {
     ev.stopPropagation();
