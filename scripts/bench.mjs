@@ -4,7 +4,8 @@
 //     pointer on a marker (the hover target), at device pixel ratio 1 and 2;
 //   - `npm start` (node server/start.mjs) to the first drawn frame in the game window;
 //   - the built bundle's size, raw and gzip;
-//   - the server's resident memory and the page's JS heap after 10 simulated minutes of Contest.
+//   - the server's resident memory and the page's JS heap after 10 simulated minutes of Contest;
+//   - the daily run's recording cost per frame (the recorder's append and the run's timer check, in Node).
 //
 //   npm run bench                 build dist/ if missing or stale, then measure
 //   npm run bench -- --rebuild    build dist/ afresh first
@@ -431,6 +432,40 @@ async function memoryAfterContest(browser, start, rows) {
 
 // ---- the table -------------------------------------------------------------------------
 
+/** The daily run's own work per frame: recording the frame time and checking the run's timer queue. */
+async function recordingCost(rows) {
+  const vite = await createServer({ configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, watch: null }, optimizeDeps: { noDiscovery: true, include: [] } });
+  try {
+    const rec = await vite.ssrLoadModule('/src/game/replayRecorder.ts');
+    const timers = await vite.ssrLoadModule('/src/game/runTimers.ts');
+    const clock = await vite.ssrLoadModule('/src/game/runClock.ts');
+    const n = 200_000;
+    const once = () => {
+      rec.startRecording(900, 320);
+      clock.installRunClock(0);
+      timers.setRunTimersDriven(true);
+      timers.runEvery(() => {}, 1000);
+      timers.runEvery(() => {}, 540);
+      let t = clock.RUN_CLOCK_START;
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        t += 16;
+        rec.recordFrame(t, 900, 320);
+        timers.fireDueTimers(t);
+      }
+      const ms = performance.now() - t0;
+      timers.setRunTimersDriven(false);
+      clock.uninstallRunClock();
+      return ms;
+    };
+    once();
+    const ms = Math.min(once(), once(), once());
+    rows.push(['daily run recording per frame (frame time append + timer queue check, Node)', `${((ms / n) * 1000).toFixed(2)} µs (${n} frames)`]);
+  } finally {
+    await vite.close();
+  }
+}
+
 function machine() {
   const model = cpus()[0]?.model?.trim() || 'unknown CPU';
   return `${cpus().length} × ${model}, ${(totalmem() / 1024 ** 3).toFixed(1)} GiB RAM, Node ${process.version}`;
@@ -465,6 +500,7 @@ async function main() {
     rows.push(['npm start → first drawn panadapter frame', `${(start.ms + Math.max(0, gap)).toFixed(0)} ms (${trail})`]);
     bundleSize(rows);
     await memoryAfterContest(browser, start, rows);
+    await recordingCost(rows);
     console.log(`\nRaresweep benchmark · Chromium ${browser.version()} · ${machine()}`);
     console.log(`Frame cost: ${frameNote}. performance.now() in the page is coarsened to about 0.1 ms.`);
     console.log('First frame: spawn of node server/start.mjs to the first contentful paint of the page in its app window; the first drawn');
