@@ -15,8 +15,9 @@ function say(lines, code) {
   process.exit(code);
 }
 
-const path = process.argv[2];
-if (!path) say(['Usage: npm run verify -- FILE.rsr'], 2);
+if (!process.argv[2]) say(['Usage: npm run verify -- FILE.rsr'], 2);
+// npm runs scripts in the package folder; the file is named from where the player typed the command
+const path = resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2]);
 
 // The game's modules, loaded through Vite so the TypeScript sources run as they are.
 const vite = await createServer({

@@ -96,8 +96,10 @@ export interface VerifyReport {
   lines: string[];
 }
 
+// Score and contacts lead the answer on lines of their own.
 function figureLines(f: KeyFigures): string[] {
-  return (Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]).map((k) => `${KEY_FIGURE_LABELS[k]}: ${f[k] === '' ? '—' : f[k]}`);
+  const keys = (Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]).filter((k) => k !== 'score' && k !== 'contacts');
+  return keys.map((k) => `${KEY_FIGURE_LABELS[k]}: ${f[k] === '' ? '—' : f[k]}`);
 }
 
 /** The verifier's whole answer for a replay's JSON text: what was replayed, its figures, and the verdict. */
