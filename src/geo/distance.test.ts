@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { initialBearingDeg } from './distance.ts';
+import { bearingText, initialBearingDeg, wholeBearingDeg } from './distance.ts';
+
+/** The shorter way round the circle between two bearings. */
+const bearingGap = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
 
 describe('initialBearingDeg', () => {
   test.each([
@@ -12,13 +15,32 @@ describe('initialBearingDeg', () => {
     ['over the north pole', 89, 0, 89, 180, 0],
     ['London to New York', 51.5074, -0.1278, 40.7128, -74.006, 288.3],
     ["Land's End to John o' Groats", 50.0664, -5.7147, 58.6439, -3.07, 9.12],
+    ['New York to London', 40.7128, -74.006, 51.5074, -0.1278, 51.2],
+    ['Baghdad to Osaka (the textbook case)', 35, 45, 35, 135, 60.2],
+    ['London to Tokyo', 51.5074, -0.1278, 35.68, 139.69, 31.7],
+    ['London to Sydney', 51.5074, -0.1278, -33.8688, 151.2093, 60.7],
+    ['Tokyo to San Francisco, across the antimeridian', 35.68, 139.69, 37.77, -122.42, 54.4],
+    ['Sydney to Santiago, across the antimeridian', -33.87, 151.21, -33.45, -70.67, 145.3],
+    ['London to Longyearbyen, near the pole', 51.5074, -0.1278, 78.22, 15.65, 7.0],
+    ['Sydney to McMurdo, near the pole', -33.87, 151.21, -77.85, 166.67, 175.4],
   ])('%s', (_name, lat1, lon1, lat2, lon2, expected) => {
     const b = initialBearingDeg(lat1, lon1, lat2, lon2);
     expect(b).toBeGreaterThanOrEqual(0);
     expect(b).toBeLessThan(360);
-    // the shorter way round the circle
-    const diff = Math.abs(((b - expected + 540) % 360) - 180);
-    expect(diff).toBeLessThan(1);
+    expect(bearingGap(b, expected)).toBeLessThan(1);
+  });
+});
+
+describe('bearing text', () => {
+  test.each([
+    [51.5074, -0.1278, 40.7128, -74.006, 288, 'Bearing 288°'],
+    [0, 0, 10, 0.1, 1, 'Bearing 001°'],
+    [35, 45, 35, 135, 60, 'Bearing 060°'],
+    [0, 0, 10, -0.01, 0, 'Bearing 000°'], // 359.9° rounds up to north, never to 360
+    [50.684, -4.692, 50.684, -4.692, null, 'Bearing —'], // no direction to one's own station
+  ])('(%f, %f) to (%f, %f): %s', (lat1, lon1, lat2, lon2, whole, text) => {
+    expect(wholeBearingDeg(lat1, lon1, lat2, lon2)).toBe(whole);
+    expect(bearingText(whole)).toBe(text);
   });
 });
 

@@ -1,9 +1,11 @@
 // Distances and bearings on a spherical Earth.
 // Layer L1 (geo/): pure geometry of the Earth (locators, distances, bearings); imports core/ only.
 import type { Deg, Km } from '../core/units.ts';
+import { roundHalfUp } from '../core/math.ts';
 
 const DEG = Math.PI / 180;
-const EARTH_RADIUS_KM = 6371;
+/** The sphere every distance is measured on. */
+export const EARTH_RADIUS_KM: Km = 6371;
 
 /** Great-circle distance on a 6371 km sphere, unrounded. */
 export function haversineKm(lat1: Deg, lon1: Deg, lat2: Deg, lon2: Deg): Km {
@@ -24,4 +26,15 @@ export function initialBearingDeg(lat1: Deg, lon1: Deg, lat2: Deg, lon2: Deg): D
   const y = Math.sin(dl) * Math.cos(p2);
   const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
   return ((Math.atan2(y, x) / DEG) % 360 + 360) % 360;
+}
+
+/** The bearing rounded to whole degrees, 0–359; null when the points coincide (no direction). */
+export function wholeBearingDeg(lat1: Deg, lon1: Deg, lat2: Deg, lon2: Deg): Deg | null {
+  if (haversineKm(lat1, lon1, lat2, lon2) < 0.5) return null;
+  return roundHalfUp(initialBearingDeg(lat1, lon1, lat2, lon2)) % 360;
+}
+
+/** "Bearing 047°"; "Bearing —" when there is no direction. */
+export function bearingText(deg: Deg | null): string {
+  return deg === null ? 'Bearing —' : `Bearing ${String(deg).padStart(3, '0')}°`;
 }

@@ -63,7 +63,8 @@ const OFF_BAND_MODE: Readonly<Record<string, number>> = {
 };
 
 const PATH_WEIGHT_FLOOR = 0.02;
-const SKIP_ZONE_DROP_CHANCE = 0.82;
+/** Share of candidates inside the 40m daytime skip zone that are dropped. */
+export const SKIP_ZONE_DROP_CHANCE = 0.82;
 
 function bracketFactor(rows: readonly Bracket[], d: Km): number {
   for (const r of rows) if (r.inclusive ? d <= r.upTo : d < r.upTo) return r.factor;
@@ -104,9 +105,12 @@ export function getBandPathWeight(band: Band, distKm: Km, pathState: PathState):
 
 /** 40m by day drops most candidates at 150–600 km; one draw per call, only in that range. */
 export function isSuppressedBySkipZone(band: Band, distKm: Km, pathState: PathState): boolean {
-  if (band !== '40m' || !pathState.playerDay) return false;
-  if (distKm < 150 || distKm > 600) return false;
-  return chance(SKIP_ZONE_DROP_CHANCE);
+  return isInSkipZone(band, distKm, pathState) && chance(SKIP_ZONE_DROP_CHANCE);
+}
+
+/** 40m in the player's daytime at 150–600 km: the range the skip zone thins out. */
+export function isInSkipZone(band: Band, distKm: Km, pathState: PathState): boolean {
+  return band === '40m' && pathState.playerDay && distKm >= 150 && distKm <= 600;
 }
 
 /** A close-range 40m station in the player's daytime, shown as "LOCAL". */
@@ -114,9 +118,9 @@ export function isNvisCandidate(band: Band, distKm: Km, pathState: PathState): b
   return band === '40m' && pathState.playerDay && distKm < 150;
 }
 
-/** Chance that a spawn goes out on another band, for the tuned band, mode and preset. */
-export function wrongBandChance(): number {
-  const base = own(OFF_BAND_BASE, state.tunedBand) ?? 0.05;
+/** Chance that a spawn goes out on another band, for the tuned band (or the one given), mode and preset. */
+export function wrongBandChance(band: Band = state.tunedBand): number {
+  const base = own(OFF_BAND_BASE, band) ?? 0.05;
   const modeFactor = own(OFF_BAND_MODE, modeName()) ?? 1;
   const presetBoost = getPresetValue('pileupBoost', 1.0) > 1.2 ? 1.08 : 1.0;
   return base * modeFactor * presetBoost;

@@ -5,6 +5,7 @@ import { own } from '../core/util.ts';
 import { modeName } from '../core/modes.ts';
 import { pick, rand, randInt, unit } from '../core/random.ts';
 import { getCurrentMood, MOOD_MULT } from '../core/presets.ts';
+import { utcNow } from '../core/clock.ts';
 import { greylineFactor } from './solar.ts';
 import { haversineKm } from '../geo/distance.ts';
 
@@ -130,7 +131,11 @@ function nightside40mDistanceFactor(region: Region): number {
 
 /** The region's draw weight now, for the tuned band; never below 0.05. */
 export function getRegionWeight(region: Region): number {
-  const band = state.tunedBand;
+  return regionWeightOnBand(region, state.tunedBand);
+}
+
+/** The draw weight the region would have with the given band tuned, at the given instant. */
+export function regionWeightOnBand(region: Region, band: Band, date: Date = utcNow()): number {
   const moodRow = own(MOOD_MULT as Readonly<Record<string, Readonly<Record<string, number>>>>, getCurrentMood());
   let w = (own(region.weight, band) ?? 0.1) * ((moodRow && own(moodRow, band)) ?? 1);
   if (band === '40m' || band === '20m') w *= getPlayerHomeWeight(region);
@@ -143,7 +148,7 @@ export function getRegionWeight(region: Region): number {
   }
   const mode = modeName();
   if (mode === 'Raresweep') w *= region.rarity;
-  if (mode === 'Greyline Challenge') w *= greylineFactor(region);
+  if (mode === 'Greyline Challenge') w *= greylineFactor(region, date);
   return Math.max(w, 0.05);
 }
 
@@ -164,7 +169,8 @@ export function pickWeightedRegion(): Region {
   return REGION_DATA[REGION_DATA.length - 1];
 }
 
-function spreadFor(region: Pick<Region, 'name'>, band: string): Readonly<{ lat: number; lon: number }> {
+/** Half-widths (degrees) of the box a spawn position is drawn from, by the signal's band. */
+export function getSpawnSpread(region: Pick<Region, 'name'>, band: string): Readonly<{ lat: number; lon: number }> {
   if (band === '40m') {
     const home = getPlayerRegionCall();
     const row = SPREAD_40M_HOME.find((s) => s.home === home && s.region === region.name);
@@ -175,7 +181,7 @@ function spreadFor(region: Pick<Region, 'name'>, band: string): Readonly<{ lat: 
 
 /** A fresh random position around the region's centre, spread by band. */
 export function getSpawnOffsetForRegion(region: Region, band: string): { lat: number; lon: number } {
-  const s = spreadFor(region, band);
+  const s = getSpawnSpread(region, band);
   const lat = region.lat + rand(-s.lat, s.lat);
   const lon = region.lon + rand(-s.lon, s.lon);
   return { lat, lon };

@@ -8,8 +8,8 @@ import type { Deg } from '../core/units.ts';
 const DEG = Math.PI / 180;
 const DAY_MS = 86_400_000;
 
-// Sun's centre this far below the horizon still counts as day: refraction plus its radius.
-const NIGHT_ELEVATION_DEG = -0.833;
+/** Sun's centre this far below the horizon still counts as day: refraction plus its radius. */
+export const NIGHT_ELEVATION_DEG: Deg = -0.833;
 const SIN_NIGHT_ELEVATION = Math.sin(NIGHT_ELEVATION_DEG * DEG);
 
 /** 1 for 1 January, 365 or 366 for 31 December. */
@@ -34,13 +34,17 @@ export function subsolarLongitudeDeg(date: Date): Deg {
   return 180 - 15 * utcHourOfDay(date);
 }
 
-/** True when the sun's centre is below −0.833° elevation at the point. */
-export function isNightAt(latDeg: Deg, lonDeg: Deg, date: Date): boolean {
+/** Sine of the sun's elevation at the point. */
+export function sinSolarElevation(latDeg: Deg, lonDeg: Deg, date: Date): number {
   const decl = solarDeclinationRad(date);
   const hourAngle = (lonDeg - subsolarLongitudeDeg(date)) * DEG;
   const lat = latDeg * DEG;
-  const sinElevation = Math.sin(lat) * Math.sin(decl) + Math.cos(lat) * Math.cos(decl) * Math.cos(hourAngle);
-  return sinElevation < SIN_NIGHT_ELEVATION;
+  return Math.sin(lat) * Math.sin(decl) + Math.cos(lat) * Math.cos(decl) * Math.cos(hourAngle);
+}
+
+/** True when the sun's centre is below −0.833° elevation at the point. */
+export function isNightAt(latDeg: Deg, lonDeg: Deg, date: Date): boolean {
+  return sinSolarElevation(latDeg, lonDeg, date) < SIN_NIGHT_ELEVATION;
 }
 
 /** Exactly the negation of isNightAt, so the map shading and path states agree. */

@@ -1,7 +1,7 @@
 // The roll of a new station: candidate, propagation gates, strength, mode and kind, in one fixed
 // order of random draws. The game puts the result on the air with its marker and announcement.
 // Layer L1 (propagation/): pure rules of who is heard; imports core/ and other rule folders only, never the DOM, audio, storage, map, fetch or timers.
-import { FALLBACK_QTH, SPECIAL_CALL, state, type Band, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
+import { FALLBACK_QTH, SPECIAL_CALL, state, type Band, type PathState, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
 import type { Db, Km, Ms } from '../core/units.ts';
 import { modeName } from '../core/modes.ts';
 import { chance, pick, rand, unit } from '../core/random.ts';
@@ -125,6 +125,18 @@ export interface SignalRoll {
   local: boolean;
 }
 
+/** The path weight with the night-side extras: a candidate comes on the air with min(1, this). */
+export function getAcceptanceWeight(band: Band, distKm: Km, path: PathState): number {
+  let weight = getBandPathWeight(band, distKm, path);
+  if (state.conditionsKey === 'nightside' && band === '40m') {
+    if (path.bothNight) {
+      if (distKm >= 2500) weight *= 1.35;
+      if (distKm >= 5000) weight *= 1.2;
+    } else if (path.mixed && distKm >= 3000) weight *= 1.18;
+  }
+  return weight;
+}
+
 /** Draws one station of the given kind, or null when propagation drops the candidate. */
 export function rollSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expedition>): SignalRoll | null {
   const mode = modeName();
@@ -153,14 +165,7 @@ export function rollSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expedition
   // B. propagation gates, for every kind
   if (isSuppressedBySkipZone(band, distKm, path)) return null;
   const local = isNvisCandidate(band, distKm, path);
-  let weight = getBandPathWeight(band, distKm, path);
-  if (state.conditionsKey === 'nightside' && band === '40m') {
-    if (path.bothNight) {
-      if (distKm >= 2500) weight *= 1.35;
-      if (distKm >= 5000) weight *= 1.2;
-    } else if (path.mixed && distKm >= 3000) weight *= 1.18;
-  }
-  if (unit() > Math.min(1, weight)) return null;
+  if (unit() > Math.min(1, getAcceptanceWeight(band, distKm, path))) return null;
 
   // C. strength, rarity, lifetime
   const [snrMin, snrMax] = snrBaseRange(mood, band);
