@@ -12,6 +12,7 @@ import { ensureAudio, playBandChange, playMiss } from '../audio/engine.ts';
 import { spawnSignal } from './spawn.ts';
 import { runAfter, runTimersDriven } from './runTimers.ts';
 import { playerInput } from './runSession.ts';
+import { refreshBandOpenings } from './openings.ts';
 
 /** How long band clicks stay refused after a retune. */
 export const RETUNE_LOCK_MS: Ms = 5000;
@@ -55,6 +56,7 @@ export function changeBand(band: Band): void {
   markActiveBandButton(band);
   playBandChange();
   if (state.gameRunning) {
+    refreshBandOpenings();
     clearSignals();
     state.retuneLockedUntil = now + RETUNE_LOCK_MS;
     updateStats();

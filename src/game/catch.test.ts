@@ -19,6 +19,7 @@ const fx = vi.hoisted(() => ({
   archive: vi.fn(),
   awards: vi.fn(),
   qsl: vi.fn(),
+  path: vi.fn(),
 }));
 
 vi.mock('../dom/flash.ts', () => ({ showFlash: fx.flash }));
@@ -40,7 +41,7 @@ vi.mock('../records/logbook.ts', () => ({ addLogEntry: fx.log }));
 vi.mock('../records/archive.ts', () => ({ archiveContact: fx.archive }));
 vi.mock('../records/awards.ts', () => ({ updateAwardsFromSignal: fx.awards }));
 vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.qsl }));
-vi.mock('../map/worldMap.ts', () => ({ removeMarker: () => {} }));
+vi.mock('../map/worldMap.ts', () => ({ removeMarker: () => {}, addContactPath: fx.path }));
 
 let now = 50_000;
 
@@ -208,6 +209,36 @@ describe('catchSignal: completed contacts', () => {
     expect(texts).toHaveLength(2);
     expect(texts[1]).toBe('🏝️ DXpedition worked! VP8X gives you 6');
     expect(fx.cue).toHaveBeenLastCalledWith('pileup');
+  });
+});
+
+describe('catchSignal: the contact path handed to the map', () => {
+  test('a contact hands over its great circle from the station, cut at ±180°, in its band colour, stamped now', () => {
+    state.you = { lat: 35.68, lon: 139.69, source: 'test' };
+    catchSignal(onAir({ band: '40m', lat: 37.77, lon: -122.42, distKm: 8270 }));
+    expect(fx.path).toHaveBeenCalledTimes(1);
+    const [pieces, color, born] = fx.path.mock.calls[0] as [[number, number][][], string, number];
+    expect(color).toBe('#b23b3b');
+    expect(born).toBe(now);
+    expect(pieces).toHaveLength(2);
+    expect(pieces[0][0]).toEqual([35.68, 139.69]);
+    expect(pieces[1].at(-1)).toEqual([37.77, -122.42]);
+  });
+
+  test.each([
+    ['a phantom decode', { isGhost: true, distKm: 9000 }],
+    ['the special station worked from its own village', { special: true, call: 'Q2ZVX', distKm: 0 }],
+  ])('%s draws no path', (_label, over) => {
+    catchSignal(onAir(over));
+    expect(fx.log).toHaveBeenCalled();
+    expect(fx.path).not.toHaveBeenCalled();
+  });
+
+  test('a penalty or an unfinished pile-up draws none', () => {
+    catchSignal(onAir({ band: '20m' }));
+    setRandomSource(scriptedSource([0.9]));
+    catchSignal(onAir({ pileup: true, requiresHits: 3 }));
+    expect(fx.path).not.toHaveBeenCalled();
   });
 });
 

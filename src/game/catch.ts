@@ -3,18 +3,20 @@
 import { state, type Signal } from '../core/state.ts';
 import type { Db } from '../core/units.ts';
 import { cosmeticChance, cosmeticPick, pick } from '../core/random.ts';
-import { FEEDBACK_COLORS } from '../core/palette.ts';
+import { BAND_COLORS, FEEDBACK_COLORS } from '../core/palette.ts';
 import { CATCH_PENALTIES, PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, chargePenalty, contactPoints, generateYourSnr, getPileupSuccessText, isFalseGhost, shouldUltraRarePileupBreakthrough } from '../scoring/points.ts';
 import { registerCombo, resetCombo } from '../scoring/combo.ts';
 import { getSignalPeakPoint } from '../scoring/peak.ts';
 import { axisFrequencyMHz } from '../scoring/frequency.ts';
 import { initialBearingDeg } from '../geo/distance.ts';
 import { roundHalfUp } from '../core/math.ts';
-import { utcNow } from '../core/clock.ts';
+import { nowMs, utcNow } from '../core/clock.ts';
 import { modeName } from '../core/modes.ts';
 import { getCurrentMood } from '../core/presets.ts';
 import { getSurfaceWidth } from '../core/surface.ts';
 import { getPlayerRegionCall } from '../propagation/regions.ts';
+import { greatCirclePoints, splitAtAntimeridian } from '../geo/greatCircle.ts';
+import { addContactPath } from '../map/worldMap.ts';
 import { getTrapCallout } from '../propagation/spawnRoll.ts';
 import { showFlash } from '../dom/flash.ts';
 import { updateStats } from '../dom/stats.ts';
@@ -136,6 +138,13 @@ export function contactContext(signal: Signal): ContactContext {
   };
 }
 
+/** The contact's great-circle path on the map; a phantom decode or a contact at one's own station draws none. */
+function drawContactPath(signal: Signal): void {
+  if (isFalseGhost(signal) || signal.distKm < 1) return;
+  const pieces = splitAtAntimeridian(greatCirclePoints(state.you.lat, state.you.lon, signal.lat, signal.lon));
+  addContactPath(pieces, BAND_COLORS[signal.band], nowMs());
+}
+
 /** Resolves a click matched to a signal: 1 hit normally, 2 from a sneaky zone. */
 export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = false): void {
   if (!state.gameRunning || signal.worked) return;
@@ -174,4 +183,5 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   updateAwardsFromSignal(signal);
   kindFeedback(outcome);
   removeSignal(signal);
+  drawContactPath(signal);
 }

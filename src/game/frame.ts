@@ -3,7 +3,7 @@ import { state, type Signal } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { getSurfaceWidth } from '../core/surface.ts';
 import { clickPointX, signalFrac } from '../scoring/peak.ts';
-import { moveMarker } from '../map/worldMap.ts';
+import { fadeContactPaths, moveMarker } from '../map/worldMap.ts';
 import { drawFrame } from '../panadapter/draw.ts';
 import { removeSignal } from './signals.ts';
 import { dropFinishedSparkles } from './sparkles.ts';
@@ -41,6 +41,7 @@ export function updateFrame(now: Ms, w: Px = getSurfaceWidth()): void {
   }
   frameSignals.length = 0;
   dropFinishedSparkles(now);
+  fadeContactPaths(now);
 }
 
 /** Update then paint on a given context: one whole frame, as the loop runs it. */

@@ -18,6 +18,7 @@ import { renderBoard, saveScore } from '../records/leaderboard.ts';
 import { renderLogbook } from '../records/logbook.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise } from './solarNoise.ts';
+import { refreshBandOpenings } from './openings.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
@@ -69,6 +70,8 @@ export function prepareMode(): void {
   endSoundHint();
   updateStats();
   setStatusLine(readyLineText());
+  // mode, preset and band all shape the openings
+  refreshBandOpenings();
 }
 
 /** Survival's once-a-second decay. */

@@ -21,7 +21,7 @@ export async function determineLiveMood(): Promise<void> {
   updateStats();
 }
 
-/** The Conditions button: next preset at once; back on "live" a fresh request goes first. */
+/** The Conditions button: next preset at once; back on "live" a fresh request goes first. The preparation after it redraws the openings for the new preset or mood. */
 export function onConditionsClick(): Promise<void> {
   if (refusedDuringSession()) return Promise.resolve();
   const key = nextPresetKey(state.conditionsKey);

@@ -7,9 +7,11 @@ import type { GeometryObject, Topology } from 'topojson-specification';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { state, type MarkerHandle } from '../core/state.ts';
+import type { Ms } from '../core/units.ts';
 import { utcNow } from '../core/clock.ts';
 import { TILE_URL } from '../core/settings.ts';
 import { isNightAt } from '../propagation/solar.ts';
+import { terminatorShapes } from '../propagation/terminator.ts';
 
 export type LabelKind = 'special' | 'ghost' | 'dxpedition' | 'pileup' | 'normal';
 
@@ -41,6 +43,8 @@ export const LABEL_BAR_WIDTH_PX = {
 
 const YOU_MARKER_STYLE = { radius: 7, color: '#88c0d0', weight: 2, fillColor: '#88c0d0', fillOpacity: 0.8 } as const;
 const NIGHT_CELL_STYLE = { stroke: false, fillColor: '#000000', fillOpacity: 0.18, interactive: false } as const;
+const TERMINATOR_LINE_STYLE = { color: '#ffd27a', weight: 1.5, opacity: 0.75, interactive: false, className: 'terminator-line' } as const;
+const TWILIGHT_STYLE = { stroke: false, fillColor: '#1b2a5c', fillOpacity: 0.16, interactive: false, className: 'terminator-twilight' } as const;
 const LAND_STYLE = { color: '#3d6482', weight: 1, opacity: 0.85, fillColor: '#16324a', fillOpacity: 0.45, interactive: false } as const;
 const VIEW_BUTTON_WIDTH_PX = 28;
 const LAND_PANE = 'landPane';
@@ -49,6 +53,22 @@ let L: typeof Leaflet | null = null;
 let map: Leaflet.Map | null = null;
 let youMarker: Leaflet.CircleMarker | null = null;
 let greylineLayer: Leaflet.LayerGroup | null = null;
+let terminatorLayer: Leaflet.LayerGroup | null = null;
+let contactLayer: Leaflet.LayerGroup | null = null;
+
+/** A contact's path on the map and when it was drawn (monotonic clock). */
+interface ContactPath {
+  line: Leaflet.Polyline;
+  born: Ms;
+  opacity: number;
+}
+// Oldest first; each fades out and goes, and at most CONTACT_PATH_LIMIT stand at once.
+const contactPaths: ContactPath[] = [];
+export const CONTACT_PATH_LIMIT = 30;
+export const CONTACT_PATH_LIFE_MS: Ms = 60000;
+const CONTACT_PATH_OPACITY = 0.85;
+// Opacity moves in steps, so a fading path is restyled about once a second, not every frame.
+const FADE_STEPS = 60;
 let building: Promise<void> | null = null;
 
 /** True once initMap has built the map. */
@@ -86,6 +106,8 @@ async function buildMap(): Promise<void> {
   L.tileLayer(TILE_URL, { maxZoom: MAP_MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(m);
   m.setMaxZoom(MAP_MAX_ZOOM);
   greylineLayer = L.layerGroup().addTo(m);
+  terminatorLayer = L.layerGroup().addTo(m);
+  contactLayer = L.layerGroup().addTo(m);
   addViewControl(L, m);
   updateYouMarker();
   void addLandOutline(L, m);
@@ -198,6 +220,16 @@ export function drawGreylineHint(): void {
       greylineLayer.addLayer(L.rectangle(bounds, NIGHT_CELL_STYLE));
     }
   }
+  drawTerminator(now);
+}
+
+// Over the cells, at the same instant: the civil-twilight band, then the day/night line.
+function drawTerminator(now: Date): void {
+  if (!L || !terminatorLayer) return;
+  terminatorLayer.clearLayers();
+  const { line, twilight } = terminatorShapes(now);
+  if (twilight.length > 0) terminatorLayer.addLayer(L.polygon(twilight, TWILIGHT_STYLE));
+  terminatorLayer.addLayer(L.polyline(line, TERMINATOR_LINE_STYLE));
 }
 
 /** The label box of a signal marker; every text goes in as text. */
@@ -263,6 +295,48 @@ export function youMarkerPosition(): { lat: number; lon: number } | null {
 /** Tests and tools: how many night cells are drawn. */
 export function nightCellCount(): number {
   return greylineLayer ? greylineLayer.getLayers().length : 0;
+}
+
+/** Draws a contact's great-circle path (pieces already cut at ±180°) in the band's colour; the oldest goes beyond the limit. */
+export function addContactPath(pieces: readonly (readonly [number, number])[][], color: string, born: Ms): void {
+  if (!L || !contactLayer || pieces.length === 0) return;
+  while (contactPaths.length >= CONTACT_PATH_LIMIT) contactLayer.removeLayer(contactPaths.shift()!.line);
+  const line = L.polyline(pieces as [number, number][][], { color, weight: 2, opacity: CONTACT_PATH_OPACITY, interactive: false, className: 'qso-path' });
+  contactLayer.addLayer(line);
+  contactPaths.push({ line, born, opacity: CONTACT_PATH_OPACITY });
+}
+
+/** Each frame: fades the contact paths with their age and removes those past their life. */
+export function fadeContactPaths(now: Ms): void {
+  if (!contactLayer || contactPaths.length === 0) return;
+  while (contactPaths.length > 0 && now - contactPaths[0].born >= CONTACT_PATH_LIFE_MS) contactLayer.removeLayer(contactPaths.shift()!.line);
+  for (let i = 0; i < contactPaths.length; i++) {
+    const p = contactPaths[i];
+    const left = Math.min(1, Math.max(0, 1 - (now - p.born) / CONTACT_PATH_LIFE_MS));
+    const opacity = (Math.ceil(left * FADE_STEPS) / FADE_STEPS) * CONTACT_PATH_OPACITY;
+    if (opacity !== p.opacity) {
+      p.opacity = opacity;
+      p.line.setStyle({ opacity });
+    }
+  }
+}
+
+/** Tests and tools: how many contact paths stand on the map. */
+export function contactPathCount(): number {
+  return contactPaths.length;
+}
+
+/** Tests and tools: the drawn day/night line, as its pieces' [lat, lon] points. */
+export function terminatorLinePoints(): [number, number][][] {
+  const lib = L;
+  if (!lib || !terminatorLayer) return [];
+  const out: [number, number][][] = [];
+  terminatorLayer.eachLayer((layer) => {
+    if (!(layer instanceof lib.Polyline) || layer instanceof lib.Polygon) return;
+    const lls = layer.getLatLngs() as Leaflet.LatLng[][];
+    for (const piece of lls) out.push(piece.map((p) => [p.lat, p.lng]));
+  });
+  return out;
 }
 
 /** Tests and tools: how many circle markers (the station marker) stand on the map. */

@@ -10,7 +10,7 @@ import { setSurfaceSize } from '../core/surface.ts';
 import { fakeContext, type Call } from '../testing/fakeContext.ts';
 
 const moveMarker = vi.hoisted(() => vi.fn());
-vi.mock('../map/worldMap.ts', () => ({ moveMarker, removeMarker: vi.fn() }));
+vi.mock('../map/worldMap.ts', () => ({ moveMarker, removeMarker: vi.fn(), fadeContactPaths: vi.fn() }));
 
 const W = 800;
 const H = 300;

@@ -91,7 +91,7 @@ function storedText(record: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
 const listOf = (row: fc.Arbitrary<unknown>): fc.Arbitrary<unknown[]> =>
   fc.oneof({ arbitrary: fc.array(row, { maxLength: 14 }), weight: 5 }, { arbitrary: fc.array(row, { minLength: 95, maxLength: 130 }), weight: 1 });
 
-const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time'] as const;
+const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time', 'bearing'] as const;
 const BOARD_FIELDS = ['score', 'worked', 'bestDx', 'band', 'mode', 'cond'] as const;
 const AWARD_FIELDS = ['continents', 'zones', ...AWARD_COUNTS, 'awards', 'runFlags'] as const;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
-import { LOGBOOK_KEY, resetState } from '../core/state.ts';
+import { LOGBOOK_KEY, resetState, state } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
 import { makeSignal, TEST_REGION } from '../testing/makeSignal.ts';
 import { addLogEntry, clearLogbook, recordTimeText, renderLogbook } from './logbook.ts';
@@ -20,9 +20,31 @@ describe('addLogEntry', () => {
   test('stores every field in order, time to the minute with seconds dropped', () => {
     addLogEntry(makeSignal({ call: 'DL1ABC/MM', band: '20m', distKm: 812, snr: -14, pileup: true }), -7, 31);
     const [entry] = stored();
-    expect(Object.keys(entry)).toEqual(['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time']);
-    expect(entry).toEqual({ call: 'DL1ABC/MM', region: 'Europe', band: '20m', distance: 812, dxSnr: -14, yourSnr: -7, points: 31, special: false, pileup: true, time: '2026-03-14 09:05 UTC' });
+    // the bearing goes last, beside the specified fields
+    expect(Object.keys(entry)).toEqual(['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time', 'bearing']);
+    expect(entry).toEqual({ call: 'DL1ABC/MM', region: 'Europe', band: '20m', distance: 812, dxSnr: -14, yourSnr: -7, points: 31, special: false, pileup: true, time: '2026-03-14 09:05 UTC', bearing: 88 });
     expect(blocks()[0]).toEqual(['DL1ABC/MM', 'Europe · 20m · 812 km', 'DX SNR -14 · Your report -7 · +31 pts', '2026-03-14 09:05 UTC']);
+  });
+
+  test('the bearing from the station goes in the hover title; the visible lines stay as they are', () => {
+    state.you = { lat: 51.5074, lon: -0.1278, source: 'test' };
+    addLogEntry(makeSignal({ call: 'W2NY', lat: 40.7128, lon: -74.006 }), 0, 10);
+    addLogEntry(makeSignal({ call: 'Q2ZVX', lat: 51.5074, lon: -0.1278, distKm: 0 }), 0, 10);
+    expect(stored().map((r) => r.bearing)).toEqual([null, 288]);
+    const titles = [...document.querySelectorAll<HTMLElement>('#logbookEntries .log-entry')].map((b) => b.title);
+    expect(titles).toEqual(['', 'Bearing 288°']);
+    expect(blocks()[1]).toEqual(['W2NY', 'Europe · 40m · 1000 km', 'DX SNR -10 · Your report 0 · +10 pts', '2026-03-14 09:05 UTC']);
+  });
+
+  test('entries stored before the bearing, or with a broken one, load and render with no title', () => {
+    const old = { call: 'OLD1', region: 'Japan', band: '15m', distance: 9000, dxSnr: -3, yourSnr: 2, points: 40, special: false, pileup: false, time: '2025-01-01 00:00 UTC' };
+    localStorage.setItem(LOGBOOK_KEY, JSON.stringify([old, { ...old, call: 'ODD1', bearing: 400 }, { ...old, call: 'ODD2', bearing: '47' }, { ...old, call: 'NEW1', bearing: 47 }]));
+    renderLogbook();
+    expect(blocks().map((b) => b[0])).toEqual(['OLD1', 'ODD1', 'ODD2', 'NEW1']);
+    expect([...document.querySelectorAll<HTMLElement>('#logbookEntries .log-entry')].map((b) => b.title)).toEqual(['', '', '', 'Bearing 047°']);
+    addLogEntry(makeSignal({ call: 'NEXT' }), 0, 1);
+    // the old entry is written back as it was, with no bearing made up for it
+    expect(stored()[1]).toEqual(old);
   });
 
   test.each([

@@ -1,7 +1,8 @@
 // The logbook: the last hundred contacts, newest first, kept only in the store.
-import { LOGBOOK_KEY, type Signal } from '../core/state.ts';
+import { LOGBOOK_KEY, state, type Signal } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
 import { isPlainObject, pad2 } from '../core/util.ts';
+import { bearingText, wholeBearingDeg } from '../geo/distance.ts';
 import { readJson, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
 import { byId } from '../dom/dom.ts';
@@ -18,6 +19,8 @@ export interface LogEntry {
   special: boolean;
   pileup: boolean;
   time: string;
+  /** Whole degrees from the player to the station, null at one's own station; entries logged before it have none. */
+  bearing: number | null;
 }
 
 export const LOGBOOK_LIMIT = 100;
@@ -29,7 +32,7 @@ export function recordTimeText(d: Date): string {
   return `${date} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} UTC`;
 }
 
-export const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time'] as const;
+export const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time', 'bearing'] as const;
 
 const isJsonPrimitive = (v: unknown): boolean => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
@@ -67,6 +70,7 @@ export function makeLogEntry(signal: Signal, yourSnr: number, pointsAwarded: num
     special: signal.special === true,
     pileup: signal.pileup === true,
     time: recordTimeText(when),
+    bearing: wholeBearingDeg(state.you.lat, state.you.lon, signal.lat, signal.lon),
   };
 }
 
@@ -102,9 +106,17 @@ function line(cls: string, text: string): HTMLDivElement {
   return el;
 }
 
+/** The hover title of an entry: its bearing, when it was logged with one. */
+export function logEntryTitle(row: Record<string, unknown>): string {
+  const b = row.bearing;
+  return typeof b === 'number' && Number.isInteger(b) && b >= 0 && b < 360 ? bearingText(b) : '';
+}
+
 function logBlock(row: Record<string, unknown>): HTMLDivElement {
   const block = document.createElement('div');
   block.className = `log-entry ${entryKind(row)}`;
+  const title = logEntryTitle(row);
+  if (title) block.title = title;
   block.append(
     line('log-call', fieldText(row.call)),
     line('log-where', `${fieldText(row.region)} · ${fieldText(row.band)} · ${fieldText(row.distance)} km`),

@@ -20,8 +20,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 test('the page starts with the card fields at their start values and the mini card hidden', () => {
-  expect(['qslCall', 'qslLocation', 'qslBand', 'qslDistance', 'qslDxSnr', 'qslYourSnr', 'qslPoints', 'qslTime'].map(text))
-    .toEqual(['Q2ZVX', 'Tollmere, Westshire', '20m', '0 km', '0', '0', '0 pts', '—']);
+  expect(['qslCall', 'qslLocation', 'qslBand', 'qslDistance', 'qslDxSnr', 'qslYourSnr', 'qslPoints', 'qslTime', 'qslBearing'].map(text))
+    .toEqual(['Q2ZVX', 'Tollmere, Westshire', '20m', '0 km', '0', '0', '0 pts', '—', 'Bearing —']);
   expect(miniShown()).toBe(false);
 });
 
@@ -30,6 +30,8 @@ test('a special contact shows the full card, which shrinks to the mini card afte
   expect(isDialogOpen('qslModal')).toBe(true);
   expect(['qslCall', 'qslLocation', 'qslBand', 'qslDistance', 'qslDxSnr', 'qslYourSnr', 'qslPoints', 'qslTime'].map(text))
     .toEqual(['Q2ZVX', 'Tollmere, Westshire', '20m', '312 km', '-19', '-3', '+802 pts', '2026-06-01 21:07 UTC']);
+  // the test signal stands at 50° N 10° E, due east of the default station
+  expect(text('qslBearing')).toBe('Bearing 088°');
   vi.advanceTimersByTime(QSL_MODAL_RESIDENCE_MS - 1);
   expect(isDialogOpen('qslModal')).toBe(true);
   vi.advanceTimersByTime(1);
@@ -37,6 +39,11 @@ test('a special contact shows the full card, which shrinks to the mini card afte
   expect(miniShown()).toBe(true);
   expect(text('miniQslMeta')).toBe('20m · 312 km · +802 pts');
   expect(state.qslAutoMinTimer).toBeNull();
+});
+
+test('worked from its own village the card has no bearing to show', () => {
+  showQslPopup(q2zvx({ lat: state.you.lat, lon: state.you.lon, distKm: 0 }), 0, 500);
+  expect(text('qslBearing')).toBe('Bearing —');
 });
 
 test('a click on the mini card reopens the card, which then stays', () => {

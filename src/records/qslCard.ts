@@ -3,6 +3,7 @@ import { state, type Signal } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
 import { byId } from '../dom/dom.ts';
 import { closeDialog, openDialog } from '../dom/dialogs.ts';
+import { bearingText, wholeBearingDeg } from '../geo/distance.ts';
 import { recordTimeText } from './logbook.ts';
 import './records.css';
 
@@ -28,6 +29,7 @@ function fillCard(signal: Signal, yourSnr: number, pointsAwarded: number): void 
   setText('qslYourSnr', String(yourSnr));
   setText('qslPoints', `+${pointsAwarded} pts`);
   setText('qslTime', recordTimeText(utcNow()));
+  setText('qslBearing', bearingText(wholeBearingDeg(state.you.lat, state.you.lon, signal.lat, signal.lon)));
 }
 
 /** A special contact: the full card at once, shrinking to the mini card after a moment. */

@@ -2,10 +2,11 @@
 // and the QTH dialog for a player who has no station yet.
 import { FALLBACK_QTH, state } from '../core/state.ts';
 import { loadSavedQth, qthSourceText, QTH_SOURCE_TEXTS } from '../records/qthRecord.ts';
-import { drawGreylineHint, initMap } from '../map/worldMap.ts';
+import { initMap } from '../map/worldMap.ts';
 import { updateBandControlState } from '../dom/stats.ts';
 import { prepareMode, renderRecordPanels } from '../game/lifecycle.ts';
 import { determineLiveMood } from '../game/live.ts';
+import { refreshBandOpenings, refreshPropagationViews } from '../game/openings.ts';
 import { openQthModal } from './qthDialog.ts';
 
 /** Station location, map, live conditions and the first preparation. Resolves once prepared. */
@@ -19,7 +20,8 @@ export function startLocationFlow(): Promise<void> {
   // A map that cannot be built leaves its panel dark; the game plays on without it.
   initMap().catch(() => undefined);
   if (state.greylineTimer !== null) clearInterval(state.greylineTimer);
-  state.greylineTimer = setInterval(drawGreylineHint, 60000);
+  state.greylineTimer = setInterval(refreshPropagationViews, 60000);
+  refreshBandOpenings();
   const settled = determineLiveMood().then(() => {
     renderRecordPanels();
     prepareMode();
