@@ -2,6 +2,7 @@
 //   - drawPanadapter per frame in Chromium with 10, 24 and 40 signals on air (pile-ups with
 //     swarms included), from a fixed seed: median and p99; and with 40 during a run with the
 //     pointer on a marker (the hover target), at device pixel ratio 1 and 2;
+//   - one whole frame with and without 30 fading contact paths on the map, and the band openings;
 //   - `npm start` (node server/start.mjs) to the first drawn frame in the game window;
 //   - the built bundle's size, raw and gzip;
 //   - the server's resident memory and the page's JS heap after 10 simulated minutes of Contest;
@@ -238,6 +239,71 @@ async function hoverShare(page, spot) {
     const diffs = on.map((t, i) => t - off[i]).sort((p, q) => p - q);
     return diffs[diffs.length >> 1];
   }, spot);
+}
+
+// ---- propagation views: contact paths on the map, band openings -------------------------
+
+/**
+ * On the Vite dev server (the handles it needs are modules, not page-handle entries): one whole
+ * frame (age, fade the contact paths, paint) with no paths and with 30 fading ones, and the
+ * band-openings computation on its own.
+ */
+async function propagationViewCost(browser, rows) {
+  const dev = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
+  await dev.listen();
+  try {
+    const url = dev.resolvedUrls.local[0];
+    await (await openGame(browser, url)).context.close(); // let Vite prepare its dependencies
+    const { page, context } = await openGame(browser, url);
+    const result = await page.evaluate(async ({ frames, seed }) => {
+      const [st, frame, draw, map, gc, pal, rnd, open] = await Promise.all(
+        ['/src/core/state.ts', '/src/game/frame.ts', '/src/panadapter/draw.ts', '/src/map/worldMap.ts', '/src/geo/greatCircle.ts', '/src/core/palette.ts', '/src/core/random.ts', '/src/propagation/bandOpenings.ts'].map((p) => import(p)),
+      );
+      rnd.setRandomSource(rnd.seededSource(seed));
+      const { spawnSignal } = await import('/src/game/spawn.ts');
+      for (let i = 0; i < 400 && st.state.activeSignals.length < 24; i++) spawnSignal('normal');
+      for (const s of st.state.activeSignals) s.lifeMs = 1e9;
+      const run = () =>
+        new Promise((resolve) => {
+          const times = [];
+          let first = 0;
+          const step = (ts) => {
+            if (!first) first = ts;
+            const t0 = performance.now();
+            frame.updateFrame(ts);
+            draw.drawPanadapter(ts);
+            times.push(performance.now() - t0);
+            if (times.length < frames) requestAnimationFrame(step);
+            else resolve({ times: times.sort((a, b) => a - b), fps: (times.length * 1000) / (ts - first) });
+          };
+          requestAnimationFrame(step);
+        });
+      const without = await run();
+      const bands = Object.keys(pal.BAND_COLORS);
+      for (let i = 0; i < 30; i++) {
+        const pieces = gc.splitAtAntimeridian(gc.greatCirclePoints(st.state.you.lat, st.state.you.lon, -60 + i * 4, -180 + i * 12));
+        map.addContactPath(pieces, pal.BAND_COLORS[bands[i % 4]], performance.now());
+      }
+      const withPaths = await run();
+      const paths = map.contactPathCount();
+      const openings = [];
+      for (let i = 0; i < 30; i++) open.computeBandOpenings(new Date(Date.UTC(2026, 2, 20, i % 24))); // warm-up
+      for (let i = 0; i < 300; i++) {
+        const t0 = performance.now();
+        open.computeBandOpenings(new Date(Date.UTC(2026, 2, 20, i % 24, (i * 7) % 60)));
+        openings.push(performance.now() - t0);
+      }
+      return { without, withPaths, paths, openings: openings.sort((a, b) => a - b), signals: st.state.activeSignals.length };
+    }, { frames: FRAMES, seed: SEED });
+    const line = (t) => `median ${quantile(t, 0.5).toFixed(3)} ms · p99 ${quantile(t, 0.99).toFixed(3)} ms`;
+    const frameLine = (r) => `${line(r.times)} · ${r.fps.toFixed(0)} frames/s`;
+    rows.push([`whole frame (age, fade paths, paint), ${result.signals} signals, no contact paths`, frameLine(result.without)]);
+    rows.push([`whole frame, ${result.signals} signals, ${result.paths} fading contact paths on the map`, frameLine(result.withPaths)]);
+    rows.push(['band openings, all four bands (computeBandOpenings)', `${line(result.openings)} · max ${result.openings[result.openings.length - 1].toFixed(3)} ms`]);
+    await context.close();
+  } finally {
+    await dev.close();
+  }
 }
 
 // ---- npm start to the first drawn frame -----------------------------------------------
@@ -493,6 +559,7 @@ async function main() {
   let start;
   try {
     const frameNote = await frameCost(browser, rows);
+    await propagationViewCost(browser, rows);
     start = await startToFirstFrame(executablePath);
     const gap = await firstFrameAfterPaint(browser, start.url);
     rows.push([`npm start → first paint of the game window (${start.how})`, `${start.ms.toFixed(0)} ms`]);

@@ -43,7 +43,7 @@ export const LABEL_BAR_WIDTH_PX = {
 
 const YOU_MARKER_STYLE = { radius: 7, color: '#88c0d0', weight: 2, fillColor: '#88c0d0', fillOpacity: 0.8 } as const;
 const NIGHT_CELL_STYLE = { stroke: false, fillColor: '#000000', fillOpacity: 0.18, interactive: false } as const;
-const TERMINATOR_LINE_STYLE = { color: '#ffd27a', weight: 1.5, opacity: 0.75, interactive: false, className: 'terminator-line' } as const;
+const TERMINATOR_LINE_STYLE = { color: '#b89cff', weight: 2, opacity: 0.85, interactive: false, className: 'terminator-line' } as const;
 const TWILIGHT_STYLE = { stroke: false, fillColor: '#1b2a5c', fillOpacity: 0.16, interactive: false, className: 'terminator-twilight' } as const;
 const LAND_STYLE = { color: '#3d6482', weight: 1, opacity: 0.85, fillColor: '#16324a', fillOpacity: 0.45, interactive: false } as const;
 const VIEW_BUTTON_WIDTH_PX = 28;
