@@ -2,7 +2,7 @@
 // the band-openings strip, the terminator over the night cells, and the path of each contact.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, screenshot, useGameEnv, type PageErrors } from './harness.ts';
+import { openPage, useGameEnv, type PageErrors } from './harness.ts';
 
 /** The page's own module loader (set up by an init script, so the runner leaves it alone). */
 declare function imp(path: '/src/map/worldMap.ts'): Promise<typeof import('../src/map/worldMap.ts')>;

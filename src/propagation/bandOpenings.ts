@@ -1,10 +1,9 @@
 // How open each band is now: the share of spawn candidates that would reach the player on it,
 // worked out as an expectation over the spawner's own model, with no random draw.
 // Layer L1 (propagation/): pure rules; imports core/ and other rule folders only.
-import { BANDS, type Band } from '../core/state.ts';
+import { BANDS, state, type Band, type Region } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
 import { roundHalfUp } from '../core/math.ts';
-import { state } from '../core/state.ts';
 import { haversineKm } from '../geo/distance.ts';
 import { REGION_DATA, getSpawnSpread, isOceanApprox, regionWeightOnBand } from './regions.ts';
 import { SKIP_ZONE_DROP_CHANCE, isInSkipZone, wrongBandChance } from './bandPath.ts';
@@ -56,7 +55,7 @@ function acceptance(band: Band, lat: number, lon: number, date: Date): number {
 }
 
 /** Expected chance that a candidate from the region comes on the air on the band. */
-export function regionReach(region: (typeof REGION_DATA)[number], band: Band, date: Date): number {
+export function regionReach(region: Region, band: Band, date: Date): number {
   const spread = getSpawnSpread(region, band);
   let all = 0;
   let atSea = 0;
