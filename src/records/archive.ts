@@ -26,7 +26,7 @@ export interface ContactContext {
   bearingDeg: number;
 }
 
-export interface ArchivedContact extends LogEntry, ContactContext {
+export interface ArchivedContact extends Omit<LogEntry, 'bearing'>, ContactContext {
   /** The saved locator when the QTH in use is the saved one, else null. */
   myLocator: string | null;
   /** The UTC moment to the second, as "2026-03-14T09:05:59Z". */
@@ -174,7 +174,9 @@ function locatorAt(lat: number, lon: number): string | null {
 
 /** The archive record of one contact: its logbook entry, the game's context and the second. */
 export function makeArchiveRecord(signal: Signal, yourSnr: number, points: number, when: Date, ctx: ContactContext): ArchivedContact {
-  return { ...makeLogEntry(signal, yourSnr, points, when), ...ctx, myLocator: locatorAt(ctx.myLat, ctx.myLon), utc: isoSecond(when) };
+  // The logbook's bearing is there for its hover title; the archive has bearingDeg for that.
+  const { bearing: _title, ...entry } = makeLogEntry(signal, yourSnr, points, when);
+  return { ...entry, ...ctx, myLocator: locatorAt(ctx.myLat, ctx.myLon), utc: isoSecond(when) };
 }
 
 /** Queues one contact for the archive; it is written after the click, with any others. */
