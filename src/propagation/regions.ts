@@ -5,7 +5,6 @@ import { own } from '../core/util.ts';
 import { modeName } from '../core/modes.ts';
 import { pick, rand, randInt, unit } from '../core/random.ts';
 import { getCurrentMood, MOOD_MULT } from '../core/presets.ts';
-import { utcNow } from '../core/clock.ts';
 import { greylineFactor } from './solar.ts';
 import { haversineKm } from '../geo/distance.ts';
 
@@ -134,8 +133,8 @@ export function getRegionWeight(region: Region): number {
   return regionWeightOnBand(region, state.tunedBand);
 }
 
-/** The draw weight the region would have with the given band tuned, at the given instant. */
-export function regionWeightOnBand(region: Region, band: Band, date: Date = utcNow()): number {
+/** The draw weight the region would have with the given band tuned, at the given instant (now when none). */
+export function regionWeightOnBand(region: Region, band: Band, date?: Date): number {
   const moodRow = own(MOOD_MULT as Readonly<Record<string, Readonly<Record<string, number>>>>, getCurrentMood());
   let w = (own(region.weight, band) ?? 0.1) * ((moodRow && own(moodRow, band)) ?? 1);
   if (band === '40m' || band === '20m') w *= getPlayerHomeWeight(region);
