@@ -40,17 +40,21 @@ async function terminatorLine(page: Page): Promise<[number, number][][]> {
 }
 
 describe('band openings', () => {
-  test('four levels beside the band buttons that change from midnight to noon at the default QTH', async () => {
+  test('four levels under the band buttons that change from midnight to noon at the default QTH', async () => {
     const { page, errors } = await openGame('2026-03-20T00:00:00Z');
     expect(await levels(page)).toEqual(['40m Good', '20m Good', '15m Fair', '10m Closed']);
     const strip = page.locator('#bandOpenings');
+    // right under the buttons, each band's entry in its button's column, and not inside the group
     const bands = (await page.locator('#bandControls').boundingBox())!;
     const box = (await strip.boundingBox())!;
-    // beside the buttons: to their right, on the same row, and not inside the group
-    expect(box.x).toBeGreaterThanOrEqual(bands.x + bands.width);
-    expect(box.y).toBeLessThan(bands.y + bands.height);
-    expect(box.y + box.height).toBeGreaterThan(bands.y);
-    expect(await page.locator('#bandControls #bandOpenings').count()).toBe(0);
+    expect(box.y).toBeGreaterThanOrEqual(bands.y + bands.height);
+    expect(box.y).toBeLessThan(bands.y + bands.height + 8);
+    for (const band of ['40m', '20m', '15m', '10m']) {
+      const button = (await page.locator(`#bandControls button[data-band="${band}"]`).boundingBox())!;
+      const entry = (await page.locator(`#bandOpenings .opening[data-band="${band}"]`).boundingBox())!;
+      expect(Math.abs(entry.x + entry.width / 2 - (button.x + button.width / 2))).toBeLessThan(4);
+    }
+    expect(await page.locator('#bandControls #bandOpenings, #bandControls .opening').count()).toBe(0);
     await page.locator('#bandOpenings .opening[data-band="15m"]').hover();
     expect(await page.getAttribute('#bandOpenings .opening[data-band="15m"]', 'title')).toMatch(/^15m: Fair now · about \d+ % of callers get through · most likely heard: [^,]+, [^,]+, [^,]+$/);
     await page.locator('#topBar').screenshot({ path: 'test-results/openings-midnight.png' });

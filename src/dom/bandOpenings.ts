@@ -1,4 +1,4 @@
-// The band-openings strip beside the band buttons: each band's level and a bar in its tint.
+// The band-openings strip under the band buttons: each band's bar in its tint and its level.
 // Layer L2 (dom/): page helpers; imports core/ and the rules only.
 import type { Band } from '../core/state.ts';
 import { BAND_COLORS } from '../core/palette.ts';
@@ -18,9 +18,6 @@ function entryFor(strip: HTMLElement, band: Band): HTMLElement {
   const row = document.createElement('div');
   row.className = 'opening';
   row.dataset.band = band;
-  const name = document.createElement('span');
-  name.className = 'opening-band';
-  name.textContent = band;
   const bar = document.createElement('span');
   bar.className = 'opening-bar';
   const fill = document.createElement('span');
@@ -29,7 +26,7 @@ function entryFor(strip: HTMLElement, band: Band): HTMLElement {
   bar.append(fill);
   const level = document.createElement('span');
   level.className = 'opening-level';
-  row.append(name, bar, level);
+  row.append(bar, level);
   strip.append(row);
   return row;
 }
