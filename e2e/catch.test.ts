@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GameState, Signal } from '../src/core/state.ts';
-import { openPage, screenshot, useGameEnv } from './harness.ts';
+import { openReadyGame, screenshot, useGameEnv } from './harness.ts';
 
 /** Live game modules, reached from the page through the dev server. */
 interface Live {
@@ -30,22 +30,10 @@ const EXPOSE_LIVE = `(async () => {
 
 const env = useGameEnv({ tiles: true });
 
-const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' });
-
 /** The game, ready for a Contest run on `band`, with a stored QTH (so no dialog) and a paused page clock. */
 async function readyGame(seed: number, band = '40m'): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
-  const opened = await openPage(env.browser, env.dev.url, {
-    beforeLoad: async (page) => {
-      await page.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
-      await page.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));
-      // A fixed UTC moment keeps the propagation, and so the seeded spawns, the same on every run.
-      await page.clock.install({ time: new Date('2026-03-20T12:00:00Z') });
-    },
-  });
+  const opened = await openReadyGame(env);
   const { page } = opened;
-  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
-  // Paused before seeding: every frame draws noise, so only a still clock keeps the draws in step.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.evaluate(EXPOSE_LIVE);
   await page.evaluate((s) => live.setRandomSource(live.seededSource(s)), seed);
   if (band !== '40m') await page.click(`#bandControls button[data-band="${band}"]`);

@@ -84,3 +84,33 @@ export function useGameEnv(opts: { tiles?: boolean } = {}): GameEnv {
   });
   return env;
 }
+
+const TEST_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' });
+
+/**
+ * The game at a fixed UTC moment (so propagation, and seeded spawns, repeat), with a stored QTH
+ * (so no dialog) and the live service answered locally: ready, with the page clock paused.
+ * `stored` goes into the store before the first load only, so a reload keeps what the game wrote.
+ */
+export async function openReadyGame(env: GameEnv, opts: { width?: number; stored?: Record<string, string> } = {}): Promise<{ page: Page; errors: PageErrors }> {
+  const opened = await openPage(env.browser, env.dev.url, {
+    width: opts.width,
+    beforeLoad: async (page) => {
+      await page.addInitScript(
+        ([qth, stored]) => {
+          if (localStorage.getItem('raresweep_desktop_qth_v1')) return;
+          localStorage.setItem('raresweep_desktop_qth_v1', qth);
+          for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+        },
+        [TEST_QTH, opts.stored ?? {}] as const,
+      );
+      await page.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));
+      await page.clock.install({ time: new Date('2026-03-20T12:00:00Z') });
+    },
+  });
+  const { page } = opened;
+  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+  // Paused before any seeding: every frame draws noise, so only a still clock keeps the draws in step.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  return opened;
+}

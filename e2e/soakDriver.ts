@@ -107,7 +107,7 @@ export interface Snapshot {
   mapBuilt: boolean;
   intervals: string[];
   timeouts: number;
-  runTimers: { countdown: boolean; spawn: boolean; passive: boolean; solarNoise: boolean };
+  runTimers: { countdown: boolean; spawn: boolean; passive: boolean; solarNoise: boolean; runSample: boolean };
   logbookRows: number;
   boardRows: number;
   unparsable: string[];
@@ -124,9 +124,13 @@ export interface Snapshot {
 
 // Written as text so the test runner does not rewrite the page's own dynamic imports.
 export const EXPOSE_PROBES = `(async () => {
-  const [st, modes, draw, speech, wm, engine] = await Promise.all([
+  const [st, modes, draw, speech, wm, engine, lc] = await Promise.all([
     import('/src/core/state.ts'), import('/src/core/modes.ts'), import('/src/scoring/peak.ts'),
-    import('/src/audio/speech.ts'), import('/src/map/worldMap.ts'), import('/src/audio/engine.ts')
+    import('/src/audio/speech.ts'), import('/src/map/worldMap.ts'), import('/src/audio/engine.ts'),
+    import('/src/game/lifecycle.ts'),
+    // Loaded here so the heap's first figure already holds the report dialog and its chart library,
+    // which the game loads once, at the first report.
+    import('/src/records/runReportDialog.ts')
   ]);
   const parsedLength = (key) => { try { const v = JSON.parse(localStorage.getItem(key) ?? '[]'); return Array.isArray(v) ? v.length : -1; } catch { return -1; } };
   window.soak = {
@@ -146,7 +150,7 @@ export const EXPOSE_PROBES = `(async () => {
         markersOnSignals: s.activeSignals.filter((x) => x.marker).length,
         stationMarkers: wm.stationMarkerCount(), mapBuilt: wm.isMapBuilt(),
         intervals: [...window.__soakTimers.intervals.values()], timeouts: window.__soakTimers.timeouts.size,
-        runTimers: { countdown: s.countdownTimer !== null, spawn: s.spawnTimer !== null, passive: s.passiveTimer !== null, solarNoise: s.solarNoiseTimer !== null },
+        runTimers: { countdown: s.countdownTimer !== null, spawn: s.spawnTimer !== null, passive: s.passiveTimer !== null, solarNoise: s.solarNoiseTimer !== null, runSample: lc.runSamplerActive() },
         logbookRows: parsedLength('raresweep_v63_logbook'), boardRows: parsedLength('raresweep_v63_scores'),
         unparsable, privateGraphs: speech.openPrivateGraphCount(), maxPrivateGraphs: speech.MAX_PRIVATE_GRAPHS,
         audio: { ...window.__soakAudio }, sfx: s.sfxEnabled, hiss: s.hissEnabled,
@@ -175,7 +179,8 @@ export function problems(s: Snapshot): string[] {
   const greyline = s.intervals.length - runIntervals.length;
   if (greyline !== 1) out.push(`${greyline} greyline refreshes running`);
   if (s.running) {
-    const expected = (s.runTimers.countdown ? 1 : 0) + (s.runTimers.spawn ? 1 : 0) + (s.runTimers.passive ? 1 : 0);
+    const expected = (s.runTimers.countdown ? 1 : 0) + (s.runTimers.spawn ? 1 : 0) + (s.runTimers.passive ? 1 : 0) + (s.runTimers.runSample ? 1 : 0);
+    if (!s.runTimers.runSample) out.push('a run without its score sample');
     if (!s.runTimers.spawn) out.push('a run without its spawn tick');
     if (runIntervals.length !== expected) out.push(`run intervals ${runIntervals.length}, expected ${expected}: ${runIntervals.join(' | ')}`);
   } else {

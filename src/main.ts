@@ -10,6 +10,7 @@ import { clearHoverPointer, onPanadapterPointerMove } from './panadapter/hover.t
 import { loadSpecialAudio } from './audio/engine.ts';
 import { loadAudioPrefs } from './records/audioPrefs.ts';
 import { initRecords } from './records/initRecords.ts';
+import { initRunReport } from './records/runReportView.ts';
 import { byId, on } from './dom/dom.ts';
 import { initDialogs } from './dom/dialogs.ts';
 import { applyMasterVolume, initAudioControls } from './ui/audioControls.ts';
@@ -33,6 +34,7 @@ function boot(): void {
   initQthDialog();
   initDialogs();
   initRecords();
+  initRunReport();
   window.addEventListener('resize', resizeCanvas);
 
   loadAudioPrefs();

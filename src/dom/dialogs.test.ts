@@ -95,3 +95,27 @@ describe('confirmation', () => {
     expect(action).not.toHaveBeenCalled();
   });
 });
+
+describe('waiting for every dialog to close', () => {
+  test('runs at once with none open, else when the last one closes, and not at all once cancelled', async () => {
+    const { whenNoDialogOpen, closeDialog } = await import('./dialogs.ts');
+    const now = vi.fn();
+    whenNoDialogOpen(now);
+    expect(now).toHaveBeenCalledTimes(1);
+
+    const later = vi.fn();
+    const dropped = vi.fn();
+    openDialog('rulesModal');
+    openDialog('aboutModal');
+    whenNoDialogOpen(later);
+    whenNoDialogOpen(dropped)();
+    closeDialog('aboutModal');
+    expect(later).not.toHaveBeenCalled();
+    closeDialog('rulesModal');
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(dropped).not.toHaveBeenCalled();
+    openDialog('rulesModal');
+    closeDialog('rulesModal');
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+});

@@ -11,10 +11,14 @@ export const DIALOG_STACK = [
   'privacyModal',
   'qslModal',
   'dailyReportModal',
+  'runReportModal',
   'licenceModal',
   'aboutModal',
   'confirmModal',
 ] as const;
+
+/** Callbacks waiting for every dialog to close. */
+let waiting: (() => void)[] = [];
 
 // Safe with no document: a replay verified under Node opens the QSL card too.
 export function openDialog(id: string): void {
@@ -24,6 +28,19 @@ export function openDialog(id: string): void {
 export function closeDialog(id: string): void {
   byId(id)?.classList.remove('open');
   if (id === 'confirmModal') pendingConfirm = null;
+  if (waiting.length > 0 && !anyDialogOpen()) waiting.splice(0).forEach((fn) => fn());
+}
+
+/** Runs fn now when no dialog is open, else once the last open one closes; returns a cancel. */
+export function whenNoDialogOpen(fn: () => void): () => void {
+  if (!anyDialogOpen()) {
+    fn();
+    return () => {};
+  }
+  waiting.push(fn);
+  return () => {
+    waiting = waiting.filter((w) => w !== fn);
+  };
 }
 
 export function isDialogOpen(id: string): boolean {

@@ -13,6 +13,7 @@ import { spawnSignal } from './spawn.ts';
 import { runAfter, runTimersDriven } from './runTimers.ts';
 import { playerInput } from './runSession.ts';
 import { refreshBandOpenings } from './openings.ts';
+import { recordRunBand, recordRunPenalty } from './runRecord.ts';
 
 /** How long band clicks stay refused after a retune. */
 export const RETUNE_LOCK_MS: Ms = 5000;
@@ -45,7 +46,9 @@ export function changeBand(band: Band): void {
     return;
   }
   if (state.gameRunning && now < state.retuneLockedUntil) {
+    const before = state.score;
     state.score = Math.max(0, state.score - ATU_IMPATIENCE_PENALTY);
+    recordRunPenalty('atuImpatience', before);
     updateStats();
     showFlash('ATU still tuning…', 'bad');
     playMiss();
@@ -57,6 +60,7 @@ export function changeBand(band: Band): void {
   playBandChange();
   if (state.gameRunning) {
     refreshBandOpenings();
+    recordRunBand(band);
     clearSignals();
     state.retuneLockedUntil = now + RETUNE_LOCK_MS;
     updateStats();

@@ -29,6 +29,7 @@ import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { removeSignal } from './signals.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
 import { noteRunContact, sessionKind } from './runSession.ts';
+import { recordRunContact, recordRunPenalty } from './runRecord.ts';
 
 const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
 const TRAP_REBUKE_CHANCE = 0.6;
@@ -39,7 +40,9 @@ function comboText(bonus: number): string {
 
 function penaliseWrongBand(): void {
   resetCombo();
+  const before = state.score;
   chargePenalty(CATCH_PENALTIES.wrongBand);
+  recordRunPenalty('wrongBand', before);
   updateStats();
   showFlash('Wrong band', 'bad');
   playMiss();
@@ -47,7 +50,9 @@ function penaliseWrongBand(): void {
 
 function penaliseRegionTrap(targetRegion: string): void {
   resetCombo();
+  const before = state.score;
   chargePenalty(CATCH_PENALTIES.regionTrap);
+  recordRunPenalty('regionTrap', before);
   updateStats();
   showFlash(`${targetRegion} only! Penalty.`, 'bad');
   playMiss();
@@ -172,6 +177,7 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   }
   signal.worked = true;
   noteRunContact(signal, points, !isFalseGhost(signal));
+  recordRunContact(signal, points);
   updateStats();
 
   const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };

@@ -4,7 +4,7 @@ import { nowMs } from '../core/clock.ts';
 import { cosmeticChance, cosmeticPick } from '../core/random.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
-import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind, nearestClickPoint } from '../scoring/hitTest.ts';
+import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind, nearestClickPoint, type MissKind } from '../scoring/hitTest.ts';
 import { chargePenalty } from '../scoring/points.ts';
 import { resetCombo } from '../scoring/combo.ts';
 import { showFlash } from '../dom/flash.ts';
@@ -14,14 +14,25 @@ import { ensureAudio, playMiss } from '../audio/engine.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { catchSignal } from './catch.ts';
 import { noteRunClick, playerInput } from './runSession.ts';
+import { recordRunClick, recordRunPenalty } from './runRecord.ts';
+import type { PenaltyKind } from '../scoring/runFigures.ts';
+
+// prettier-ignore
+const MISS_RECORD_KINDS: Readonly<Record<MissKind, PenaltyKind>> = {
+  listeningUp: 'listeningUp',
+  nearPileup:  'nearPileup',
+  elsewhere:   'miss',
+};
 
 const UP_REBUKE_CHANCE = 0.35;
 
 function chargeMiss(mx: Px, my: Px, surfaceH: Px, now: Ms): void {
   const kind = missKind(mx, my, surfaceH, now);
   resetCombo();
+  const before = state.score;
   if (kind === 'listeningUp') {
     chargePenalty(MISS_PENALTIES.listeningUp);
+    recordRunPenalty(MISS_RECORD_KINDS[kind], before);
     updateStats();
     showFlash('Listening up!', 'bad');
     playMiss();
@@ -29,6 +40,7 @@ function chargeMiss(mx: Px, my: Px, surfaceH: Px, now: Ms): void {
     return;
   }
   chargePenalty(MISS_PENALTIES[kind]);
+  recordRunPenalty(MISS_RECORD_KINDS[kind], before);
   updateStats();
   showFlash('Miss', 'bad');
   playMiss();
@@ -43,6 +55,7 @@ export function handlePanadapterClick(mx: Px, my: Px, surfaceH: Px = getSurfaceH
   noteRunClick();
   // A click is a user gesture that may unlock sound.
   ensureAudio();
+  recordRunClick();
   const now = nowMs();
   const target = findClickTarget(mx, my, surfaceH, now);
   if (target) catchSignal(target.signal, target.hits, target.sneaky);

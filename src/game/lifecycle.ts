@@ -1,6 +1,6 @@
 // The run lifecycle: ready, running, ended.
 // Layer L3 (game/): where the rules meet the platform; imports anything below, never ui/.
-import { state } from '../core/state.ts';
+import { state, type RunTimerHandle } from '../core/state.ts';
 import { FREE_PLAY_TIME_LEFT, MODES, maxSignalsOnAir, modeDurationSeconds, modeName, spawnIntervalForMode } from '../core/modes.ts';
 import { clearSignals } from './signals.ts';
 import { chance } from '../core/random.ts';
@@ -22,6 +22,15 @@ import { refreshBandOpenings } from './openings.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
+import { beginRunRecord, dropRunRecord, endRunRecord, sampleRunSecond } from './runRecord.ts';
+
+/** The run record's once-a-second score sample; it goes with the run's other timers. */
+let sampleTimer: RunTimerHandle | null = null;
+
+/** True while the run record's once-a-second sample is running (the soak counts every interval). */
+export function runSamplerActive(): boolean {
+  return sampleTimer !== null;
+}
 
 /** Cancels the run's three repeating timers and the pending solar-noise burst. */
 export function clearGameTimers(): void {
@@ -33,6 +42,8 @@ export function clearGameTimers(): void {
   state.spawnTimer = null;
   state.passiveTimer = null;
   state.solarNoiseTimer = null;
+  clearRunTimer(sampleTimer);
+  sampleTimer = null;
 }
 
 function zeroRunFigures(): void {
@@ -61,6 +72,7 @@ export function readyLineText(): string {
 export function prepareMode(): void {
   endSession('abandoned');
   clearGameTimers();
+  dropRunRecord();
   clearSignals();
   zeroRunFigures();
   state.gameRunning = false;
@@ -124,6 +136,7 @@ export function startMode(): void {
   state.timeLeft = runTimeLeft();
   updateStats();
   hintSoundOnFirstRun();
+  beginRunRecord();
 
   if (modeDurationSeconds() !== null) {
     state.countdownTimer = runEvery(() => {
@@ -137,6 +150,8 @@ export function startMode(): void {
   }
   if (runMode === 'Survival') state.passiveTimer = runEvery(survivalDecayTick, 1000);
   state.spawnTimer = runEvery(spawnTick, spawnIntervalForMode());
+  // Started after the countdown with the same period, so each sample follows its tick.
+  sampleTimer = runEvery(sampleRunSecond, 1000);
 }
 
 /** Ends the run, saves it and says why. */
@@ -145,6 +160,7 @@ export function endGame(reason: string): void {
   resetCombo();
   clearGameTimers();
   saveScore();
+  endRunRecord();
   showFlash(reason, 'warn');
   stopBackgroundNoise();
   if (state.sfxEnabled) playStorm();

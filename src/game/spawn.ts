@@ -11,6 +11,7 @@ import { updateStats } from '../dom/stats.ts';
 import { playMiss, playQ2ZVX, playRare } from '../audio/engine.ts';
 import { CALLOUT_DELAY_MS, speakLater } from './callouts.ts';
 import { playerInput } from './runSession.ts';
+import { recordRunPenalty } from './runRecord.ts';
 
 export const MARKER_CLICK_FLASH = `Map markers are for context only — −${MARKER_CLICK_PENALTY}`;
 
@@ -21,7 +22,9 @@ export function onSignalMarkerClick(): void {
 
 /** The marker click as the run sees it (also replayed from a file). */
 export function chargeMarkerClick(): void {
+  const before = state.score;
   state.score = Math.max(0, state.score - MARKER_CLICK_PENALTY);
+  recordRunPenalty('markerClick', before);
   updateStats();
   playMiss();
   showFlash(MARKER_CLICK_FLASH, 'bad');

@@ -6,6 +6,7 @@ import { readJson, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
 import { fieldText, storedRow } from './logbook.ts';
 import { isPlainObject } from '../core/util.ts';
+import { findReportForBoardRow, readRunReports } from './runReports.ts';
 import { byId } from '../dom/dom.ts';
 import { dailyEntryForRow, dailyReplayLink, readDailyRecord, type DailyEntry } from './dailyRecord.ts';
 import './records.css';
@@ -77,6 +78,7 @@ export function renderBoard(): void {
   }
   const days = readDailyRecord().days;
   const used = new Set<DailyEntry>();
+  const reports = readRunReports();
   rows.forEach((row, place) => {
     const li = document.createElement('li');
     if (place < 3) li.className = `rank${place + 1}`;
@@ -84,6 +86,12 @@ export function renderBoard(): void {
     // a daily run's line links to its replay file
     const day = dailyEntryForRow(row, days, used);
     if (day) li.append(' ', dailyReplayLink(day));
+    // An entry whose run report is still kept opens it.
+    if (findReportForBoardRow(row, reports)) {
+      li.dataset.report = 'kept';
+      li.tabIndex = 0;
+      li.title = "Open this run's report";
+    }
     list.append(li);
   });
 }

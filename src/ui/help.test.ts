@@ -7,7 +7,7 @@ import { resetState, state } from '../core/state.ts';
 import { contactPoints } from '../scoring/points.ts';
 import { SCORING_EXAMPLES, workExample } from './scoringHelp.ts';
 import { liveHostText, renderHelpContent } from './help.ts';
-import { IDB_LICENCE, LEAFLET_LICENCE, OWN_LICENCE, TOPOJSON_CLIENT_LICENCE, WORLD_ATLAS_LICENCE } from './licences.ts';
+import { IDB_LICENCE, LEAFLET_LICENCE, OWN_LICENCE, TOPOJSON_CLIENT_LICENCE, UPLOT_LICENCE, WORLD_ATLAS_LICENCE } from './licences.ts';
 
 const text = (id: string) => document.getElementById(id)!.textContent ?? '';
 const rows = (id: string, heading: string) => {
@@ -101,6 +101,7 @@ test.each([
   ['node_modules/topojson-client/LICENSE', TOPOJSON_CLIENT_LICENCE],
   ['node_modules/world-atlas/LICENSE', WORLD_ATLAS_LICENCE],
   ['node_modules/idb/LICENSE', IDB_LICENCE],
+  ['node_modules/uplot/LICENSE', UPLOT_LICENCE],
 ])('licence text of %s is verbatim', (file, shown) => {
   expect(shown).toBe(readFileSync(file, 'utf8').replace(/\r\n/g, '\n').trim());
 });

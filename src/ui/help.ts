@@ -155,6 +155,7 @@ export function privacySections(base: string = LIVE_BASE): readonly HelpSection[
         'The leaderboard of your ten best runs.',
         'The logbook of your last hundred contacts.',
         'Awards and lifetime statistics.',
+        'Reports of your last twenty runs: score over time, rates and the breakdown shown after each run. The oldest drops out as a new run ends.',
         'The contact archive: every contact you have made, with its frequency, bearing, run, mode and conditions and your QTH at the time. It has no size limit, feeds Export ADIF, and stays on this computer.',
         'Preferences: the audio level.',
       ],

@@ -1,0 +1,114 @@
+// The record of the run in progress: each contact, each penalty and the score every second.
+// It only reads the game state and the clocks, never draws a random number, and at the end
+// becomes the kept report that the report dialog shows.
+import { state, type Band, type Signal } from '../core/state.ts';
+import { nowMs, utcNow } from '../core/clock.ts';
+import type { Ms } from '../core/units.ts';
+import { modeName } from '../core/modes.ts';
+import { presetLabel } from '../core/presets.ts';
+import { buildRunReport, contactKind, countsAsContact, rateLastMinute, rateMeterText, type PenaltyKind, type RunLog, type RunReport } from '../scoring/runFigures.ts';
+import { setText } from '../dom/dom.ts';
+import { getContinentFromRegion } from '../records/awards.ts';
+import { saveRunReport } from '../records/runReports.ts';
+import { renderBoard } from '../records/leaderboard.ts';
+import { cancelRunReportOpen, presentEndedRun } from '../records/runReportView.ts';
+import { sessionKind } from './runSession.ts';
+
+let log: RunLog | null = null;
+let startMs: Ms = 0;
+/** Times of the counted contacts, for the live rate. */
+let contactTimes: Ms[] = [];
+
+const sinceStart = (): Ms => Math.max(0, Math.round(nowMs() - startMs));
+
+/** The live record, or null while no run is going (tests and the daily run read it). */
+export function currentRunLog(): Readonly<RunLog> | null {
+  return log;
+}
+
+function showRate(perHour: number | null): void {
+  setText('rateMeter', rateMeterText(perHour));
+}
+
+/** A run begins: a fresh record of it. */
+export function beginRunRecord(): void {
+  cancelRunReportOpen();
+  startMs = nowMs();
+  contactTimes = [];
+  log = {
+    startedAt: utcNow().getTime(),
+    mode: modeName(),
+    cond: presetLabel(),
+    qth: state.you.source,
+    bands: [state.tunedBand],
+    contacts: [],
+    penalties: [],
+    scores: [state.score],
+    clicks: 0,
+  };
+  showRate(0);
+}
+
+/** Once a second during the run: the score sample and the live rate. */
+export function sampleRunSecond(): void {
+  if (!log) return;
+  log.scores.push(state.score);
+  showRate(rateLastMinute(contactTimes, sinceStart()));
+}
+
+/** A click on the panadapter during the run. */
+export function recordRunClick(): void {
+  if (log) log.clicks += 1;
+}
+
+/** A completed contact, once its points, combo and run figures are settled. */
+export function recordRunContact(signal: Readonly<Signal>, points: number): void {
+  if (!log) return;
+  const c = {
+    atMs: sinceStart(),
+    points,
+    band: signal.band,
+    call: signal.call,
+    region: signal.region?.name ?? '',
+    continent: getContinentFromRegion(signal.region?.name),
+    zone: signal.zone,
+    distKm: signal.distKm,
+    kind: contactKind(signal),
+    combo: state.comboCount,
+  };
+  log.contacts.push(c);
+  if (countsAsContact(c)) contactTimes.push(c.atMs);
+}
+
+/** A penalty; scoreBefore is the score just before it was charged. */
+export function recordRunPenalty(kind: PenaltyKind, scoreBefore: number): void {
+  if (!log) return;
+  log.penalties.push({ atMs: sinceStart(), kind, lost: Math.max(0, scoreBefore - state.score) });
+}
+
+/** The receiver was retuned during the run. */
+export function recordRunBand(band: Band): void {
+  if (log && log.bands[log.bands.length - 1] !== band) log.bands.push(band);
+}
+
+/** The run has ended and been entered on the leaderboard: its report is kept and shown. */
+export function endRunRecord(): RunReport | null {
+  if (!log) return null;
+  const report = buildRunReport(log, { lengthMs: sinceStart(), score: state.score, worked: state.worked, bestDx: state.bestDx, band: state.tunedBand });
+  log = null;
+  showRate(null);
+  // A replay played back (also under Node, to verify a file) is not a run of this player's.
+  if (sessionKind() === 'replay') return report;
+  const kept = saveRunReport(report);
+  // The new entry can now open its report.
+  if (kept) renderBoard();
+  presentEndedRun(report, kept, report.worked > 0);
+  return report;
+}
+
+/** The run was dropped unsaved (a preparation): no report. */
+export function dropRunRecord(): void {
+  log = null;
+  showRate(null);
+  cancelRunReportOpen();
+}

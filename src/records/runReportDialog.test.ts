@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, test, vi } from 'vitest';
+import { loadPage, text } from '../testing/testPage.ts';
+import { fixtureRunReport } from '../testing/runFixture.ts';
+import { renderRunReport, showNoRunReport } from './runReportDialog.ts';
+import { openLastRunReport, presentEndedRun, resetRunReportView } from './runReportView.ts';
+import { saveRunReport } from './runReports.ts';
+
+vi.mock('./runReportChart.ts', () => ({ drawRunChart: () => {}, clearRunChart: () => {} }));
+
+beforeEach(() => {
+  loadPage();
+  resetRunReportView();
+});
+
+test('the dialog shows the heading, eight key figures, three tables and the marks of a report', () => {
+  renderRunReport(fixtureRunReport({ qth: '<b>My</b> QTH' }));
+  expect(text('runReportRun')).toBe('Contest · 20m · Live');
+  // Stored text reaches the screen as text.
+  expect(text('runReportWhere')).toContain('QTH: <b>My</b> QTH');
+  expect(document.querySelectorAll('#runReportFigures .report-figure')).toHaveLength(8);
+  expect([...document.querySelectorAll('#runReportBreakdown caption')].map((c) => c.textContent)).toEqual(['By continent', 'By kind', 'Penalties']);
+  expect(text('runReportMarks')).toBe('🏝️ DXpedition🚨 Q2ZVX👻 Genuine ghost');
+  expect(document.getElementById('runReportNote')!.hidden).toBe(true);
+});
+
+test('a clean run says so in the penalties table', () => {
+  renderRunReport(fixtureRunReport({ penalties: [] }));
+  expect(document.querySelectorAll('#runReportBreakdown .report-table')[2].textContent).toContain('None — a clean run');
+});
+
+test('"Last run": the empty dialog first, then the newest kept report, and this session\'s run over an older kept one', async () => {
+  showNoRunReport();
+  expect(text('runReportRun')).toBe('No run report yet. Finish a run and its report is kept here.');
+  expect(document.getElementById('runReportBody')!.classList.contains('empty')).toBe(true);
+
+  saveRunReport(fixtureRunReport({ score: 11, startedAt: 1000 }));
+  await openLastRunReport();
+  expect(document.getElementById('runReportBody')!.classList.contains('empty')).toBe(false);
+  expect(document.querySelector('#runReportFigures .report-figure-value')!.textContent).toBe('11');
+
+  presentEndedRun(fixtureRunReport({ score: 22, startedAt: 2000 }), false, false);
+  await openLastRunReport();
+  expect(document.querySelector('#runReportFigures .report-figure-value')!.textContent).toBe('22');
+  expect(document.getElementById('runReportNote')!.hidden).toBe(false);
+});

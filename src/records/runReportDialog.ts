@@ -1,0 +1,182 @@
+// The run report dialog: drawn from one plain report record (a kept one, the run just
+// ended, or a replayed one), with its chart and a copyable summary. Loaded with the chart
+// library the first time a report is shown.
+import { RARE_MARKS, type RunReport } from '../scoring/runFigures.ts';
+import { breakdownTables, runReportFigures, reportHeading, summaryText } from '../scoring/runSummary.ts';
+import { byId, setText } from '../dom/dom.ts';
+import { isDialogOpen, openDialog } from '../dom/dialogs.ts';
+import { drawRunChart } from './runReportChart.ts';
+import './runReport.css';
+
+export const RUN_REPORT_MODAL = 'runReportModal';
+const NO_REPORT_TEXT = 'No run report yet. Finish a run and its report is kept here.';
+
+let shown: RunReport | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function figureTiles(r: Readonly<RunReport>): HTMLElement[] {
+  return runReportFigures(r).map((f) => {
+    const tile = el('div', 'report-figure');
+    tile.append(el('div', 'report-figure-label', f.label), el('div', 'report-figure-value', f.value));
+    if (f.note) tile.append(el('div', 'report-figure-note', f.note));
+    return tile;
+  });
+}
+
+function breakdownBlocks(r: Readonly<RunReport>): HTMLElement[] {
+  return breakdownTables(r).map((t) => {
+    const block = el('section', 'report-table');
+    const table = el('table');
+    const head = el('tr');
+    t.columns.forEach((c, i) => head.append(el('th', i > 0 ? 'num' : undefined, c)));
+    table.append(el('caption', undefined, t.title), el('thead'), el('tbody'));
+    table.tHead?.append(head);
+    const body = table.tBodies[0];
+    if (t.rows.length === 0) {
+      const tr = el('tr');
+      const td = el('td', 'report-empty', t.empty);
+      td.colSpan = 3;
+      tr.append(td);
+      body.append(tr);
+    }
+    for (const row of t.rows) {
+      const tr = el('tr');
+      row.forEach((cell, i) => tr.append(el('td', i > 0 ? 'num' : undefined, cell)));
+      body.append(tr);
+    }
+    block.append(table);
+    return block;
+  });
+}
+
+function legendItems(r: Readonly<RunReport>): HTMLElement[] {
+  const kinds = new Set(r.marks.map((m) => m.kind));
+  return Object.entries(RARE_MARKS)
+    .filter(([k]) => kinds.has(k as keyof typeof RARE_MARKS))
+    .map(([, look]) => {
+      const item = el('span', 'report-mark', `${look.symbol} ${look.label}`);
+      item.style.color = look.color;
+      item.style.borderColor = look.color;
+      return item;
+    });
+}
+
+function setNote(note: string): void {
+  const n = byId('runReportNote');
+  if (!n) return;
+  n.textContent = note;
+  n.hidden = note === '';
+}
+
+/** Fills the dialog from a report record; the chart follows when the dialog is shown. */
+export function renderRunReport(report: Readonly<RunReport>, note = ''): void {
+  shown = report as RunReport;
+  const h = reportHeading(report);
+  setText('runReportRun', h.run);
+  setText('runReportWhere', h.where);
+  setNote(note);
+  byId('runReportFigures')?.replaceChildren(...figureTiles(report));
+  byId('runReportMarks')?.replaceChildren(...legendItems(report));
+  byId('runReportBreakdown')?.replaceChildren(...breakdownBlocks(report));
+  byId('runReportChart')?.replaceChildren();
+  byId('runReportBody')?.classList.remove('empty');
+  setCopyStatus('', '');
+  const manual = byId<HTMLTextAreaElement>('runReportSummaryText');
+  if (manual) {
+    manual.value = summaryText(report);
+    manual.hidden = true;
+  }
+}
+
+function drawChart(report: RunReport): void {
+  const host = byId('runReportChart');
+  if (host && shown === report && isDialogOpen(RUN_REPORT_MODAL)) drawRunChart(host, report);
+}
+
+/** Shows a report in the dialog and draws its chart. */
+export function showRunReportNow(report: RunReport, note = ''): void {
+  wireCopy();
+  renderRunReport(report, note);
+  openDialog(RUN_REPORT_MODAL);
+  drawChart(report);
+}
+
+/** The dialog with nothing to show yet. */
+export function showNoRunReport(): void {
+  shown = null;
+  setText('runReportRun', NO_REPORT_TEXT);
+  setText('runReportWhere', '');
+  setNote('');
+  for (const id of ['runReportFigures', 'runReportMarks', 'runReportBreakdown', 'runReportChart']) byId(id)?.replaceChildren();
+  byId('runReportBody')?.classList.add('empty');
+  openDialog(RUN_REPORT_MODAL);
+}
+
+function setCopyStatus(text: string, cls: '' | 'good' | 'bad'): void {
+  const s = byId('runReportCopyStatus');
+  if (!s) return;
+  s.textContent = text;
+  s.className = cls;
+}
+
+function copyThroughSelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.className = 'offscreen-copy';
+  document.body.append(area);
+  area.select();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
+}
+
+/** Puts the text on the clipboard: the clipboard API first, then a selection copy; false when both are refused. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    /* refused: try the selection copy */
+  }
+  return copyThroughSelection(text);
+}
+
+/** "Copy summary": copies the shown report's summary and says how it went. */
+export async function copyShownSummary(): Promise<void> {
+  if (!shown) return;
+  const text = summaryText(shown);
+  if (await copyText(text)) {
+    setCopyStatus('Summary copied to the clipboard.', 'good');
+    return;
+  }
+  setCopyStatus('The copy was refused. The summary is below: select it and copy it yourself.', 'bad');
+  const manual = byId<HTMLTextAreaElement>('runReportSummaryText');
+  if (manual) {
+    manual.value = text;
+    manual.hidden = false;
+    manual.focus();
+    manual.select();
+  }
+}
+
+let copyWired = false;
+
+function wireCopy(): void {
+  if (copyWired) return;
+  copyWired = true;
+  byId('copySummaryBtn')?.addEventListener('click', () => void copyShownSummary());
+}

@@ -1,0 +1,77 @@
+// What the run report says in words: the heading, the key figures, the breakdown tables
+// and the plain-text summary, all from one report record.
+// Layer L1 (scoring/): pure; imports core/ and other rule folders only.
+import type { Ms } from '../core/units.ts';
+import { formatTime } from '../core/modes.ts';
+import { roundHalfUp } from '../core/math.ts';
+import { pad2 } from '../core/util.ts';
+import { averageRate, perHourText, CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, type RunReport } from './runFigures.ts';
+
+export interface ReportFigure {
+  label: string;
+  value: string;
+  /** A second line under the value (the best DX call, the clicks behind the accuracy). */
+  note?: string;
+}
+
+function startText(utcMs: number): string {
+  const d = new Date(utcMs);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} UTC`;
+}
+
+export function runLengthText(lengthMs: Ms): string {
+  return formatTime(Math.max(0, Math.floor(lengthMs / 1000)));
+}
+
+/** The heading lines: what was run, where and when. */
+export function reportHeading(r: Readonly<RunReport>): { run: string; where: string } {
+  return {
+    run: `${r.mode} · ${r.bands.join(' → ') || r.endBand} · ${r.cond}`,
+    where: `QTH: ${r.qth} · Started ${startText(r.startedAt)} · Length ${runLengthText(r.lengthMs)}`,
+  };
+}
+
+export function runReportFigures(r: Readonly<RunReport>): ReportFigure[] {
+  const pct = r.clicks > 0 ? `${roundHalfUp((r.worked / r.clicks) * 100)} %` : '—';
+  return [
+    { label: 'Score', value: String(r.score) },
+    { label: 'Contacts', value: String(r.worked) },
+    { label: 'Points per contact', value: r.worked > 0 ? String(roundHalfUp(r.score / r.worked)) : '—' },
+    { label: 'Best DX', value: r.bestDx > 0 ? `${r.bestDx} km` : '—', note: r.bestDx > 0 ? r.bestDxCall : undefined },
+    { label: 'Best combo', value: r.bestCombo > 0 ? `x${r.bestCombo}` : '—' },
+    { label: 'Accuracy', value: pct, note: `${r.worked} of ${r.clicks} click${r.clicks === 1 ? '' : 's'}` },
+    { label: 'Average rate', value: perHourText(averageRate(r.worked, r.lengthMs)) },
+    { label: 'Best 1-minute rate', value: perHourText(r.bestMinuteRate) },
+  ];
+}
+
+export interface BreakdownTable {
+  title: string;
+  columns: [string, string, string];
+  rows: [string, string, string][];
+  empty: string;
+}
+
+// The dialog writes a true minus; the plain-text summary keeps to ASCII.
+const signed = (n: number, minus = '−'): string => (n > 0 ? `+${n}` : n < 0 ? `${minus}${-n}` : '0');
+
+export function breakdownTables(r: Readonly<RunReport>): BreakdownTable[] {
+  return [
+    { title: 'By continent', columns: ['Continent', 'QSOs', 'Points'], rows: r.byContinent.map((b) => [b.key, String(b.count), signed(b.points)]), empty: 'No contacts' },
+    { title: 'By kind', columns: ['Kind', 'QSOs', 'Points'], rows: r.byKind.map((b) => [CONTACT_KIND_LABELS[b.key], String(b.count), signed(b.points)]), empty: 'No contacts' },
+    { title: 'Penalties', columns: ['Penalty', 'Count', 'Points lost'], rows: r.penalties.map((p) => [PENALTY_KIND_LABELS[p.key], String(p.count), p.lost > 0 ? `−${p.lost}` : '0']), empty: 'None — a clean run' },
+  ];
+}
+
+/** The plain-text summary: heading, key figures and breakdown, one line each. */
+export function summaryText(r: Readonly<RunReport>): string {
+  const h = reportHeading(r);
+  const lines = [`Raresweep run report — ${h.run}`, h.where];
+  for (const f of runReportFigures(r)) lines.push(`${f.label}: ${f.value}${f.note ? ` (${f.note})` : ''}`);
+  for (const b of r.byContinent) lines.push(`Continent ${b.key}: ${b.count} QSO${b.count === 1 ? '' : 's'}, ${signed(b.points, '-')} pts`);
+  for (const b of r.byKind) lines.push(`Kind ${CONTACT_KIND_LABELS[b.key]}: ${b.count} QSO${b.count === 1 ? '' : 's'}, ${signed(b.points, '-')} pts`);
+  for (const p of r.penalties) lines.push(`Penalty ${PENALTY_KIND_LABELS[p.key]}: ${p.count}×, ${p.lost > 0 ? `-${p.lost}` : "0"} pts`);
+  if (r.penalties.length === 0) lines.push('Penalties: none');
+  return lines.join('\n');
+}
+
