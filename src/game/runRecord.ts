@@ -102,7 +102,8 @@ export function endRunRecord(): RunReport | null {
   const kept = saveRunReport(report);
   // The new entry can now open its report.
   if (kept) renderBoard();
-  presentEndedRun(report, kept, report.worked > 0);
+  // A daily run ends on its own report, which holds its replay; this one waits behind "📊 Last run".
+  presentEndedRun(report, kept, report.worked > 0 && sessionKind() !== 'daily');
   return report;
 }
 

@@ -75,6 +75,8 @@ export function openBoardRowReport(place: number): boolean {
 
 function boardPlace(target: EventTarget | null): number | null {
   if (typeof Element === 'undefined' || !(target instanceof Element)) return null;
+  // A control inside the entry (a daily run's replay button) keeps its own action.
+  if (target.closest('button, a')) return null;
   const li = target.closest('#boardList > li[data-report]');
   if (!li || !li.parentElement) return null;
   return Array.prototype.indexOf.call(li.parentElement.children, li);
