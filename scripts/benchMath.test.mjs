@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest';
+import { clickSamples, frameIntervalMs, quantile, ratio, round, summarise } from './benchMath.mjs';
+
+describe('bench arithmetic', () => {
+  test('nearest-rank percentiles of a fixed sample, in any order', () => {
+    const samples = [5, 1, 4, 2, 3, 10, 9, 8, 7, 6];
+    expect(summarise(samples)).toEqual({ n: 10, p50: 5, p99: 10, max: 10 });
+    // 200 samples 1..200: p50 is the 100th, p99 the 198th
+    const many = Array.from({ length: 200 }, (_, i) => 200 - i);
+    expect(summarise(many)).toMatchObject({ p50: 100, p99: 198, max: 200 });
+    expect(summarise([7])).toEqual({ n: 1, p50: 7, p99: 7, max: 7 });
+    expect(summarise([NaN, 3, Infinity])).toEqual({ n: 1, p50: 3, p99: 3, max: 3 });
+    expect(quantile([], 0.5)).toBeNaN();
+    expect(summarise([]).p99).toBeNaN();
+  });
+
+  test.each([
+    [700, 560, 1.25],
+    [16.7, 16.7, 1],
+    [51.2, 44.8, 1.143],
+    [0, 16.7, 0],
+    [5, 0, null],
+    [NaN, 3, null],
+    [3, undefined, null],
+  ])('ratio(%s, %s) = %s', (v, f, want) => {
+    expect(ratio(v, f)).toBe(want);
+  });
+
+  test('frame interval is the median gap, so one late frame does not move it', () => {
+    expect(frameIntervalMs([0, 16.7, 33.4, 50.1, 100, 116.7])).toBeCloseTo(16.7, 6);
+    expect(frameIntervalMs([10])).toBeNaN();
+  });
+
+  test('a click takes its Event Timing duration when reported, else its own figure capped at the threshold', () => {
+    const clicks = [
+      { stamp: 100.2, ownMs: 6.1 },
+      { stamp: 250.0, ownMs: 30.4 },
+      { stamp: 400.7, ownMs: 19 },
+    ];
+    const entries = [{ startTime: 250.1, duration: 32 }];
+    expect(clickSamples(clicks, entries)).toEqual([6.1, 32, 16]);
+  });
+
+  test('rounding keeps missing figures as null', () => {
+    expect(round(1.26, 1)).toBe(1.3);
+    expect(round(16.6666, 2)).toBe(16.67);
+    expect(round(null)).toBeNull();
+    expect(round(NaN)).toBeNull();
+  });
+});
