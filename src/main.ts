@@ -5,6 +5,7 @@ import './ui/styles.css';
 import { nextMode, onStartClick, onStopClick } from './game/lifecycle.ts';
 import { animLoop } from './game/frameLoop.ts';
 import { onPanadapterClick } from './game/click.ts';
+import { flushAfterPaint } from './game/afterPaint.ts';
 import { resizeCanvas } from './panadapter/draw.ts';
 import { clearHoverPointer, onPanadapterPointerMove } from './panadapter/hover.ts';
 import { loadSpecialAudio } from './audio/engine.ts';
@@ -36,6 +37,8 @@ function boot(): void {
   initRecords();
   initRunReport();
   window.addEventListener('resize', resizeCanvas);
+  // a contact made just before the window closes is still written
+  window.addEventListener('pagehide', flushAfterPaint);
 
   loadAudioPrefs();
   applyMasterVolume();

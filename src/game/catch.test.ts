@@ -6,6 +6,7 @@ import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { MODES } from '../core/modes.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { catchSignal } from './catch.ts';
+import { flushAfterPaint } from './afterPaint.ts';
 import { contactPoints, distanceBonus, generateYourSnr, PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, shouldUltraRarePileupBreakthrough, weakSignalBonus } from '../scoring/points.ts';
 
 const fx = vi.hoisted(() => ({
@@ -71,6 +72,7 @@ beforeEach(() => {
   setRandomSource(scriptedSource([0.5]));
 });
 afterEach(() => {
+  flushAfterPaint();
   setClocks(null);
   setRandomSource(null);
   vi.useRealTimers();
@@ -131,8 +133,12 @@ describe('catchSignal: completed contacts', () => {
     expect([state.score, state.worked, state.bestDx, state.runBestDx]).toEqual([33, 1, 2400, 2400]);
     expect(lastFlash()).toEqual(['JA1XYZ gives you 13', 'good']);
     expect(fx.cue).toHaveBeenCalledWith('catch');
+    // the records wait for the frame; a miss before then must not lower the combo they keep
+    expect(fx.log).not.toHaveBeenCalled();
+    state.comboCount = 0;
+    flushAfterPaint();
     expect(fx.log).toHaveBeenCalledWith(s, 13, 33, expect.any(Date));
-    expect(fx.awards).toHaveBeenCalledWith(s);
+    expect(fx.awards).toHaveBeenCalledWith(s, { score: 33, combo: 1 });
     expect(state.activeSignals).toEqual([]);
     expect(s.worked).toBe(true);
   });
@@ -144,6 +150,7 @@ describe('catchSignal: completed contacts', () => {
     mode('Free Play');
     const s = onAir({ lat: 40.71, lon: -74.01, freqMHz: 7.123 });
     catchSignal(s);
+    flushAfterPaint();
     const when = fx.log.mock.calls[0][3];
     expect(fx.archive).toHaveBeenCalledWith(s, 11, expect.any(Number), when, {
       runId: 'run-1', mode: 'Free Play', conditions: 'storm', mood: 'storm', freqMHz: 7.123, myLat: 51.5, myLon: -0.13, bearingDeg: 288,
@@ -165,6 +172,7 @@ describe('catchSignal: completed contacts', () => {
     expect(state.score).toBe(28);
     expect(lastFlash()).toEqual(['VK2AA gives you 1 · COMBO x5 +18', 'good']);
     expect(fx.comboBurst).toHaveBeenCalledWith(162, 90);
+    flushAfterPaint();
     expect(fx.log).toHaveBeenCalledWith(s, 1, 28, expect.any(Date));
   });
 
@@ -176,6 +184,7 @@ describe('catchSignal: completed contacts', () => {
     expect([state.score, state.worked, state.bestDx, state.runBestDx]).toEqual([465, 0, 100, 0]);
     expect(lastFlash()).toEqual(['👻 Phantom decode! XX9GH punished the gamble', 'bad']);
     expect(fx.cue).toHaveBeenCalledWith('miss');
+    flushAfterPaint();
     expect(fx.log).toHaveBeenCalledWith(s, expect.any(Number), -35, expect.any(Date));
     expect(state.comboCount).toBe(1);
   });

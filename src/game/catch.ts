@@ -27,6 +27,7 @@ import { updateAwardsFromSignal } from '../records/awards.ts';
 import { showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { removeSignal } from './signals.ts';
+import { afterNextPaint } from './afterPaint.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
 import { noteRunContact, sessionKind } from './runSession.ts';
 import { recordRunContact, recordRunPenalty } from './runRecord.ts';
@@ -182,11 +183,16 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
 
   const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
   if (signal.pileup) pileupFeedback(outcome);
+  // The records are taken as of now but written (and their panels redrawn) after the frame;
+  // the archive only queues the record here and writes it later on its own.
   const when = utcNow();
-  addLogEntry(signal, yourSnr, points, when);
+  const at = { score: state.score, combo: state.comboCount };
   // a replay being watched or verified is no contact of the player's
   if (sessionKind() !== 'replay') archiveContact(signal, yourSnr, points, when, contactContext(signal));
-  updateAwardsFromSignal(signal);
+  afterNextPaint(() => {
+    addLogEntry(signal, yourSnr, points, when);
+    updateAwardsFromSignal(signal, at);
+  });
   kindFeedback(outcome);
   removeSignal(signal);
   drawContactPath(signal);

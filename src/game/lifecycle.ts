@@ -19,6 +19,7 @@ import { renderLogbook } from '../records/logbook.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise } from './solarNoise.ts';
 import { refreshBandOpenings } from './openings.ts';
+import { flushAfterPaint } from './afterPaint.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
@@ -123,6 +124,8 @@ function newRunId(): string {
 
 /** Begins a run in the selected mode. */
 export function startMode(): void {
+  // the last run's contacts land in its own records before this run's flags are reset
+  flushAfterPaint();
   clearGameTimers();
   clearSignals();
   zeroRunFigures();
@@ -156,6 +159,7 @@ export function startMode(): void {
 
 /** Ends the run, saves it and says why. */
 export function endGame(reason: string): void {
+  flushAfterPaint();
   state.gameRunning = false;
   resetCombo();
   clearGameTimers();

@@ -180,13 +180,19 @@ function countKinds(record: AwardsRecord, signal: Signal): void {
   }
 }
 
-/** Counts one completed catch (false ghosts too); score and combo already include it. */
-export function updateAwardsFromSignal(signal: Signal): void {
+/** The run's score and combo just after a catch. */
+export interface CatchFigures {
+  score: number;
+  combo: number;
+}
+
+/** Counts one completed catch (false ghosts too); the figures already include it. */
+export function updateAwardsFromSignal(signal: Signal, at: CatchFigures = { score: state.score, combo: state.comboCount }): void {
   const record = loadAwards();
   record.totalQsos += 1;
-  record.bestScore = Math.max(record.bestScore, state.score);
+  record.bestScore = Math.max(record.bestScore, at.score);
   record.bestDx = Math.max(record.bestDx, signal.distKm);
-  record.bestCombo = Math.max(record.bestCombo, state.comboCount);
+  record.bestCombo = Math.max(record.bestCombo, at.combo);
   const continent = getContinentFromRegion(signal.region?.name);
   if (continent !== null && !record.continents.includes(continent)) record.continents.push(continent);
   if (typeof signal.zone === 'number' && Number.isFinite(signal.zone)) {

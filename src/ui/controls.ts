@@ -2,6 +2,7 @@
 // Layer L4 (ui/): controls, keys, dialogs and start-up wiring; may import every layer below.
 import { onBandClick } from '../game/band.ts';
 import { onConditionsClick } from '../game/live.ts';
+import { flushAfterPaint } from '../game/afterPaint.ts';
 import { clearLogbook } from '../records/logbook.ts';
 import { resetLeaderboard } from '../records/leaderboard.ts';
 import { resetAwards } from '../records/awards.ts';
@@ -33,7 +34,15 @@ export function initControls(): void {
   renderHelpContent();
   on('bandControls', onBandClick);
   on('conditionsBtn', onConditionsClick);
-  for (const [btn, req] of Object.entries(RECORD_WIPES)) on(btn, () => askConfirm(req));
+  // A contact from the last moment is written before the records are wiped or exported
+  // (this listener is wired before the export's own).
+  for (const [btn, req] of Object.entries(RECORD_WIPES)) {
+    on(btn, () => {
+      flushAfterPaint();
+      askConfirm(req);
+    });
+  }
+  on('exportAdifBtn', flushAfterPaint);
   for (const [btn, dialog] of Object.entries(DIALOG_OPENERS)) on(btn, () => openDialog(dialog));
   on('privacyBtn', () => void renderArchiveStatus());
   initKeyboard();

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterNextPaint, flushAfterPaint } from './afterPaint.ts';
+
+afterEach(() => {
+  flushAfterPaint();
+  vi.useRealTimers();
+});
+
+describe('afterNextPaint', () => {
+  test('jobs run once, in order, after the frame; a failing one does not stop those behind it', async () => {
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('log'));
+    afterNextPaint(() => {
+      throw new Error('store gone');
+    });
+    afterNextPaint(() => ran.push('awards'));
+    expect(ran).toEqual([]);
+    const thrown = new Promise((resolve) => process.once('uncaughtException', resolve));
+    flushAfterPaint();
+    expect(ran).toEqual(['log', 'awards']);
+    expect(String(await thrown)).toContain('store gone');
+    flushAfterPaint();
+    expect(ran).toEqual(['log', 'awards']);
+  });
+
+  test('without animation frames (a hidden window) the timer still writes them', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const ran: number[] = [];
+    afterNextPaint(() => ran.push(1));
+    vi.advanceTimersByTime(249);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual([1]);
+  });
+});
