@@ -27,6 +27,7 @@ import { updateAwardsFromSignal } from '../records/awards.ts';
 import { showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { removeSignal } from './signals.ts';
+import { removeMarker } from '../map/worldMap.ts';
 import { afterNextPaint } from './afterPaint.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
 import { noteRunContact, sessionKind } from './runSession.ts';
@@ -194,6 +195,10 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
     updateAwardsFromSignal(signal, at);
   });
   kindFeedback(outcome);
+  // The map repaints after the panadapter has shown the catch.
+  const marker = signal.marker;
+  signal.marker = null;
   removeSignal(signal);
   drawContactPath(signal);
+  afterNextPaint(() => removeMarker(marker));
 }
