@@ -6,6 +6,7 @@ import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readSmallFile } from './smallFile.mjs';
 import { PRODUCTS, newestReading } from './swpcParse.mjs';
+import { httpGet } from './httpGet.mjs';
 
 export const DEFAULT_UPSTREAM = 'https://services.swpc.noaa.gov';
 export const USER_AGENT = 'Raresweep/1.0 (desktop amateur-radio game; live propagation mood; 15-min cache)';
@@ -85,14 +86,14 @@ function checkCache(v, now) {
 
 /**
  * Creates one service. Each server (and each dev server) has its own.
- * @param {{ upstreamBase?: string, dataDir?: string, fetchTimeoutMs?: number, now?: () => number, fetchImpl?: typeof fetch }} [opts]
+ * @param {{ upstreamBase?: string, dataDir?: string, fetchTimeoutMs?: number, now?: () => number, fetchImpl?: typeof import('./httpGet.mjs').httpGet }} [opts]
  *   dataDir: where the disk cache lives; without it the cache is memory only.
  */
 export function createLiveConditions(opts = {}) {
   const upstreamBase = (opts.upstreamBase || DEFAULT_UPSTREAM).replace(/\/+$/, '');
   const fetchTimeoutMs = opts.fetchTimeoutMs ?? 4000;
   const now = opts.now ?? Date.now;
-  const fetchImpl = opts.fetchImpl ?? fetch;
+  const fetchImpl = opts.fetchImpl ?? httpGet;
   const dataDir = opts.dataDir;
 
   /** @type {{ fetchedAt: number, kp?: number, flux?: number, xray?: string } | undefined} */
