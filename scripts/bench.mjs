@@ -1,129 +1,73 @@
-// Benchmark suite, printed as one table:
-//   - drawPanadapter per frame in Chromium with 10, 24 and 40 signals on air (pile-ups with
-//     swarms included), from a fixed seed: median and p99; and with 40 during a run with the
-//     pointer on a marker (the hover target), at device pixel ratio 1 and 2;
+// Benchmark suite: every figure beside the floor no program could beat, measured in the same
+// run, printed as one table and written to test-results/bench.json.
+//   - click → next paint of 300 panadapter clicks on a busy seeded Contest band (Event Timing),
+//     beside the display's frame interval;
+//   - long tasks (> 50 ms) in a 3-minute Contest played in real time by a seeded player script;
+//   - `npm start` → first paint of the game window, beside the same browser opening an app
+//     window on a one-line page of the same server;
+//   - the server's resident memory after 10 simulated minutes of Contest, beside a bare
+//     node:http server answering one route in the same Node;
+//   - drawPanadapter per frame at 10, 24 and 40 signals, and at 40 during a run with the pointer
+//     on a marker (the hover target) at device pixel ratio 1 and 2, with the hover's own share;
+//   - the soak's heap after three hours ÷ heap at minute 1, from the last three-hour soak;
 //   - one whole frame with and without 30 fading contact paths on the map, and the band openings;
-//   - `npm start` (node server/start.mjs) to the first drawn frame in the game window;
-//   - the built bundle's size, raw and gzip;
-//   - the server's resident memory and the page's JS heap after 10 simulated minutes of Contest;
+//   - the built bundle's size;
 //   - the daily run's recording cost per frame (the recorder's append and the run's timer check, in Node).
 //
 //   npm run bench                 build dist/ if missing or stale, then measure
 //   npm run bench -- --rebuild    build dist/ afresh first
-//   npm run bench -- --frames 900
-//   npm run bench -- --minutes 10
+//   npm run bench -- --frames 900 --clicks 300 --minutes 10 --contest-seconds 180
 //
-// The built game is used when it exposes the handles below on window.__raresweep;
-// otherwise the same modules are loaded from the Vite dev server.
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// More rows: push them with addRow() (and their figures into `figures`); the table and the
+// JSON pick them up.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, release, tmpdir, totalmem, type as osType } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { createServer, preview } from 'vite';
+import { createServer } from 'vite';
 import { findChromium } from '../server/findChromium.mjs';
+import { clickSamples, frameIntervalMs, quantile, ratio, round, summarise } from './benchMath.mjs';
 import { needsBuild } from '../server/build.mjs';
+import { startServer } from '../server/app.mjs';
+import { windowArgs } from '../server/launcher.mjs';
 
 const args = process.argv.slice(2);
-const FRAMES = Math.max(600, Number(args[args.indexOf('--frames') + 1]) || 720);
+const numArg = (name, fallback, min) => Math.max(min, Number(args[args.indexOf(name) + 1]) || fallback);
+const FRAMES = numArg('--frames', 720, 300);
+const CLICKS = numArg('--clicks', 300, 30);
+const INERT_CLICKS = 60;
+const SOAK_MINUTES = numArg('--minutes', 10, 1);
+const CONTEST_SECONDS = numArg('--contest-seconds', 180, 10);
+const STARTS = 3;
 const REBUILD = args.includes('--rebuild');
-const SOAK_MINUTES = Math.max(1, Number(args[args.indexOf('--minutes') + 1]) || 10);
 const COUNTS = [10, 24, 40];
+const BUSY_BAND = 30;
 const SEED = 20260323;
-const HANDLES = ['state', 'drawPanadapter', 'spawnSignal', 'setRandomSource', 'seededSource', 'nowMs'];
 const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Bench QTH', locator: 'IO91wm' });
 const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required', '--disable-gpu'];
+const SOAK_FIGURES = 'test-results/soak-180min.json';
+
+const rows = [];
+/** The figures of bench.json beyond the named keys. */
+const figures = {};
+
+/** One table row: what, the figure, its floor, figure ÷ floor, and what we aim for. */
+function addRow(measure, result, floor = '', r = '', aim = '') {
+  rows.push([measure, result, floor, r === null ? '—' : String(r), aim]);
+}
 
 function build() {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('vite build failed');
 }
 
-async function openGame(browser, url, contextOptions = {}) {
-  const context = await browser.newContext({ viewport: { width: 1500, height: 900 }, ...contextOptions });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
-  await page.route('**/Solar_Weather/**', (r) => r.fulfill({ json: { ok: true, mood: 'active', summary: 'bench', source: 'bench' } }));
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'), null, { timeout: 30000 });
-  return { page, context, errors };
-}
-
-async function exposedHandles(page) {
-  return page.evaluate((names) => {
-    const h = window.__raresweep ?? {};
-    return names.every((n) => n in h);
-  }, HANDLES);
-}
-
-const IMPORT_HANDLES = `(async () => {
-  const [st, draw, sp, rnd, clk] = await Promise.all([
-    import('/src/core/state.ts'), import('/src/panadapter/draw.ts'), import('/src/game/spawn.ts'),
-    import('/src/core/random.ts'), import('/src/core/clock.ts'),
-  ]);
-  window.__bench = { state: st.state, drawPanadapter: draw.drawPanadapter, spawnSignal: sp.spawnSignal,
-    setRandomSource: rnd.setRandomSource, seededSource: rnd.seededSource, nowMs: clk.nowMs };
-})()`;
-
-/** Fills the band with n signals from the seed (a third of them pile-ups) and keeps them on air. */
-async function fillBand(page, n, seed) {
-  return page.evaluate(
-    ({ n, seed }) => {
-      const g = window.__bench;
-      g.setRandomSource(g.seededSource(seed));
-      const wantPileups = Math.round(n / 3);
-      let tries = 0;
-      while (g.state.activeSignals.length < n && tries++ < 5000) {
-        const pileups = g.state.activeSignals.filter((s) => s.pileup).length;
-        g.spawnSignal(pileups < wantPileups ? 'pileup' : tries % 9 === 0 ? 'ghost' : 'normal');
-      }
-      const now = g.nowMs();
-      for (const s of g.state.activeSignals) {
-        s.born = now;
-        s.lifeMs = 1e9;
-      }
-      const swarm = g.state.activeSignals.reduce((a, s) => a + s.swarm.length, 0);
-      return { onAir: g.state.activeSignals.length, pileups: g.state.activeSignals.filter((s) => s.pileup).length, swarm };
-    },
-    { n, seed },
-  );
-}
-
-/** Times one extra drawPanadapter per display frame for the given number of frames. */
-async function measure(page, frames) {
-  return page.evaluate(
-    (frames) =>
-      new Promise((resolve) => {
-        const g = window.__bench;
-        const times = [];
-        let first = 0;
-        const step = (ts) => {
-          if (!first) first = ts;
-          const t0 = performance.now();
-          g.drawPanadapter(ts);
-          times.push(performance.now() - t0);
-          if (times.length < frames) requestAnimationFrame(step);
-          else resolve({ times, seconds: (ts - first) / 1000 });
-        };
-        requestAnimationFrame(step);
-      }),
-    frames,
-  );
-}
-
-function quantile(sorted, q) {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+const ms = (v, places = 1) => `${round(v, places)} ms`;
 
 async function freePort() {
   const probe = createNetServer();
@@ -133,49 +77,151 @@ async function freePort() {
   return port;
 }
 
+/** A small seeded generator for the player scripts (the page has its own). */
+function mulberry32(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Requests the game's server has answered for our pages; the bare server gets as many.
+let served = 0;
+
+async function gameContext(browser, url, contextOptions = {}) {
+  const context = await browser.newContext({ viewport: { width: 1500, height: 900 }, ...contextOptions });
+  const origin = new URL(url).origin;
+  context.on('request', (r) => {
+    if (r.url().startsWith(origin)) served += 1;
+  });
+  return context;
+}
+
+async function openGame(browser, url, { clock = false, contextOptions = {} } = {}) {
+  const context = await gameContext(browser, url, contextOptions);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
+  await page.route('**/Solar_Weather/**', (r) => r.fulfill({ json: { ok: true, mood: 'active', summary: 'bench', source: 'bench' } }));
+  // Map tiles cannot be reached from here.
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  if (clock) await page.clock.install({ time: new Date('2026-03-20T12:00:00Z') });
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'), null, { timeout: 30000 });
+  await page.evaluate((seed) => window.__raresweep.setRandomSource(window.__raresweep.seededSource(seed)), SEED);
+  return { page, context, errors };
+}
+
+/** The display's frame interval in this page: the median gap of 120 animation frames. */
+async function displayFrameInterval(page) {
+  const stamps = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const out = [];
+        const step = (ts) => {
+          out.push(ts);
+          if (out.length < 121) requestAnimationFrame(step);
+          else resolve(out);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  return frameIntervalMs(stamps);
+}
+
+/** Tops the band up to n signals from the page's seeded source (a third pile-ups) and keeps them on air. */
+async function fillBand(page, n) {
+  return page.evaluate((n) => {
+    const g = window.__raresweep;
+    const wantPileups = Math.round(n / 3);
+    let tries = 0;
+    while (g.state.activeSignals.length < n && tries++ < 5000) {
+      const pileups = g.state.activeSignals.filter((s) => s.pileup).length;
+      g.spawnSignal(pileups < wantPileups ? 'pileup' : tries % 9 === 0 ? 'ghost' : 'normal');
+    }
+    const now = g.nowMs();
+    for (const s of g.state.activeSignals) {
+      s.born = now;
+      s.lifeMs = 1e9;
+    }
+    const swarm = g.state.activeSignals.reduce((a, s) => a + s.swarm.length, 0);
+    return { onAir: g.state.activeSignals.length, pileups: g.state.activeSignals.filter((s) => s.pileup).length, swarm };
+  }, n);
+}
+
+/**
+ * Where to point on screen: a worked-able signal's peak (its hit point) or an empty spot, in
+ * page coordinates; null when the band has no such place.
+ */
+async function aim(page, kind, pick) {
+  return page.evaluate(
+    ({ kind, pick }) => {
+      const g = window.__raresweep;
+      const c = document.getElementById('panadapter');
+      const r = c.getBoundingClientRect();
+      const sx = r.width / c.clientWidth || 1;
+      const on = g.state.activeSignals.filter((s) => !s.worked && s.band === g.state.tunedBand);
+      if (kind === 'peak') {
+        if (!on.length) return null;
+        const p = g.getSignalPeakPoint(on[Math.floor(pick * on.length)]);
+        return { x: r.left + p.x * sx, y: r.top + p.y * sx };
+      }
+      // the widest gap between signals, well clear of any hit box
+      const xs = [0, ...g.state.activeSignals.map((s) => s.px).sort((a, b) => a - b), c.clientWidth];
+      let best = 0;
+      for (let i = 1; i < xs.length; i++) if (xs[i] - xs[i - 1] > xs[best + 1] - xs[best]) best = i - 1;
+      if (xs[best + 1] - xs[best] < 60) return null;
+      return { x: r.left + ((xs[best] + xs[best + 1]) / 2) * sx, y: r.top + r.height * (0.3 + 0.4 * pick) };
+    },
+    { kind, pick },
+  );
+}
+
 // ---- frame cost -------------------------------------------------------------------------
 
-async function frameCost(browser, rows) {
-  const servers = [];
-  try {
-    const built = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'error' });
-    servers.push(() => built.close());
-    let { page, context, errors } = await openGame(browser, built.resolvedUrls.local[0]);
-    let target = 'built game';
-    if (await exposedHandles(page)) {
-      await page.evaluate(() => (window.__bench = window.__raresweep));
-    } else {
-      await context.close();
-      const dev = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
-      await dev.listen();
-      servers.push(() => dev.close());
-      // the first visit lets Vite prepare its dependencies; measure on a fresh second visit
-      await (await openGame(browser, dev.resolvedUrls.local[0])).context.close();
-      ({ page, context, errors } = await openGame(browser, dev.resolvedUrls.local[0]));
-      await page.evaluate(IMPORT_HANDLES);
-      target = 'Vite dev server';
-    }
-    const surface = await page.evaluate(() => {
-      const c = document.getElementById('panadapter');
-      return `${c.width}×${c.height}`;
-    });
-    for (const n of COUNTS) {
-      const filled = await fillBand(page, n, SEED + n);
-      await measure(page, 60); // warm-up
-      const { times, seconds } = await measure(page, FRAMES);
-      const sorted = [...times].sort((a, b) => a - b);
-      rows.push([
-        `drawPanadapter, ${filled.onAir} signals (${filled.pileups} pile-ups, ${filled.swarm} swarm traces)`,
-        `median ${quantile(sorted, 0.5).toFixed(3)} ms · p99 ${quantile(sorted, 0.99).toFixed(3)} ms · max ${sorted[sorted.length - 1].toFixed(3)} ms · ${(times.length / seconds).toFixed(0)} frames/s`,
-      ]);
-    }
-    await hoverFrameCost(browser, page.url(), rows);
-    if (errors.length) console.log('page errors during the frame benchmark:', errors);
-    await context.close();
-    return `${target}, surface ${surface} px, seed ${SEED}, ${FRAMES} frames per case`;
-  } finally {
-    for (const close of servers) await close();
+/** Times one extra drawPanadapter per display frame for the given number of frames. */
+async function measureFrames(page, frames) {
+  return page.evaluate(
+    (frames) =>
+      new Promise((resolve) => {
+        const g = window.__raresweep;
+        const times = [];
+        const step = (ts) => {
+          const t0 = performance.now();
+          g.drawPanadapter(ts);
+          times.push(performance.now() - t0);
+          if (times.length < frames) requestAnimationFrame(step);
+          else resolve(times);
+        };
+        requestAnimationFrame(step);
+      }),
+    frames,
+  );
+}
+
+async function frameCost(browser, url, frameMs) {
+  const { page, context, errors } = await openGame(browser, url);
+  const surface = await page.evaluate(() => {
+    const c = document.getElementById('panadapter');
+    return `${c.width}×${c.height}`;
+  });
+  await page.mouse.move(2, 2);
+  for (const n of COUNTS) {
+    const filled = await fillBand(page, n);
+    await measureFrames(page, 60); // warm-up
+    const s = summarise(await measureFrames(page, FRAMES));
+    addRow(`drawPanadapter, ${filled.onAir} signals (${filled.pileups} pile-ups, ${filled.swarm} swarm traces)`, `p99 ${ms(s.p99, 2)} · median ${ms(s.p50, 2)} · max ${ms(s.max, 1)}`, `frame ${ms(frameMs)}`, ratio(s.p99, frameMs), '≤ 1 frame');
+    if (n === 40) figures.frameP99At40Ms = round(s.p99, 3);
   }
+  if (errors.length) console.log('page errors during the frame benchmark:', errors);
+  await context.close();
+  await hoverFrameCost(browser, url, frameMs);
+  return `surface ${surface} px, ${FRAMES} frames per case`;
 }
 
 // ---- frame cost with a hover target, at device pixel ratio 1 and 2 ---------------------
@@ -184,13 +230,12 @@ async function frameCost(browser, rows) {
  * drawPanadapter on a 40-signal band during a run (so peak markers show) with the pointer
  * resting on one station's marker, so every frame runs the hover test and paints its target.
  */
-async function hoverFrameCost(browser, url, rows) {
-  for (const ratio of [1, 2]) {
-    const { page, context, errors } = await openGame(browser, url, { deviceScaleFactor: ratio });
-    await page.evaluate(() => (window.__bench = window.__raresweep));
-    const filled = await fillBand(page, 40, SEED + 40);
+async function hoverFrameCost(browser, url, frameMs) {
+  for (const dpr of [1, 2]) {
+    const { page, context, errors } = await openGame(browser, url, { contextOptions: { deviceScaleFactor: dpr } });
+    const filled = await fillBand(page, 40);
     const spot = await page.evaluate(() => {
-      const g = window.__bench;
+      const g = window.__raresweep;
       g.state.gameRunning = true; // no run timers: only what a run shows on the panadapter
       const s = g.state.activeSignals.find((x) => !x.pileup && !x.special) ?? g.state.activeSignals[0];
       s.drift = 0; // stays under the pointer
@@ -200,16 +245,20 @@ async function hoverFrameCost(browser, url, rows) {
       return { x: r.left + p.x, y: r.top + p.y, backing: `${c.width}×${c.height}` };
     });
     await page.mouse.move(spot.x, spot.y);
-    await measure(page, 60); // warm-up
+    await measureFrames(page, 60); // warm-up
     const hovering = await page.evaluate(() => document.getElementById('panadapter').style.cursor === 'pointer');
-    const { times, seconds } = await measure(page, FRAMES);
-    const sorted = [...times].sort((a, b) => a - b);
+    const s = summarise(await measureFrames(page, FRAMES));
     const share = await hoverShare(page, spot);
-    rows.push([
-      `drawPanadapter, ${filled.onAir} signals in a run, ${hovering ? 'pointer on a marker' : 'NO hover target'}, pixel ratio ${ratio} (backing ${spot.backing})`,
-      `median ${quantile(sorted, 0.5).toFixed(3)} ms · p99 ${quantile(sorted, 0.99).toFixed(3)} ms · max ${sorted[sorted.length - 1].toFixed(3)} ms · ${(times.length / seconds).toFixed(0)} frames/s · the hover's own share ${share.toFixed(3)} ms`,
-    ]);
-    if (errors.length) console.log(`page errors during the hover benchmark at ratio ${ratio}:`, errors);
+    addRow(
+      `drawPanadapter, ${filled.onAir} signals in a run, ${hovering ? 'pointer on a marker' : 'NO hover target'}, pixel ratio ${dpr} (backing ${spot.backing})`,
+      `p99 ${ms(s.p99, 2)} · median ${ms(s.p50, 2)} · max ${ms(s.max, 1)} · the hover's own share ${ms(share, 3)}`,
+      `frame ${ms(frameMs)}`,
+      ratio(s.p99, frameMs),
+      '≤ 1 frame',
+    );
+    if (dpr === 1) figures.frameP99At40HoverMs = round(s.p99, 3);
+    else figures.frameP99At40HoverDpr2Ms = round(s.p99, 3);
+    if (errors.length) console.log(`page errors during the hover benchmark at ratio ${dpr}:`, errors);
     await context.close();
   }
 }
@@ -221,7 +270,7 @@ async function hoverFrameCost(browser, url, rows) {
  */
 async function hoverShare(page, spot) {
   return page.evaluate(({ x, y }) => {
-    const g = window.__bench;
+    const g = window.__raresweep;
     const c = document.getElementById('panadapter');
     const block = () => {
       const t0 = performance.now();
@@ -248,7 +297,7 @@ async function hoverShare(page, spot) {
  * frame (age, fade the contact paths, paint) with no paths and with 30 fading ones, and the
  * band-openings computation on its own.
  */
-async function propagationViewCost(browser, rows) {
+async function propagationViewCost(browser, frameMs) {
   const dev = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
   await dev.listen();
   try {
@@ -297,16 +346,167 @@ async function propagationViewCost(browser, rows) {
     }, { frames: FRAMES, seed: SEED });
     const line = (t) => `median ${quantile(t, 0.5).toFixed(3)} ms · p99 ${quantile(t, 0.99).toFixed(3)} ms`;
     const frameLine = (r) => `${line(r.times)} · ${r.fps.toFixed(0)} frames/s`;
-    rows.push([`whole frame (age, fade paths, paint), ${result.signals} signals, no contact paths`, frameLine(result.without)]);
-    rows.push([`whole frame, ${result.signals} signals, ${result.paths} fading contact paths on the map`, frameLine(result.withPaths)]);
-    rows.push(['band openings, all four bands (computeBandOpenings)', `${line(result.openings)} · max ${result.openings[result.openings.length - 1].toFixed(3)} ms`]);
+    const p99 = (r) => ratio(quantile(r.times, 0.99), frameMs);
+    addRow(`whole frame (age, fade paths, paint), ${result.signals} signals, no contact paths`, frameLine(result.without), `frame ${ms(frameMs)}`, p99(result.without), '≤ 1 frame');
+    addRow(`whole frame, ${result.signals} signals, ${result.paths} fading contact paths on the map`, frameLine(result.withPaths), `frame ${ms(frameMs)}`, p99(result.withPaths), '≤ 1 frame');
+    addRow('band openings, all four bands (computeBandOpenings)', `${line(result.openings)} · max ${result.openings[result.openings.length - 1].toFixed(3)} ms`);
+    figures.frameP99With30PathsMs = round(quantile(result.withPaths.times, 0.99), 3);
     await context.close();
   } finally {
     await dev.close();
   }
 }
 
-// ---- npm start to the first drawn frame -----------------------------------------------
+// ---- click → next paint -----------------------------------------------------------------
+
+// The page's own input → next-frame figure: an animation frame after the click, then a task
+// after that frame (its paint has been committed by then).
+const WATCH_CLICKS = () => {
+  const w = window;
+  w.__benchClicks = [];
+  w.__benchEvents = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'click' && e.target?.id === 'panadapter') w.__benchEvents.push({ startTime: e.startTime, duration: e.duration, handlerMs: e.processingEnd - e.processingStart, delayMs: e.processingStart - e.startTime });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  document.getElementById('panadapter').addEventListener(
+    'click',
+    (ev) => {
+      const stamp = ev.timeStamp;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__benchClicks.push({ stamp, ownMs: performance.now() - stamp });
+        ch.port2.postMessage(0);
+      });
+    },
+    { capture: true },
+  );
+};
+
+/** n clicks at peaks (7 in 10) and gaps on a busy band; `running` restarts an ended run. */
+async function clickSeries(page, n, rnd, running) {
+  await page.evaluate(() => {
+    window.__benchClicks.length = 0;
+    window.__benchEvents.length = 0;
+  });
+  const kinds = { hit: 0, miss: 0 };
+  for (let i = 0; i < n; i++) {
+    if (running && !(await page.evaluate(() => window.__raresweep.state.gameRunning))) await page.click('#startBtn');
+    await fillBand(page, BUSY_BAND);
+    const kind = rnd() < 0.7 ? 'peak' : 'gap';
+    const p = (await aim(page, kind, rnd())) ?? (await aim(page, 'peak', rnd()));
+    if (!p) continue;
+    const before = await page.evaluate(() => window.__benchClicks.length);
+    await page.mouse.click(p.x, p.y);
+    kinds[kind === 'peak' ? 'hit' : 'miss'] += 1;
+    await page.waitForFunction((k) => window.__benchClicks.length > k, before, { timeout: 5000 }).catch(() => undefined);
+    await sleep(40 + rnd() * 60);
+  }
+  await sleep(500); // the observer reports after the paint
+  const { clicks, events } = await page.evaluate(() => ({ clicks: [...window.__benchClicks], events: [...window.__benchEvents] }));
+  return { samples: clickSamples(clicks, events), events, kinds };
+}
+
+async function clickToPaint(browser, url, frameMs) {
+  const { page, context, errors } = await openGame(browser, url);
+  await page.evaluate(WATCH_CLICKS);
+  await page.click('#sfxBtn');
+  const rnd = mulberry32(SEED);
+  // The same page's floor: clicks on the same busy band between runs, which the game ignores.
+  const inert = await clickSeries(page, INERT_CLICKS, rnd, false);
+  const f = summarise(inert.samples);
+  figures.inertClickToPaintP99Ms = round(f.p99, 1);
+  addRow(`click → next paint, ${inert.samples.length} clicks the game ignores (between runs, same band)`, `p99 ${ms(f.p99)} · median ${ms(f.p50)}`, `frame ${ms(frameMs)}`, ratio(f.p99, frameMs), '');
+  await page.click('#startBtn');
+  const run = await clickSeries(page, CLICKS, rnd, true);
+  const s = summarise(run.samples);
+  const { kinds, events } = run;
+  figures.clickToPaintP50Ms = round(s.p50, 1);
+  figures.clickToPaintP99Ms = round(s.p99, 1);
+  const handler = summarise(events.map((e) => e.handlerMs));
+  const clicks = run.samples;
+  figures.clicks = { measured: clicks.length, aimedAtPeaks: kinds.hit, aimedAtGaps: kinds.miss, overThresholdByEventTiming: events.length, maxMs: round(s.max, 1), slowClickHandlerP50Ms: round(handler.p50, 1) };
+  addRow(
+    `click → next paint, ${clicks.length} panadapter clicks on a ${BUSY_BAND}-signal Contest band (${kinds.hit} at peaks, ${kinds.miss} in gaps)`,
+    `p99 ${ms(s.p99)} · median ${ms(s.p50)} · max ${ms(s.max)} · ${events.length} over 16 ms, their handlers ${ms(handler.p50)} median`,
+    `frame ${ms(frameMs)}`,
+    ratio(s.p99, frameMs),
+    '≤ 1 frame',
+  );
+  if (errors.length) console.log('page errors during the click benchmark:', errors);
+  await context.close();
+}
+
+// ---- long tasks in a real-time Contest -------------------------------------------------
+
+async function contestLongTasks(browser, url) {
+  const { page, context, errors } = await openGame(browser, url);
+  await page.evaluate(() => {
+    window.__benchLong = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLong.push({ at: Math.round(e.startTime), ms: Math.round(e.duration) });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.click('#sfxBtn'); // SFX on (and with it the callouts); hiss is on by default
+  const sound = await page.evaluate(() => ({ sfx: window.__raresweep.state.sfxEnabled, hiss: window.__raresweep.state.hissEnabled }));
+  await page.click('#startBtn');
+  const runFrom = await page.evaluate(() => performance.now());
+  const rnd = mulberry32(SEED + 1);
+  const moves = { hovers: 0, hits: 0, misses: 0, markerClicks: 0 };
+  const started = Date.now();
+  while (Date.now() - started < CONTEST_SECONDS * 1000 && (await page.evaluate(() => window.__raresweep.state.gameRunning))) {
+    const r = rnd();
+    if (r < 0.4) {
+      const p = await aim(page, 'peak', rnd());
+      if (p) {
+        await page.mouse.move(p.x, p.y, { steps: 4 });
+        moves.hovers += 1;
+      }
+    } else if (r < 0.75) {
+      const p = await aim(page, 'peak', rnd());
+      if (p) {
+        await page.mouse.click(p.x, p.y);
+        moves.hits += 1;
+      }
+    } else if (r < 0.85) {
+      const p = await aim(page, 'gap', rnd());
+      if (p) {
+        await page.mouse.click(p.x, p.y);
+        moves.misses += 1;
+      }
+    } else if (r < 0.88) {
+      const clicked = await page.evaluate(() => {
+        const m = document.querySelector('#map .sig-marker');
+        m?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        return Boolean(m);
+      });
+      if (clicked) moves.markerClicks += 1;
+    }
+    await sleep(150 + rnd() * 250);
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const seen = await page.evaluate((from) => ({
+    long: window.__benchLong.filter((t) => t.at + t.ms > from),
+    before: window.__benchLong.filter((t) => t.at + t.ms <= from),
+    markers: document.querySelectorAll('#map .sig-marker').length,
+    paths: document.querySelectorAll('#map path.contact-path, #map .contact-path').length,
+  }), runFrom);
+  figures.longTasks3minContest = seen.long.length;
+  figures.longTasks = { seconds: round(seconds, 0), longestMs: seen.long.length ? Math.max(...seen.long.map((t) => t.ms)) : 0, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves, sound };
+  const longest = seen.long.length ? ` (longest ${Math.max(...seen.long.map((t) => t.ms))} ms)` : '';
+  addRow(
+    `long tasks > 50 ms, ${round(seconds, 0)} s Contest in real time (SFX ${sound.sfx ? 'on' : 'off'}, hiss ${sound.hiss ? 'on' : 'off'}, ${moves.hovers} hovers, ${moves.hits} peak clicks, ${moves.misses} misses, ${moves.markerClicks} marker clicks)`,
+    `${seen.long.length}${longest}`,
+    '0',
+    '',
+    '0',
+  );
+  if (errors.length) console.log('page errors during the Contest:', errors);
+  await context.close();
+}
+
+// ---- start-up against an app window on a one-line page -------------------------------
 
 /** The pids under `root` (itself included), from /proc. */
 function descendants(root) {
@@ -338,49 +538,52 @@ function vmRssBytes(pid) {
   return m ? Number(m[1]) * 1024 : NaN;
 }
 
+const useXvfb = () => !process.env.DISPLAY && existsSync('/usr/bin/xvfb-run');
+const windowKind = () => (process.env.DISPLAY ? 'app window' : useXvfb() ? 'app window under Xvfb' : 'headless app window');
+
 /**
- * Runs `node server/start.mjs` as the player would (under Xvfb when there is no display), with
- * a browser wrapper that only adds a debugging port, and times spawn → the page's first
- * contentful paint in that window. Leaves the server running; `stop` ends it.
+ * Spawns a command that opens an app window (under Xvfb when there is no display) through a
+ * browser wrapper that only adds a debugging port, and times spawn → the first contentful
+ * paint of the page at `url` in that window. The window stays open until `stop`.
+ * @param {(wrapper: string, dir: string) => { argv: string[], env?: object }} command
  */
-async function startToFirstFrame(executablePath) {
+async function timeFirstPaint(executablePath, url, command) {
   const dir = mkdtempSync(join(tmpdir(), 'raresweep-bench-'));
-  const port = await freePort();
   const cdpPort = await freePort();
   const wrapper = join(dir, 'chromium-with-debug-port');
-  const headless = !process.env.DISPLAY && !existsSync('/usr/bin/xvfb-run') ? ' --headless=new' : '';
+  const headless = !process.env.DISPLAY && !useXvfb() ? ' --headless=new' : '';
   writeFileSync(wrapper, `#!/bin/sh\nexec "${executablePath}" --remote-debugging-port=${cdpPort} --disable-gpu${headless} "$@"\n`);
   chmodSync(wrapper, 0o755);
-  const env = { ...process.env, RARESWEEP_PORT: String(port), HOME: dir, XDG_DATA_HOME: join(dir, 'data'), CHROME_PATH: wrapper };
-  const useXvfb = !process.env.DISPLAY && !headless;
-  const [cmd, argv] = useXvfb ? ['xvfb-run', ['-a', process.execPath, 'server/start.mjs']] : [process.execPath, ['server/start.mjs']];
+  const { argv, env = {} } = command(wrapper, dir);
+  const [cmd, ...rest] = useXvfb() ? ['xvfb-run', '-a', ...argv] : argv;
   const startedAt = Date.now();
-  const child = spawn(cmd, argv, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(cmd, rest, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  const stop = () => {
+  const stop = async () => {
     try {
       process.kill(-child.pid, 'SIGTERM');
     } catch {
       /* already gone */
     }
+    await sleep(300);
     rmSync(dir, { recursive: true, force: true });
   };
   try {
     let cdp;
-    for (let i = 0; i < 300 && !cdp; i++) {
+    for (let i = 0; i < 600 && !cdp; i++) {
       cdp = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => undefined);
-      if (!cdp) await sleep(100);
+      if (!cdp) await sleep(50);
     }
-    if (!cdp) throw new Error(`the game window never came up:\n${output}`);
+    if (!cdp) throw new Error(`the window never came up:\n${output}`);
     let page;
-    for (let i = 0; i < 300 && !page; i++) {
-      page = cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`));
-      if (!page) await sleep(100);
+    for (let i = 0; i < 600 && !page; i++) {
+      page = cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(url));
+      if (!page) await sleep(50);
     }
-    if (!page) throw new Error('no game page in the window');
-    const firstFrameAt = await page.evaluate(
+    if (!page) throw new Error(`no page on ${url} in the window`);
+    const paintedAt = await page.evaluate(
       () =>
         new Promise((resolve) => {
           const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
@@ -389,13 +592,57 @@ async function startToFirstFrame(executablePath) {
           new PerformanceObserver(() => seen() && done()).observe({ type: 'paint', buffered: true });
         }),
     );
-    const serverPid = descendants(child.pid).find((pid) => cmdline(pid).includes('server/start.mjs') && !cmdline(pid).includes('xvfb-run'));
-    await cdp.close(); // leaves the window open: it belongs to the launcher
-    return { ms: firstFrameAt - startedAt, url: `http://127.0.0.1:${port}/`, serverPid, how: useXvfb ? 'app window under Xvfb' : headless ? 'headless app window' : 'app window', stop };
+    await cdp.close(); // leaves the window open
+    return { ms: paintedAt - startedAt, pid: child.pid, stop };
   } catch (e) {
-    stop();
+    await stop();
     throw e;
   }
+}
+
+const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>Raresweep</title><body style="background:#0b1016;color:#cfe">.</body>\n';
+
+/**
+ * `npm start` → first paint of the game window, and the floor: the same browser, flags and
+ * window opening an app window on a one-line page of the same server code. Alternated,
+ * medians of STARTS each. The last game server stays up for the other measures.
+ */
+async function startup(executablePath) {
+  const blankDir = mkdtempSync(join(tmpdir(), 'raresweep-blank-'));
+  writeFileSync(join(blankDir, 'index.html'), BLANK_PAGE);
+  const blank = await startServer({ port: 0, distDir: blankDir, dataDir: blankDir });
+  const game = [];
+  const floor = [];
+  let kept;
+  try {
+    for (let i = 0; i < STARTS; i++) {
+      const b = await timeFirstPaint(executablePath, blank.url, (wrapper, dir) => ({ argv: [wrapper, ...windowArgs(blank.url, join(dir, 'profile'))] }));
+      floor.push(b.ms);
+      await b.stop();
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}/`;
+      const g = await timeFirstPaint(executablePath, url, (wrapper, dir) => ({
+        argv: [process.execPath, 'server/start.mjs'],
+        env: { RARESWEEP_PORT: String(port), HOME: dir, XDG_DATA_HOME: join(dir, 'data'), CHROME_PATH: wrapper },
+      }));
+      game.push(g.ms);
+      if (kept) await kept.stop();
+      kept = { ...g, url };
+    }
+  } catch (e) {
+    if (kept) await kept.stop();
+    throw e;
+  } finally {
+    await blank.close();
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+  const serverPid = descendants(kept.pid).find((pid) => cmdline(pid).includes('server/start.mjs') && !cmdline(pid).includes('xvfb-run'));
+  const g = summarise(game).p50;
+  const f = summarise(floor).p50;
+  figures.startupRatio = ratio(g, f);
+  figures.startup = { gameMs: game.map((v) => round(v, 0)), floorMs: floor.map((v) => round(v, 0)) };
+  addRow(`npm start → first paint of the game window (${windowKind()}, median of ${STARTS})`, `${round(g, 0)} ms`, `one-line page ${round(f, 0)} ms`, figures.startupRatio, '≤ 1.3');
+  return { url: kept.url, serverPid, stop: kept.stop };
 }
 
 /**
@@ -404,7 +651,7 @@ async function startToFirstFrame(executablePath) {
  * drawn frame trails the window's first paint.
  */
 async function firstFrameAfterPaint(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
+  const context = await gameContext(browser, url);
   const page = await context.newPage();
   await page.addInitScript(() => {
     const raf = window.requestAnimationFrame.bind(window);
@@ -422,12 +669,12 @@ async function firstFrameAfterPaint(browser, url) {
   await page.waitForFunction(() => window.__firstDrawnFrameAt !== null && performance.getEntriesByName('first-contentful-paint').length > 0);
   const gap = await page.evaluate(() => window.__firstDrawnFrameAt - performance.getEntriesByName('first-contentful-paint')[0].startTime);
   await context.close();
-  return gap;
+  addRow('first drawn panadapter frame after the first paint (headless page, same server)', gap > 0 ? `+${round(gap, 0)} ms` : 'in the first paint', '0 ms', '', '');
 }
 
 // ---- bundle size ---------------------------------------------------------------------
 
-function bundleSize(rows) {
+function bundleSize() {
   for (const ext of ['js', 'css']) {
     const files = readdirSync('dist/assets').filter((f) => f.endsWith(`.${ext}`));
     let raw = 0;
@@ -437,7 +684,8 @@ function bundleSize(rows) {
       raw += buf.length;
       gz += gzipSync(buf, { level: 9 }).length;
     }
-    rows.push([`bundle dist/assets/*.${ext} (${files.length} file${files.length === 1 ? '' : 's'})`, `${kib(raw)} raw · ${kib(gz)} gzip`]);
+    figures[`bundle${ext.toUpperCase()}GzipKiB`] = round(gz / 1024, 1);
+    addRow(`bundle dist/assets/*.${ext} (${files.length} file${files.length === 1 ? '' : 's'})`, `${kib(raw)} raw · ${kib(gz)} gzip`);
   }
 }
 
@@ -447,19 +695,16 @@ function bundleSize(rows) {
 async function playContest(page, minutes) {
   const clicks = { hits: 0, runs: 0 };
   for (let second = 0; second < minutes * 60; second++) {
-    const s = await page.evaluate(() => {
-      const g = window.__raresweep;
-      const c = document.getElementById('panadapter');
-      const r = c.getBoundingClientRect();
-      const sig = g.state.activeSignals.find((x) => !x.worked && x.band === g.state.tunedBand);
-      return { running: g.state.gameRunning, x: sig ? r.left + (sig.px * r.width) / c.width : null, y: r.top + r.height * 0.4 };
-    });
-    if (!s.running) {
+    const running = await page.evaluate(() => window.__raresweep.state.gameRunning);
+    if (!running) {
       await page.click('#startBtn');
       clicks.runs += 1;
-    } else if (s.x !== null && second % 2 === 0) {
-      await page.mouse.click(s.x, s.y);
-      clicks.hits += 1;
+    } else if (second % 2 === 0) {
+      const p = await aim(page, 'peak', (second % 7) / 7);
+      if (p) {
+        await page.mouse.click(p.x, p.y);
+        clicks.hits += 1;
+      }
     }
     await page.clock.runFor(1000);
   }
@@ -474,32 +719,72 @@ async function heapAfterGc(page) {
   return usedSize;
 }
 
-async function memoryAfterContest(browser, start, rows) {
-  const context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
+/**
+ * A bare node:http server answering one route, in the same Node: its resident memory once
+ * it has answered as many requests as the game's server did.
+ */
+async function bareServerRss(requests) {
+  const port = await freePort();
+  const code = `require('node:http').createServer((q, s) => s.end('ok')).listen(${port}, '127.0.0.1')`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+  const ask = () => fetch(`http://127.0.0.1:${port}/`).then((r) => r.text()).catch(() => '');
+  try {
+    for (let i = 0; i < 100 && !(await ask()); i++) await sleep(50);
+    for (let i = 1; i < requests; i++) await ask();
+    await sleep(2000);
+    return vmRssBytes(child.pid);
+  } finally {
+    child.kill();
+  }
+}
+
+async function memoryAfterContest(browser, start) {
+  const context = await gameContext(browser, start.url);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
-  // Map tiles cannot be reached from here; the space-weather upstream may not be either.
+  // Map tiles cannot be reached from here; the live-conditions request goes to the server as in play.
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   await page.clock.install({ time: new Date('2026-03-20T12:00:00Z') });
   await page.goto(start.url);
   await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'), null, { timeout: 30000 });
   await page.evaluate((seed) => window.__raresweep.setRandomSource(window.__raresweep.seededSource(seed)), SEED);
-  const rssBefore = vmRssBytes(start.serverPid);
   const played = await playContest(page, SOAK_MINUTES);
   const heap = await heapAfterGc(page);
   const rss = vmRssBytes(start.serverPid);
-  rows.push([`server resident memory (VmRSS), after ${SOAK_MINUTES} min of Contest`, `${mib(rss)} (${mib(rssBefore)} before the page played)`]);
-  rows.push([`page JS heap after a forced GC, after ${SOAK_MINUTES} min of Contest`, `${mib(heap)} (${played.runs} runs started, ${played.hits} peak clicks)`]);
+  // the game window opened by npm start made about one page load of requests besides ours
+  const bare = await bareServerRss(Math.round(served * 1.1));
+  figures.requestsAnswered = served;
+  figures.serverRssRatio = ratio(rss, bare);
+  figures.serverRssMiB = round(rss / 2 ** 20, 1);
+  figures.bareServerRssMiB = round(bare / 2 ** 20, 1);
+  figures.pageHeapAfterContestMiB = round(heap / 2 ** 20, 2);
+  addRow(`server resident memory (VmRSS) after ${SOAK_MINUTES} simulated min of Contest`, mib(rss), `bare node:http ${mib(bare)} (${Math.round(served * 1.1)} requests)`, figures.serverRssRatio, '≤ 1.15');
+  addRow(`page JS heap after a forced GC, same session (${played.runs} runs, ${played.hits} peak clicks)`, mib(heap));
   if (errors.length) console.log('page errors during the Contest session:', errors);
   await context.close();
 }
 
-// ---- the table -------------------------------------------------------------------------
+/** The last three-hour soak's heap at its end ÷ heap at minute 1, when its figures are there. */
+function soakHeap() {
+  let soak;
+  try {
+    soak = JSON.parse(readFileSync(SOAK_FIGURES, 'utf8'));
+  } catch {
+    figures.heapRatio3h = null;
+    addRow('soak heap after 3 h ÷ heap at minute 1', `no ${SOAK_FIGURES} (npm run soak writes it)`, '1.0', null, '≤ 1.1');
+    return;
+  }
+  figures.heapRatio3h = ratio(soak.heapEndMB, soak.heapMinute1MB);
+  figures.soak = { heapMinute1MB: soak.heapMinute1MB, heapEndMB: soak.heapEndMB, heapSeriesMB: soak.heapSeriesMB };
+  addRow('soak heap after 3 h ÷ heap at minute 1 (page clock)', `${soak.heapEndMB} MiB`, `minute 1: ${soak.heapMinute1MB} MiB`, figures.heapRatio3h, '≤ 1.1');
+}
+
+// ---- the daily run's recording cost ----------------------------------------------------
 
 /** The daily run's own work per frame: recording the frame time and checking the run's timer queue. */
-async function recordingCost(rows) {
+async function recordingCost() {
   const vite = await createServer({ configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, watch: null }, optimizeDeps: { noDiscovery: true, include: [] } });
   try {
     const rec = await vite.ssrLoadModule('/src/game/replayRecorder.ts');
@@ -519,30 +804,42 @@ async function recordingCost(rows) {
         rec.recordFrame(t, 900, 320);
         timers.fireDueTimers(t);
       }
-      const ms = performance.now() - t0;
+      const took = performance.now() - t0;
       timers.setRunTimersDriven(false);
       clock.uninstallRunClock();
-      return ms;
+      return took;
     };
     once();
-    const ms = Math.min(once(), once(), once());
-    rows.push(['daily run recording per frame (frame time append + timer queue check, Node)', `${((ms / n) * 1000).toFixed(2)} µs (${n} frames)`]);
+    const took = Math.min(once(), once(), once());
+    figures.dailyRecordingPerFrameUs = round((took / n) * 1000, 3);
+    addRow('daily run recording per frame (frame time append + timer queue check, Node)', `${((took / n) * 1000).toFixed(2)} µs (${n} frames)`);
   } finally {
     await vite.close();
   }
 }
 
-function machine() {
-  const model = cpus()[0]?.model?.trim() || 'unknown CPU';
-  return `${cpus().length} × ${model}, ${(totalmem() / 1024 ** 3).toFixed(1)} GiB RAM, Node ${process.version}`;
+// ---- the table -------------------------------------------------------------------------
+
+function machine(browserVersion) {
+  const list = cpus();
+  return {
+    cpu: list[0]?.model?.trim() || 'unknown CPU',
+    cores: list.length,
+    ramGiB: round(totalmem() / 1024 ** 3, 1),
+    os: `${osType()} ${release()}`,
+    node: process.version,
+    chromium: browserVersion,
+    gpu: 'none (--disable-gpu)',
+  };
 }
 
-function printTable(rows) {
-  const w = Math.max(...rows.map(([k]) => k.length), 'Measure'.length);
-  const v = Math.max(...rows.map(([, x]) => x.length), 'Result'.length);
-  console.log(`| ${'Measure'.padEnd(w)} | ${'Result'.padEnd(v)} |`);
-  console.log(`|${'-'.repeat(w + 2)}|${'-'.repeat(v + 2)}|`);
-  for (const [k, x] of rows) console.log(`| ${k.padEnd(w)} | ${x.padEnd(v)} |`);
+function printTable() {
+  const head = ['Measure', 'Result', 'Floor', 'Ratio', 'Aim'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
 }
 
 async function main() {
@@ -554,29 +851,47 @@ async function main() {
   // Built before timing `npm start`, so its figure is the start of a built game.
   if (REBUILD || needsBuild(process.cwd())) build();
 
-  const rows = [];
+  // Start-up first, while nothing else runs on the machine.
+  const start = await startup(executablePath);
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
-  let start;
   try {
-    const frameNote = await frameCost(browser, rows);
-    await propagationViewCost(browser, rows);
-    start = await startToFirstFrame(executablePath);
-    const gap = await firstFrameAfterPaint(browser, start.url);
-    rows.push([`npm start → first paint of the game window (${start.how})`, `${start.ms.toFixed(0)} ms`]);
-    const trail = gap > 0 ? `first paint + ${gap.toFixed(0)} ms` : 'the first paint already holds it';
-    rows.push(['npm start → first drawn panadapter frame', `${(start.ms + Math.max(0, gap)).toFixed(0)} ms (${trail})`]);
-    bundleSize(rows);
-    await memoryAfterContest(browser, start, rows);
-    await recordingCost(rows);
-    console.log(`\nRaresweep benchmark · Chromium ${browser.version()} · ${machine()}`);
-    console.log(`Frame cost: ${frameNote}. performance.now() in the page is coarsened to about 0.1 ms.`);
-    console.log('First frame: spawn of node server/start.mjs to the first contentful paint of the page in its app window; the first drawn');
-    console.log('panadapter frame adds how far, in a headless page load on the same server, that frame trailed the first paint.');
-    console.log(`Memory: a headless page on the same server, page clock run ${SOAK_MINUTES} simulated minutes in 1 s steps.\n`);
-    printTable(rows);
+    await firstFrameAfterPaint(browser, start.url);
+    const probe = await openGame(browser, start.url);
+    const frameMs = await displayFrameInterval(probe.page);
+    await probe.context.close();
+    figures.frameIntervalMs = round(frameMs, 2);
+    await clickToPaint(browser, start.url, frameMs);
+    const frameNote = await frameCost(browser, start.url, frameMs);
+    await propagationViewCost(browser, frameMs);
+    await contestLongTasks(browser, start.url);
+    await memoryAfterContest(browser, start);
+    soakHeap();
+    bundleSize();
+    await recordingCost();
+
+    const about = machine(browser.version());
+    console.log(`\nRaresweep benchmark · Chromium ${about.chromium} · ${about.cores} × ${about.cpu}, ${about.ramGiB} GiB RAM, ${about.os}, Node ${about.node}`);
+    console.log(`Display frame interval in the headless page: ${ms(frameMs, 2)}. Frame cost: ${frameNote}.\n`);
+    printTable();
+    const json = {
+      machine: about,
+      clickToPaintP50Ms: figures.clickToPaintP50Ms,
+      clickToPaintP99Ms: figures.clickToPaintP99Ms,
+      longTasks3minContest: figures.longTasks3minContest,
+      startupRatio: figures.startupRatio,
+      serverRssRatio: figures.serverRssRatio,
+      frameP99At40Ms: figures.frameP99At40Ms,
+      frameP99At40HoverMs: figures.frameP99At40HoverMs,
+      heapRatio3h: figures.heapRatio3h,
+      ...figures,
+      table: rows.map(([measure, result, floor, r, aimText]) => ({ measure, result, floor, ratio: r, aim: aimText })),
+    };
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync('test-results/bench.json', `${JSON.stringify(json, null, 2)}\n`);
+    console.log('\nFigures written to test-results/bench.json');
   } finally {
     await browser.close();
-    start?.stop();
+    await start.stop();
   }
 }
 
