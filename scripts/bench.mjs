@@ -77,16 +77,11 @@ async function freePort() {
   return port;
 }
 
-/** A small seeded generator for the player scripts (the page has its own). */
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** The player scripts' draws, from the game's own seeded generator in the page. */
+async function seededDraws(page, seed, n = 4096) {
+  const draws = await page.evaluate(({ seed, n }) => Array.from({ length: n }, window.__raresweep.seededSource(seed)), { seed, n });
+  let i = 0;
+  return () => draws[i++ % draws.length];
 }
 
 // Requests the game's server has answered for our pages; the bare server gets as many.
@@ -412,7 +407,7 @@ async function clickToPaint(browser, url, frameMs) {
   const { page, context, errors } = await openGame(browser, url);
   await page.evaluate(WATCH_CLICKS);
   await page.click('#sfxBtn');
-  const rnd = mulberry32(SEED);
+  const rnd = await seededDraws(page, SEED);
   // The same page's floor: clicks on the same busy band between runs, which the game ignores.
   const inert = await clickSeries(page, INERT_CLICKS, rnd, false);
   const f = summarise(inert.samples);
@@ -452,7 +447,7 @@ async function contestLongTasks(browser, url) {
   const sound = await page.evaluate(() => ({ sfx: window.__raresweep.state.sfxEnabled, hiss: window.__raresweep.state.hissEnabled }));
   await page.click('#startBtn');
   const runFrom = await page.evaluate(() => performance.now());
-  const rnd = mulberry32(SEED + 1);
+  const rnd = await seededDraws(page, SEED + 1);
   const moves = { hovers: 0, hits: 0, misses: 0, markerClicks: 0 };
   const started = Date.now();
   while (Date.now() - started < CONTEST_SECONDS * 1000 && (await page.evaluate(() => window.__raresweep.state.gameRunning))) {
@@ -493,7 +488,7 @@ async function contestLongTasks(browser, url) {
     paths: document.querySelectorAll('#map path.contact-path, #map .contact-path').length,
   }), runFrom);
   figures.longTasks3minContest = seen.long.length;
-  figures.longTasks = { seconds: round(seconds, 0), longestMs: seen.long.length ? Math.max(...seen.long.map((t) => t.ms)) : 0, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves, sound };
+  figures.longTasks = { seconds: round(seconds, 0), longestMs: seen.long.length ? Math.max(...seen.long.map((t) => t.ms)) : 0, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves, sound, markersAtEnd: seen.markers, contactPathsAtEnd: seen.paths };
   const longest = seen.long.length ? ` (longest ${Math.max(...seen.long.map((t) => t.ms))} ms)` : '';
   addRow(
     `long tasks > 50 ms, ${round(seconds, 0)} s Contest in real time (SFX ${sound.sfx ? 'on' : 'off'}, hiss ${sound.hiss ? 'on' : 'off'}, ${moves.hovers} hovers, ${moves.hits} peak clicks, ${moves.misses} misses, ${moves.markerClicks} marker clicks)`,
