@@ -239,6 +239,7 @@ describe('catchSignal: the contact path handed to the map', () => {
     ['the special station worked from its own village', { special: true, call: 'Q2ZVX', distKm: 0 }],
   ])('%s draws no path', (_label, over) => {
     catchSignal(onAir(over));
+    flushAfterPaint();
     expect(fx.log).toHaveBeenCalled();
     expect(fx.path).not.toHaveBeenCalled();
   });

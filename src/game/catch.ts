@@ -195,7 +195,7 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
     updateAwardsFromSignal(signal, at);
   });
   kindFeedback(outcome);
-  // The map repaints after the panadapter has shown the catch.
+  // The worked station's marker leaves the map after the frame that shows the catch.
   const marker = signal.marker;
   signal.marker = null;
   removeSignal(signal);
