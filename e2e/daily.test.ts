@@ -81,8 +81,10 @@ describe('the daily run', () => {
     expect(await page.textContent('#statusLine')).toContain('QTH: Test QTH · Band: 40m');
 
     await page.clock.runFor(2000);
-    expect(await page.isVisible('#dailyReportModal')).toBe(true);
-    expect(await page.textContent('#dailyReportTitle')).toBe('🎲 Daily 2026-12-23 — run report');
+    expect(await page.isVisible('#runReportModal')).toBe(true);
+    expect(await page.isVisible('#runReportReplay')).toBe(true);
+    expect(await page.textContent('#dailyReportNote')).toMatch(/^🎲 Daily 2026-12-23: the date's scored run/);
+    await page.locator('#runReportReplay').scrollIntoViewIfNeeded();
     await screenshot(page, 'daily-report');
 
     const boardScore = Number((await page.textContent('#boardList li'))?.match(/(-?\d+) pts/)?.[1]);

@@ -10,7 +10,6 @@ export const DIALOG_STACK = [
   'qthModal',
   'privacyModal',
   'qslModal',
-  'dailyReportModal',
   'runReportModal',
   'licenceModal',
   'aboutModal',

@@ -2,15 +2,13 @@
 // The first try of a date is its scored entry; later tries of the same date are practice.
 import { state } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
-import { formatTime } from '../core/modes.ts';
 import { CONDITIONS_PRESETS } from '../core/presets.ts';
 import { GAME_VERSION } from '../core/settings.ts';
 import { dailyDateKey, dailySettings, type DailySettings } from '../core/daily.ts';
-import { KEY_FIGURE_LABELS, type KeyFigures } from '../scoring/keyFigures.ts';
 import { REPLAY_APP, REPLAY_FORMAT, replayFileName, replayText, type ReplayFile } from '../records/replayFile.ts';
 import { gzipText } from '../records/gzip.ts';
 import { bytesBase64, dailyTried, markDailyTried, saveDailyEntry } from '../records/dailyRecord.ts';
-import { openDailyReport, setReplayNote } from '../records/dailyReport.ts';
+import { offerReplay, setReplayNote } from '../records/dailyReport.ts';
 import { renderBoard } from '../records/leaderboard.ts';
 import { downloadFile } from '../dom/download.ts';
 import { setRunBadge } from '../dom/runBadge.ts';
@@ -19,9 +17,6 @@ import { showFlash } from '../dom/flash.ts';
 import { refusedDuringSession, startMode } from './lifecycle.ts';
 import { beginSession, type SessionEnd } from './runSession.ts';
 import { watchReplay } from './replayWatch.ts';
-
-/** The report opens this long after the end message. */
-export const DAILY_REPORT_DELAY_MS = 1500;
 
 /** The replay file of a finished daily run, or null when the run was too long to keep one. */
 export function buildReplayFile(end: SessionEnd, practice: boolean): ReplayFile | null {
@@ -65,23 +60,11 @@ export function startDailyRun(settings: DailySettings = dailySettings(dailyDateK
   return true;
 }
 
-function figureText(key: keyof KeyFigures, f: KeyFigures): string {
-  if (key === 'durationMs') return formatTime(Math.round(f.durationMs / 1000));
-  if (key === 'bestDxKm') return f.bestDxKm > 0 ? `${Math.round(f.bestDxKm)} km${f.bestDxCall ? ` (${f.bestDxCall})` : ''}` : '—';
-  if (key === 'accuracyPct') return `${f.accuracyPct} %`;
-  return String(f[key]);
-}
-
-/** The report's figure rows, label and text. */
-export function reportFigures(f: KeyFigures): [string, string][] {
-  const keys = (Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]).filter((k) => k !== 'bestDxCall');
-  return keys.map((k) => [KEY_FIGURE_LABELS[k].replace(' (km)', '').replace(' (ms)', '').replace(' (%)', ''), figureText(k, f)]);
-}
-
-function reportNote(practice: boolean, file: ReplayFile | null): string {
-  if (!file) return 'This run was too long to keep a replay file.';
+function replayNote(date: string, practice: boolean, file: ReplayFile | null): string {
+  const title = `🎲 ${dailyBadgeText(date, practice)}`;
+  if (!file) return `${title}: this run was too long to keep a replay file.`;
   const verify = 'Anyone can check its score with npm run verify -- FILE.';
-  return practice ? `Practice: this date's scored run was your first try. Its leaderboard line links to this replay. ${verify}` : `This is the date's scored run; its leaderboard line links to the replay. ${verify}`;
+  return practice ? `${title}: this date's scored run was your first try. Its leaderboard line links to this replay. ${verify}` : `${title}: the date's scored run; its leaderboard line links to the replay. ${verify}`;
 }
 
 function keepEntry(end: SessionEnd, practice: boolean, bytes: Uint8Array, fileName: string): void {
@@ -103,13 +86,6 @@ function finishDailyRun(end: SessionEnd, practice: boolean): void {
   const packed = file ? gzipText(replayText(file)) : null;
   if (file && packed) void packed.then((bytes) => keepEntry(end, practice, bytes, fileName)).catch(() => undefined);
 
-  const s = end.settings;
-  const view = {
-    title: `🎲 ${dailyBadgeText(s.date, practice)} — run report`,
-    subtitle: `${s.mode} · ${s.band} · ${CONDITIONS_PRESETS[s.preset].label} · ${s.qth.name} · ${new Date(s.utcStartMs).toISOString().slice(11, 16)} UTC`,
-    figures: reportFigures(end.outcome.figures),
-    note: reportNote(practice, file),
-  };
   const actions = {
     onSave: () => {
       if (!packed) return setReplayNote('No replay file was kept for this run.');
@@ -123,11 +99,10 @@ function finishDailyRun(end: SessionEnd, practice: boolean): void {
     },
     onWatch: () => {
       if (!file) return setReplayNote('No replay file was kept for this run.');
-      closeDialog('dailyReportModal');
+      closeDialog('runReportModal');
       watchReplay(file);
     },
   };
-  setTimeout(() => {
-    if (!state.gameRunning) openDailyReport(view, actions);
-  }, DAILY_REPORT_DELAY_MS);
+  // the run report (it opens by itself) shows this beside the run's own report
+  offerReplay({ startedAt: end.settings.utcStartMs, score: end.outcome.score, note: replayNote(end.settings.date, practice, file), actions });
 }

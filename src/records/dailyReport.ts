@@ -1,50 +1,46 @@
-// The report of a daily run: its settings, key figures and what the replay file is for,
-// with "Save replay" and "▶ Watch replay". The game hands it plain texts and the two actions.
+// The replay part of the run report: for a daily run, what its replay file is for, with
+// "Save replay" and "▶ Watch replay". The game offers it with plain texts and the two actions;
+// the report dialog shows it only beside the report of the run it belongs to.
 import { byId, setText } from '../dom/dom.ts';
-import { openDialog } from '../dom/dialogs.ts';
 
-export interface DailyReportView {
-  title: string;
-  subtitle: string;
-  figures: readonly (readonly [string, string])[];
-  note: string;
-}
-
-export interface DailyReportActions {
+export interface ReplayActions {
   onSave: () => void;
   onWatch: () => void;
 }
 
-let actions: DailyReportActions | null = null;
+export interface ReplayOffer {
+  /** The run it belongs to: its report's start moment and score. */
+  startedAt: number;
+  score: number;
+  note: string;
+  actions: ReplayActions;
+}
+
+let offer: ReplayOffer | null = null;
 let wired = false;
 
 function wire(): void {
   if (wired) return;
   wired = true;
-  byId('saveReplayBtn')?.addEventListener('click', () => actions?.onSave());
-  byId('watchReplayBtn')?.addEventListener('click', () => actions?.onWatch());
+  byId('saveReplayBtn')?.addEventListener('click', () => offer?.actions.onSave());
+  byId('watchReplayBtn')?.addEventListener('click', () => offer?.actions.onWatch());
 }
 
-/** Fills the report and opens it. */
-export function openDailyReport(view: DailyReportView, next: DailyReportActions): void {
+/** Offers the replay of the daily run that just ended. */
+export function offerReplay(next: ReplayOffer): void {
   wire();
-  actions = next;
-  setText('dailyReportTitle', view.title);
-  setText('dailyReportSub', view.subtitle);
-  setText('dailyReportNote', view.note);
+  offer = next;
+}
+
+/** Called for every report the dialog shows: the replay part is there only for its own run. */
+export function showReplayOffer(report: { readonly startedAt: number; readonly score: number }): void {
+  const el = byId('runReportReplay');
+  if (!el) return;
+  const mine = offer !== null && offer.startedAt === report.startedAt && offer.score === report.score;
+  el.hidden = !mine;
+  if (!mine || !offer) return;
+  setText('dailyReportNote', offer.note);
   setReplayNote('');
-  const list = byId('dailyReportFigures');
-  if (list) {
-    list.replaceChildren();
-    for (const [label, value] of view.figures) {
-      const dt = document.createElement('dt');
-      dt.textContent = label;
-      const dd = document.createElement('dd');
-      dd.textContent = value;
-      list.append(dt, dd);
-    }
-  }
-  openDialog('dailyReportModal');
 }
 
 /** The line under the buttons: what became of the replay file. */

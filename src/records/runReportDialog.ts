@@ -7,6 +7,7 @@ import { byId, setText } from '../dom/dom.ts';
 import { isDialogOpen, openDialog } from '../dom/dialogs.ts';
 import { drawRunChart } from './runReportChart.ts';
 import './runReport.css';
+import { showReplayOffer } from './dailyReport.ts';
 
 export const RUN_REPORT_MODAL = 'runReportModal';
 const NO_REPORT_TEXT = 'No run report yet. Finish a run and its report is kept here.';
@@ -92,6 +93,7 @@ export function renderRunReport(report: Readonly<RunReport>, note = ''): void {
     manual.value = summaryText(report);
     manual.hidden = true;
   }
+  showReplayOffer(report);
 }
 
 function drawChart(report: RunReport): void {

@@ -1,6 +1,7 @@
-// The key figures of a run, from its contacts and clicks: what the run report shows and what
-// a replay file's verification compares.
+// The key figures of a run, from its contacts and clicks, with the run report's own rate rules:
+// what a replay file claims and its verification compares.
 import { roundHalfUp } from '../core/math.ts';
+import { averageRate, bestMinuteRate } from './runFigures.ts';
 
 /** One completed contact: [ms since the start, call, points, distance km, combo count, counts as a contact 1/0]. */
 export type LoggedContact = [number, string, number, number, number, 0 | 1];
@@ -33,21 +34,7 @@ export const KEY_FIGURE_LABELS: Readonly<Record<keyof KeyFigures, string>> = {
   durationMs: 'Length (ms)',
 };
 
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
-
 const oneDecimal = (v: number): number => roundHalfUp(v * 10) / 10;
-
-/** Most contacts in any 60 s window, times 60. */
-function bestMinuteRate(times: readonly number[]): number {
-  let best = 0;
-  let start = 0;
-  for (let end = 0; end < times.length; end++) {
-    while (times[end] - times[start] >= MINUTE_MS) start++;
-    best = Math.max(best, end - start + 1);
-  }
-  return best * 60;
-}
 
 /** Key figures of a run that ended with this score after durationMs, from its contact log. */
 export function keyFigures(score: number, log: readonly LoggedContact[], clicks: number, durationMs: number): KeyFigures {
@@ -64,7 +51,7 @@ export function keyFigures(score: number, log: readonly LoggedContact[], clicks:
     bestCombo: log.reduce((m, c) => Math.max(m, c[4]), 0),
     clicks,
     accuracyPct: clicks > 0 ? oneDecimal((100 * contacts) / clicks) : 0,
-    avgRatePerHour: durationMs > 0 ? roundHalfUp((contacts * HOUR_MS) / durationMs) : 0,
+    avgRatePerHour: roundHalfUp(averageRate(contacts, durationMs)),
     bestMinuteRatePerHour: bestMinuteRate(counted.map((c) => c[0])),
     durationMs,
   };
