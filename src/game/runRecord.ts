@@ -102,8 +102,8 @@ export function endRunRecord(): RunReport | null {
   const kept = saveRunReport(report);
   // The new entry can now open its report.
   if (kept) renderBoard();
-  // A daily run ends on its own report, which holds its replay; this one waits behind "📊 Last run".
-  presentEndedRun(report, kept, report.worked > 0 && sessionKind() !== 'daily');
+  // A daily run's report also holds its replay (Save replay, Watch replay).
+  presentEndedRun(report, kept, report.worked > 0);
   return report;
 }
 
