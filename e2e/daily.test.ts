@@ -80,7 +80,11 @@ describe('the daily run', () => {
     expect(await page.evaluate(() => live.state.tunedBand)).toBe(bandBefore);
     expect(await page.textContent('#statusLine')).toContain('QTH: Test QTH · Band: 40m');
 
-    await page.clock.runFor(2000);
+    // the report opens by itself once no other dialog (a Q2ZVX QSL card) is open
+    for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
+      if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
+      await page.clock.runFor(1000);
+    }
     expect(await page.isVisible('#runReportModal')).toBe(true);
     expect(await page.isVisible('#runReportReplay')).toBe(true);
     expect(await page.textContent('#dailyReportNote')).toMatch(/^🎲 Daily 2026-12-23: the date's scored run/);
