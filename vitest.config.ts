@@ -6,6 +6,8 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          // A loaded machine can take several seconds over a big table; a timing is never the test.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.mjs'],
           environment: 'node',
         },

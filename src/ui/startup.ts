@@ -24,7 +24,8 @@ export function startLocationFlow(): Promise<void> {
   refreshBandOpenings();
   const settled = determineLiveMood().then(() => {
     renderRecordPanels();
-    prepareMode();
+    // A player who pressed Start before a slow reply keeps the run.
+    if (!state.gameRunning) prepareMode();
   });
   updateBandControlState();
   if (!saved) setTimeout(openQthModal, 450);
