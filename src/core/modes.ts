@@ -1,4 +1,4 @@
-// The six game modes and the small helpers every Part reads them through.
+// The six game modes and the small helpers the rest of the game reads them through.
 import { state } from './state.ts';
 import { getPresetValue } from './presets.ts';
 import { pad2 } from './util.ts';

@@ -44,7 +44,7 @@ export interface SwarmTrace {
   phase: number;
 }
 
-/** An opaque map marker owned by geo/worldMap.ts. */
+/** An opaque map marker owned by map/worldMap.ts. */
 export type MarkerHandle = object;
 
 export interface Signal {
