@@ -56,6 +56,14 @@ export async function openPage(
   return { page, errors };
 }
 
+/**
+ * Resolves once every page timer of at most `ms` that was set before this call has fired:
+ * a timer fires only after those of equal or shorter delay set before it.
+ */
+export async function pageTimersFired(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms);
+}
+
 /** Saves a screenshot under test-results/. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });

@@ -1,7 +1,7 @@
 // The world map in a real Chromium with real Leaflet, tiles from a loopback fixture.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, screenshot, useGameEnv } from './harness.ts';
+import { openPage, pageTimersFired, screenshot, useGameEnv } from './harness.ts';
 
 type WorldMap = typeof import('../src/map/worldMap.ts');
 type Solar = typeof import('../src/propagation/solar.ts');
@@ -32,7 +32,7 @@ async function openMapPage(): Promise<{ page: Page; errors: { console: string[];
     const m = await imp('/src/map/worldMap.ts');
     return m.getMapView() !== null;
   });
-  await opened.page.waitForTimeout(150); // the 100 ms re-measure
+  await pageTimersFired(opened.page, 100); // the map's re-measure, set as it was built
   return opened;
 }
 
@@ -42,6 +42,23 @@ async function view(page: Page): Promise<{ lat: number; lon: number; zoom: numbe
 
 async function follow(page: Page): Promise<boolean> {
   return page.evaluate(async () => (await imp('/src/core/state.ts')).state.followMyStation);
+}
+
+/**
+ * Resolves when a drag just ended has stopped moving the map: inertia starts its pan one frame
+ * after the drag ends, and the pane carries leaflet-pan-anim while it runs.
+ */
+async function dragSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() => !document.querySelector('#map .leaflet-map-pane.leaflet-pan-anim'));
+}
+
+/** Resolves when every tile the map asked for has loaded or failed. */
+async function tilesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tiles = [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile')];
+    return tiles.length > 0 && tiles.every((t) => t.complete);
+  });
 }
 
 function expectView(actual: { lat: number; lon: number; zoom: number }, expected: { lat: number; lon: number; zoom: number }): void {
@@ -162,7 +179,7 @@ describe('world map with tiles', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 + 40, { steps: 6 });
     await page.mouse.up();
-    await page.waitForTimeout(800); // drag inertia settles
+    await dragSettled(page);
     const panned = await view(page);
     expect(panned.lon).not.toBeCloseTo(station.lon, 1);
 
@@ -212,7 +229,7 @@ describe('world map with tiles', () => {
       ] as const;
       for (const [lat, lon, label] of labels) m.addLabelledMarker(lat, lon, label, 'title', () => {});
     });
-    await page.waitForTimeout(300);
+    await tilesSettled(page);
     await screenshot(page, 'map-with-tiles');
     expect(errors.page).toEqual([]);
     expect(errors.console).toEqual([]);
@@ -224,7 +241,7 @@ describe('world map without tiles', () => {
     await env.tiles!.close();
     const { page, errors } = await openMapPage();
     await page.waitForSelector('#map .leaflet-land-pane path');
-    await page.waitForTimeout(400);
+    await tilesSettled(page);
     const look = await page.evaluate(() => ({
       bg: getComputedStyle(document.getElementById('map')!).backgroundColor,
       landPaths: document.querySelectorAll('#map .leaflet-land-pane path').length,

@@ -1,7 +1,7 @@
 // The station QTH in Chromium: first start, the dialog, saving, the marker and the view.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, screenshot, useGameEnv } from './harness.ts';
+import { openPage, pageTimersFired, screenshot, useGameEnv } from './harness.ts';
 
 type WorldMap = typeof import('../src/map/worldMap.ts');
 type StateModule = typeof import('../src/core/state.ts');
@@ -75,7 +75,8 @@ describe('with a stored QTH', () => {
 
   test('no dialog at start; the stored station is live and the dialog opens from the QTH button', async () => {
     const { page } = await openGame({ stored: STORED });
-    await page.waitForTimeout(600);
+    // Past the moment the first-start dialog would open (its 450 ms timer was set before the map stood).
+    await pageTimersFired(page, 450);
     expect(await dialogOpen(page)).toBe(false);
     const s = await live(page);
     expect(s.you).toEqual({ lat: 41.5, lon: -73, source: 'Saved QTH FN31' });
