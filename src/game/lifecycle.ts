@@ -23,7 +23,7 @@ import { flushAfterPaint } from './afterPaint.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
-import { beginRunRecord, dropRunRecord, endRunRecord, sampleRunSecond } from './runRecord.ts';
+import { beginRunRecord, dropRunRecord, endRunRecord, recordRunDecay, sampleRunSecond } from './runRecord.ts';
 
 /** The run record's once-a-second score sample; it goes with the run's other timers. */
 let sampleTimer: RunTimerHandle | null = null;
@@ -94,7 +94,9 @@ export function survivalDecayTick(): void {
   const moodFactor = mood === 'quiet' || mood === 'storm' ? 1.4 : 1.0;
   const flatLoss = roundHalfUp(flatDecay * moodFactor);
   const pctLoss = Math.max(10, roundHalfUp(state.score * 0.1));
+  const before = state.score;
   state.score = Math.max(0, state.score - flatLoss - pctLoss);
+  recordRunDecay(before - state.score);
   if (state.score === 0 && state.worked > 0) endGame('You faded into QRP oblivion');
   updateStats();
 }

@@ -186,6 +186,40 @@ describe('the run record over a scripted Contest run', () => {
   });
 });
 
+describe('the lines of one mode, from the run itself', () => {
+  test('Survival: the decay that emptied the score, the peak before it, and a leaderboard entry of 0', async () => {
+    mode('Survival');
+    prepareMode();
+    startMode();
+    clickOn(onAir({ px: 100 }));
+    const peak = state.score;
+    expect(peak).toBeGreaterThan(0);
+    state.activeSignals.length = 0;
+    await advance(60_000);
+    expect(state.gameRunning).toBe(false);
+    const [kept] = readRunReports();
+    expect(kept.survival).toEqual({ peakScore: peak, decayLost: peak });
+    expect(kept.score).toBe(0);
+    expect(JSON.parse(localStorage.getItem('raresweep_v63_scores')!)[0].score).toBe(0);
+  });
+
+  test('Greyline Challenge: the greyline bonus each GL★ and GL contact paid', () => {
+    mode('Greyline Challenge');
+    prepareMode();
+    startMode();
+    clickOn(onAir({ px: 100, greylineStrength: 2 }));
+    clickOn(onAir({ px: 300, greylineStrength: 1 }));
+    clickOn(onAir({ px: 500, greylineStrength: 0 }));
+    const log = currentRunLog()!;
+    endGame('Greyline Challenge over');
+    const [kept] = readRunReports();
+    expect(kept.greyline).toEqual([
+      { strength: 2, count: 1, points: log.contacts[0].points, bonus: 22 },
+      { strength: 1, count: 1, points: log.contacts[1].points, bonus: 10 },
+    ]);
+  });
+});
+
 describe('opening the report after a run', () => {
   function workOneContact(): void {
     mode('Contest');

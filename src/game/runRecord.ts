@@ -13,6 +13,7 @@ import { saveRunReport } from '../records/runReports.ts';
 import { renderBoard } from '../records/leaderboard.ts';
 import { cancelRunReportOpen, presentEndedRun } from '../records/runReportView.ts';
 import { sessionKind } from './runSession.ts';
+import { greylineBonus } from '../scoring/points.ts';
 
 let log: RunLog | null = null;
 let startMs: Ms = 0;
@@ -45,6 +46,8 @@ export function beginRunRecord(): void {
     penalties: [],
     scores: [state.score],
     clicks: 0,
+    peakScore: state.score,
+    decayLost: 0,
   };
   showRate(0);
 }
@@ -53,6 +56,7 @@ export function beginRunRecord(): void {
 export function sampleRunSecond(): void {
   if (!log) return;
   log.scores.push(state.score);
+  notePeak();
   showRate(rateLastMinute(contactTimes, sinceStart()));
 }
 
@@ -75,9 +79,21 @@ export function recordRunContact(signal: Readonly<Signal>, points: number): void
     distKm: signal.distKm,
     kind: contactKind(signal),
     combo: state.comboCount,
+    gl: signal.greylineStrength,
+    glBonus: greylineBonus(signal.greylineStrength, log.mode),
   };
   log.contacts.push(c);
+  notePeak();
   if (countsAsContact(c)) contactTimes.push(c.atMs);
+}
+
+function notePeak(): void {
+  if (log) log.peakScore = Math.max(log.peakScore ?? 0, state.score);
+}
+
+/** Points Survival's decay took this second. */
+export function recordRunDecay(lost: number): void {
+  if (log) log.decayLost = (log.decayLost ?? 0) + Math.max(0, lost);
 }
 
 /** A penalty; scoreBefore is the score just before it was charged. */

@@ -2,7 +2,7 @@
 // ended, or a replayed one), with its chart and a copyable summary. Loaded with the chart
 // library the first time a report is shown.
 import { RARE_MARKS, type RunReport } from '../scoring/runFigures.ts';
-import { breakdownTables, runReportFigures, reportHeading, summaryText } from '../scoring/runSummary.ts';
+import { breakdownTables, modeLines, runReportFigures, reportHeading, summaryText } from '../scoring/runSummary.ts';
 import { byId, setText } from '../dom/dom.ts';
 import { isDialogOpen, openDialog } from '../dom/dialogs.ts';
 import { drawRunChart } from './runReportChart.ts';
@@ -56,6 +56,13 @@ function breakdownBlocks(r: Readonly<RunReport>): HTMLElement[] {
   });
 }
 
+/** The breakdown, with the mode's own lines under the penalties table. */
+function breakdownWithModeLines(r: Readonly<RunReport>): HTMLElement[] {
+  const blocks = breakdownBlocks(r);
+  blocks[blocks.length - 1]?.append(...modeLines(r).map((line) => el('p', 'report-mode-line', line)));
+  return blocks;
+}
+
 function legendItems(r: Readonly<RunReport>): HTMLElement[] {
   const kinds = new Set(r.marks.map((m) => m.kind));
   return Object.entries(RARE_MARKS)
@@ -84,7 +91,7 @@ export function renderRunReport(report: Readonly<RunReport>, note = ''): void {
   setNote(note);
   byId('runReportFigures')?.replaceChildren(...figureTiles(report));
   byId('runReportMarks')?.replaceChildren(...legendItems(report));
-  byId('runReportBreakdown')?.replaceChildren(...breakdownBlocks(report));
+  byId('runReportBreakdown')?.replaceChildren(...breakdownWithModeLines(report));
   byId('runReportChart')?.replaceChildren();
   byId('runReportBody')?.classList.remove('empty');
   setCopyStatus('', '');

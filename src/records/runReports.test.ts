@@ -37,6 +37,13 @@ describe('a stored report of the wrong shape reads as absent', () => {
     expect(parseRunReport({ ...good, extra: { deep: true } })).toEqual(good);
   });
 
+  test('a mode line of the wrong shape is dropped, the report kept; a good one reads back', () => {
+    const survival = { peakScore: 900, decayLost: 412 };
+    const greyline = [{ strength: 2, count: 1, points: 60, bonus: 22 }, { strength: 1, count: 0, points: 0, bonus: 0 }];
+    expect(parseRunReport({ ...good, survival, greyline })).toEqual({ ...good, survival, greyline });
+    expect(parseRunReport({ ...good, survival: { peakScore: 'x' }, greyline: [{ strength: 3, count: 1, points: 1, bonus: 1 }] })).toEqual(good);
+  });
+
   test.each([
     ['not JSON', '{oops'],
     ['an object', '{"a":1}'],

@@ -1,7 +1,7 @@
 // The kept run reports: the last twenty, newest first, under their own key.
 // A stored report of the wrong shape reads as absent; a refused write keeps what was stored.
 import { own, isPlainObject } from '../core/util.ts';
-import { CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, RARE_MARKS, type BreakdownRow, type ContactKind, type PenaltyKind, type RareKind, type RunReport } from '../scoring/runFigures.ts';
+import { CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, RARE_MARKS, type BreakdownRow, type ContactKind, type GreylineRow, type PenaltyKind, type RareKind, type RunReport } from '../scoring/runFigures.ts';
 import { readJson, writeJson } from './store.ts';
 
 export const RUN_REPORTS_KEY = 'raresweep_desktop_runs_v1';
@@ -54,6 +54,23 @@ function mark(v: unknown): RunReport['marks'][number] | null {
   return kind !== null && isNum(v.atMs) && call !== null ? { atMs: v.atMs, kind, call } : null;
 }
 
+function survivalFigures(v: unknown): RunReport['survival'] | undefined {
+  if (!isPlainObject(v) || !isWhole(v.peakScore) || !isWhole(v.decayLost)) return undefined;
+  return { peakScore: v.peakScore, decayLost: v.decayLost };
+}
+
+function greylineRow(v: unknown): GreylineRow | null {
+  if (!isPlainObject(v) || (v.strength !== 1 && v.strength !== 2)) return null;
+  return isWhole(v.count) && isWhole(v.points) && isWhole(v.bonus) ? { strength: v.strength, count: v.count, points: v.points, bonus: v.bonus } : null;
+}
+
+/** A mode's own figures stay only when well formed; without them the report still shows. */
+function modeFigures(v: Record<string, unknown>): Pick<RunReport, 'survival' | 'greyline'> {
+  const survival = survivalFigures(v.survival);
+  const greyline = list(v.greyline, greylineRow);
+  return { ...(survival ? { survival } : {}), ...(greyline && greyline.length <= 2 ? { greyline } : {}) };
+}
+
 /** A clean copy of a stored report, or null when anything in it is of the wrong shape. */
 export function parseRunReport(v: unknown): RunReport | null {
   if (!isPlainObject(v)) return null;
@@ -93,6 +110,7 @@ export function parseRunReport(v: unknown): RunReport | null {
     byContinent,
     byKind,
     penalties,
+    ...modeFigures(v),
   };
 }
 

@@ -52,7 +52,7 @@ export function keyFigures(score: number, log: readonly LoggedContact[], clicks:
     clicks,
     accuracyPct: clicks > 0 ? oneDecimal((100 * contacts) / clicks) : 0,
     avgRatePerHour: roundHalfUp(averageRate(contacts, durationMs)),
-    bestMinuteRatePerHour: bestMinuteRate(counted.map((c) => c[0])),
+    bestMinuteRatePerHour: roundHalfUp(bestMinuteRate(counted.map((c) => c[0]), durationMs)),
     durationMs,
   };
 }

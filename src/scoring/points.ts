@@ -107,6 +107,11 @@ export function isFalseGhost(signal: Signal): boolean {
   return signal.isGhost && !signal.ghostReal;
 }
 
+/** What a station on the greyline adds to a contact: only in Greyline Challenge. */
+export function greylineBonus(strength: number, mode: string): number {
+  return mode === 'Greyline Challenge' ? (POINTS_RULES.greylineBonus[strength as 0 | 1 | 2] ?? 0) : 0;
+}
+
 /** Points of a completed contact before its combo bonus; scoreBefore matters only to a false ghost. */
 export function contactPoints(signal: Signal, scoreBefore: number): number {
   const r = POINTS_RULES;
@@ -121,7 +126,7 @@ export function contactPoints(signal: Signal, scoreBefore: number): number {
   if (signal.special) points += r.specialBonus;
   if (signal.call === SPECIAL_CALL) points += r.q2zvxCallBonus;
   const mode = modeName();
-  if (mode === 'Greyline Challenge') points += r.greylineBonus[signal.greylineStrength] ?? 0;
+  points += greylineBonus(signal.greylineStrength, mode);
   if (mode === 'Multi-Band Strategy') points = roundProduct(points, r.multiBandFactor);
   return points;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { fixtureRunLog, fixtureRunReport } from '../testing/runFixture.ts';
 import { averageRate, bestMinuteRate, binCounts, buildRunReport, contactKind, rateLastMinute, rateMeterText, type RunContact, type RunLog } from './runFigures.ts';
@@ -16,6 +17,28 @@ describe('rates in contacts per hour', () => {
     ['order of the times does not matter', [s(90), s(0), s(80), s(70)], 180],
   ])('best 1-minute window: %s', (_label, times, rate) => {
     expect(bestMinuteRate(times)).toBe(rate);
+  });
+
+  test.each([
+    // A run shorter than a minute is its own window: its best rate is its average.
+    ['a 30 s run', [s(1), s(5), s(9), s(20), s(29)], s(30), 600],
+    ['a contact at the very end of a short run counts', [s(0), s(40)], s(40), 180],
+    ['a run of exactly a minute', [s(0), s(60)], s(60), 120],
+    // Two contacts a minute and a half apart: no window holds both, the average still does.
+    ['a 90 s run whose contacts straddle every window', [s(0), s(89.9)], s(90), 80],
+    ['a long run keeps the 60 s window', [s(0), s(70), s(80), s(90), s(129)], s(180), 240],
+    ['no contacts', [], s(20), 0],
+  ])('best rate against the run length: %s', (_label, times, lengthMs, rate) => {
+    expect(bestMinuteRate(times, lengthMs)).toBeCloseTo(rate, 9);
+  });
+
+  test('the best 1-minute rate is never below the average rate', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 400_000 }), fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 60 }), (lengthMs, shares) => {
+        const times = shares.map((f) => Math.round(f * lengthMs));
+        expect(bestMinuteRate(times, lengthMs)).toBeGreaterThanOrEqual(averageRate(times.length, lengthMs) - 1e-9);
+      }),
+    );
   });
 
   test.each([
@@ -68,6 +91,31 @@ describe('the kind a contact counts as', () => {
     [{ special: true, pileup: true }, 'special'],
   ])('%j is %s', (over, kind) => {
     expect(contactKind(makeSignal(over))).toBe(kind);
+  });
+});
+
+describe('the lines of one mode', () => {
+  test('Survival: the peak score, from the samples and the contacts between them, and the decay', () => {
+    const log: RunLog = { ...fixtureRunLog(), mode: 'Survival', scores: [0, 40, 25, 12], peakScore: 61, decayLost: 88 };
+    const r = buildRunReport(log, { lengthMs: s(133), score: 0, worked: 11, bestDx: 18200, band: '20m' });
+    expect(r.survival).toEqual({ peakScore: 61, decayLost: 88 });
+    expect(r.greyline).toBeUndefined();
+    expect(buildRunReport({ ...log, peakScore: undefined }, { lengthMs: s(133), score: 0, worked: 11, bestDx: 18200, band: '20m' }).survival?.peakScore).toBe(40);
+  });
+
+  test('Greyline Challenge: GL★ and GL contacts with their points and the bonus in them', () => {
+    const log = fixtureRunLog();
+    log.mode = 'Greyline Challenge';
+    log.contacts[0] = { ...log.contacts[0], gl: 2, glBonus: 22 };
+    log.contacts[1] = { ...log.contacts[1], gl: 1, glBonus: 10 };
+    log.contacts[2] = { ...log.contacts[2], gl: 2, glBonus: 22 };
+    const r = buildRunReport(log, { lengthMs: s(180), score: 1, worked: 11, bestDx: 18200, band: '20m' });
+    expect(r.greyline).toEqual([
+      { strength: 2, count: 2, points: 21 + 48, bonus: 44 },
+      { strength: 1, count: 1, points: 25, bonus: 10 },
+    ]);
+    expect(r.survival).toBeUndefined();
+    expect(fixtureRunReport().greyline).toBeUndefined();
   });
 });
 

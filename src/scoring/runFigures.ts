@@ -63,6 +63,9 @@ export interface RunContact {
   distKm: Km;
   kind: ContactKind;
   combo: number;
+  /** Greyline strength of the station (0 none, 1 GL, 2 GL★) and the greyline bonus it paid. */
+  gl?: 0 | 1 | 2;
+  glBonus?: number;
 }
 
 export interface RunPenalty {
@@ -85,6 +88,9 @@ export interface RunLog {
   scores: number[];
   /** Clicks on the panadapter during the run. */
   clicks: number;
+  /** Highest score reached, and the points Survival's decay took. */
+  peakScore?: number;
+  decayLost?: number;
 }
 
 /** How the run stood when it ended: the figures that also went to the leaderboard. */
@@ -130,6 +136,17 @@ export interface RunReport {
   byContinent: BreakdownRow[];
   byKind: BreakdownRow<ContactKind>[];
   penalties: { key: PenaltyKind; count: number; lost: number }[];
+  /** Survival only: the highest score reached and the points the decay took. */
+  survival?: { peakScore: number; decayLost: number };
+  /** Greyline Challenge only: the GL★ and GL contacts, their points and the greyline bonus in them. */
+  greyline?: GreylineRow[];
+}
+
+export interface GreylineRow {
+  strength: 1 | 2;
+  count: number;
+  points: number;
+  bonus: number;
 }
 
 /** The kind a worked signal counts as; the first that applies, as the catch's own feedback. */
@@ -155,8 +172,15 @@ export function rateLastMinute(contactTimes: readonly Ms[], now: Ms): number {
   return (n * HOUR_MS) / RATE_WINDOW_MS;
 }
 
-/** Contacts per hour in the busiest 60 s window, which starts at a contact. */
-export function bestMinuteRate(contactTimes: readonly Ms[]): number {
+/**
+ * Contacts per hour in the busiest window, which starts at a contact. The window is 60 s, or the
+ * whole run when that was shorter, so a short run's best rate is its average. A longer run's best
+ * minute is never shown below its average either: near the ends a window can miss contacts that
+ * still count for the average.
+ */
+export function bestMinuteRate(contactTimes: readonly Ms[], lengthMs?: Ms): number {
+  const n = contactTimes.length;
+  if (lengthMs !== undefined && lengthMs > 0 && lengthMs <= RATE_WINDOW_MS) return averageRate(n, lengthMs);
   const t = [...contactTimes].sort((a, b) => a - b);
   let best = 0;
   let j = 0;
@@ -164,7 +188,8 @@ export function bestMinuteRate(contactTimes: readonly Ms[]): number {
     while (j < t.length && t[j] < t[i] + RATE_WINDOW_MS) j++;
     best = Math.max(best, j - i);
   }
-  return (best * HOUR_MS) / RATE_WINDOW_MS;
+  const rate = (best * HOUR_MS) / RATE_WINDOW_MS;
+  return lengthMs !== undefined && lengthMs > 0 ? Math.max(rate, averageRate(n, lengthMs)) : rate;
 }
 
 /** Contacts per hour over the whole run. */
@@ -236,7 +261,7 @@ export function buildRunReport(log: Readonly<RunLog>, end: Readonly<RunEnd>): Ru
     bestDxCall: best && best.distKm === end.bestDx ? best.call : '',
     bestCombo: log.contacts.reduce((m, c) => Math.max(m, c.combo), 0),
     clicks: log.clicks,
-    bestMinuteRate: bestMinuteRate(times),
+    bestMinuteRate: bestMinuteRate(times, end.lengthMs),
     scoreStepSec: step,
     scores: values,
     binSec,
@@ -248,7 +273,24 @@ export function buildRunReport(log: Readonly<RunLog>, end: Readonly<RunEnd>): Ru
     byContinent: breakdown(log.contacts, (c) => c.continent ?? OTHER_CONTINENT),
     byKind: breakdown(log.contacts, (c) => c.kind, CONTACT_KINDS),
     penalties,
+    ...modeFigures(log),
   };
+}
+
+/** The figures only one mode's report shows. */
+function modeFigures(log: Readonly<RunLog>): Pick<RunReport, 'survival' | 'greyline'> {
+  if (log.mode === 'Survival') {
+    const peak = log.scores.reduce((m, v) => Math.max(m, v), log.peakScore ?? 0);
+    return { survival: { peakScore: peak, decayLost: log.decayLost ?? 0 } };
+  }
+  if (log.mode === 'Greyline Challenge') {
+    const greyline = ([2, 1] as const).map((strength) => {
+      const of = log.contacts.filter((c) => c.gl === strength);
+      return { strength, count: of.length, points: of.reduce((n, c) => n + c.points, 0), bonus: of.reduce((n, c) => n + (c.glBonus ?? 0), 0) };
+    });
+    return { greyline };
+  }
+  return {};
 }
 
 /** A rate as the report and the meter show it: "180/h". */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fixtureRunReport } from '../testing/runFixture.ts';
-import { runReportFigures, reportHeading, summaryText } from './runSummary.ts';
+import { modeLines, runReportFigures, reportHeading, summaryText } from './runSummary.ts';
 
 describe('the summary text', () => {
   test('heading, key figures and breakdown, one line each', () => {
@@ -51,5 +51,25 @@ describe('the summary text', () => {
 
   test('a negative score shows as it stands', () => {
     expect(runReportFigures(fixtureRunReport({ score: -14, worked: 1 })).slice(0, 3).map((f) => f.value)).toEqual(['-14', '1', '-14']);
+  });
+});
+
+describe('the lines of one mode, under the penalties', () => {
+  test.each([
+    ['Survival', { lengthMs: 133_400, survival: { peakScore: 1210, decayLost: 1422 } }, ['Survived 02:13 · Peak score 1210 · Decay −1422 pts']],
+    ['Survival without decay', { lengthMs: 5000, survival: { peakScore: 0, decayLost: 0 } }, ['Survived 00:05 · Peak score 0 · Decay 0 pts']],
+    [
+      'Greyline Challenge',
+      { greyline: [{ strength: 2 as const, count: 3, points: 240, bonus: 66 }, { strength: 1 as const, count: 1, points: 35, bonus: 10 }] },
+      ['Greyline: GL★ 3 QSOs, +240 pts (greyline bonus +66) · GL 1 QSO, +35 pts (greyline bonus +10)'],
+    ],
+    ['any other mode', {}, []],
+  ])('%s', (_label, over, lines) => {
+    expect(modeLines(fixtureRunReport(over))).toEqual(lines);
+  });
+
+  test('the summary ends with them, in ASCII', () => {
+    const r = fixtureRunReport({ mode: 'Survival', survival: { peakScore: 50, decayLost: 7 } });
+    expect(summaryText(r).split('\n').at(-1)).toBe('Survived 03:00 · Peak score 50 · Decay -7 pts');
   });
 });

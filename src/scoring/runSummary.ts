@@ -63,6 +63,20 @@ export function breakdownTables(r: Readonly<RunReport>): BreakdownTable[] {
   ];
 }
 
+/** The lines only one mode's report has, shown under the penalties: Survival's decay, Greyline's bonus. */
+export function modeLines(r: Readonly<RunReport>, minus = '−'): string[] {
+  const lines: string[] = [];
+  if (r.survival) {
+    const decay = r.survival.decayLost > 0 ? `${minus}${r.survival.decayLost}` : '0';
+    lines.push(`Survived ${runLengthText(r.lengthMs)} · Peak score ${r.survival.peakScore} · Decay ${decay} pts`);
+  }
+  if (r.greyline) {
+    const parts = r.greyline.map((g) => `${g.strength === 2 ? 'GL★' : 'GL'} ${g.count} QSO${g.count === 1 ? '' : 's'}, ${signed(g.points, minus)} pts (greyline bonus ${signed(g.bonus, minus)})`);
+    lines.push(`Greyline: ${parts.join(' · ')}`);
+  }
+  return lines;
+}
+
 /** The plain-text summary: heading, key figures and breakdown, one line each. */
 export function summaryText(r: Readonly<RunReport>): string {
   const h = reportHeading(r);
@@ -72,6 +86,7 @@ export function summaryText(r: Readonly<RunReport>): string {
   for (const b of r.byKind) lines.push(`Kind ${CONTACT_KIND_LABELS[b.key]}: ${b.count} QSO${b.count === 1 ? '' : 's'}, ${signed(b.points, '-')} pts`);
   for (const p of r.penalties) lines.push(`Penalty ${PENALTY_KIND_LABELS[p.key]}: ${p.count}×, ${p.lost > 0 ? `-${p.lost}` : "0"} pts`);
   if (r.penalties.length === 0) lines.push('Penalties: none');
+  lines.push(...modeLines(r, '-'));
   return lines.join('\n');
 }
 
