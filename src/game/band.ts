@@ -3,7 +3,6 @@ import { BANDS, state, type Band } from '../core/state.ts';
 import type { Ms } from '../core/units.ts';
 import { nowMs } from '../core/clock.ts';
 import { modeName } from '../core/modes.ts';
-import { ATU_IMPATIENCE_PENALTY } from '../scoring/points.ts';
 import { clearSignals } from './signals.ts';
 import { prepareMode } from './lifecycle.ts';
 import { showFlash } from '../dom/flash.ts';
@@ -13,7 +12,8 @@ import { spawnSignal } from './spawn.ts';
 import { runAfter, runTimersDriven } from './runTimers.ts';
 import { playerInput } from './runSession.ts';
 import { refreshBandOpenings } from './openings.ts';
-import { recordRunBand, recordRunPenalty } from './runRecord.ts';
+import { recordRunBand } from './runRecord.ts';
+import { applyPenalty } from './penalty.ts';
 
 /** How long band clicks stay refused after a retune. */
 export const RETUNE_LOCK_MS: Ms = 5000;
@@ -46,12 +46,7 @@ export function changeBand(band: Band): void {
     return;
   }
   if (state.gameRunning && now < state.retuneLockedUntil) {
-    const before = state.score;
-    state.score = Math.max(0, state.score - ATU_IMPATIENCE_PENALTY);
-    recordRunPenalty('atuImpatience', before);
-    updateStats();
-    showFlash('ATU still tuning…', 'bad');
-    playMiss();
+    applyPenalty('atuImpatience');
     return;
   }
   ensureAudio();

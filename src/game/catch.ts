@@ -4,8 +4,8 @@ import { state, type Signal } from '../core/state.ts';
 import type { Db } from '../core/units.ts';
 import { cosmeticChance, cosmeticPick, pick } from '../core/random.ts';
 import { BAND_COLORS, FEEDBACK_COLORS } from '../core/palette.ts';
-import { CATCH_PENALTIES, PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, chargePenalty, contactPoints, generateYourSnr, getPileupSuccessText, isFalseGhost, shouldUltraRarePileupBreakthrough } from '../scoring/points.ts';
-import { registerCombo, resetCombo } from '../scoring/combo.ts';
+import { PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, contactPoints, generateYourSnr, getPileupSuccessText, isFalseGhost, shouldUltraRarePileupBreakthrough } from '../scoring/points.ts';
+import { registerCombo } from '../scoring/combo.ts';
 import { getSignalPeakPoint } from '../scoring/peak.ts';
 import { axisFrequencyMHz } from '../scoring/frequency.ts';
 import { initialBearingDeg } from '../geo/distance.ts';
@@ -31,7 +31,8 @@ import { removeMarker } from '../map/worldMap.ts';
 import { afterNextPaint } from './afterPaint.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
 import { noteRunContact, sessionKind } from './runSession.ts';
-import { recordRunContact, recordRunPenalty } from './runRecord.ts';
+import { recordRunContact } from './runRecord.ts';
+import { applyPenalty } from './penalty.ts';
 
 const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
 const TRAP_REBUKE_CHANCE = 0.6;
@@ -40,24 +41,8 @@ function comboText(bonus: number): string {
   return bonus > 0 ? ` · COMBO x${state.comboCount} +${bonus}` : '';
 }
 
-function penaliseWrongBand(): void {
-  resetCombo();
-  const before = state.score;
-  chargePenalty(CATCH_PENALTIES.wrongBand);
-  recordRunPenalty('wrongBand', before);
-  updateStats();
-  showFlash('Wrong band', 'bad');
-  playMiss();
-}
-
 function penaliseRegionTrap(targetRegion: string): void {
-  resetCombo();
-  const before = state.score;
-  chargePenalty(CATCH_PENALTIES.regionTrap);
-  recordRunPenalty('regionTrap', before);
-  updateStats();
-  showFlash(`${targetRegion} only! Penalty.`, 'bad');
-  playMiss();
+  applyPenalty('regionTrap', targetRegion);
   // Drawn only with SFX on, so from the cosmetic stream: the game's draws must not depend on sound.
   if (state.sfxEnabled && cosmeticChance(TRAP_REBUKE_CHANCE)) {
     speakLater(() => getTrapCallout(targetRegion, cosmeticPick), REBUKE_DELAY_MS);
@@ -155,7 +140,7 @@ function drawContactPath(signal: Signal): void {
 /** Resolves a click matched to a signal: 1 hit normally, 2 from a sneaky zone. */
 export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = false): void {
   if (!state.gameRunning || signal.worked) return;
-  if (signal.band !== state.tunedBand) return penaliseWrongBand();
+  if (signal.band !== state.tunedBand) return applyPenalty('wrongBand');
   if (isTrapForPlayer(signal)) return penaliseRegionTrap(signal.targetRegion);
 
   const breakthrough = shouldUltraRarePileupBreakthrough(signal);

@@ -4,46 +4,24 @@ import { nowMs } from '../core/clock.ts';
 import { cosmeticChance, cosmeticPick } from '../core/random.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
-import { MISS_PENALTIES, UP_REBUKES, findClickTarget, missKind, nearestClickPoint, type MissKind } from '../scoring/hitTest.ts';
-import { chargePenalty } from '../scoring/points.ts';
-import { resetCombo } from '../scoring/combo.ts';
-import { showFlash } from '../dom/flash.ts';
+import { UP_REBUKES, findClickTarget, missKind, nearestClickPoint } from '../scoring/hitTest.ts';
 import { flashMarker } from '../panadapter/hover.ts';
-import { updateStats } from '../dom/stats.ts';
-import { ensureAudio, playMiss } from '../audio/engine.ts';
+import { ensureAudio } from '../audio/engine.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { catchSignal } from './catch.ts';
 import { noteRunClick, playerInput } from './runSession.ts';
-import { recordRunClick, recordRunPenalty } from './runRecord.ts';
-import type { PenaltyKind } from '../scoring/runFigures.ts';
-
-// prettier-ignore
-const MISS_RECORD_KINDS: Readonly<Record<MissKind, PenaltyKind>> = {
-  listeningUp: 'listeningUp',
-  nearPileup:  'nearPileup',
-  elsewhere:   'miss',
-};
+import { recordRunClick } from './runRecord.ts';
+import { applyPenalty } from './penalty.ts';
 
 const UP_REBUKE_CHANCE = 0.35;
 
 function chargeMiss(mx: Px, my: Px, surfaceH: Px, now: Ms): void {
   const kind = missKind(mx, my, surfaceH, now);
-  resetCombo();
-  const before = state.score;
+  applyPenalty(kind);
   if (kind === 'listeningUp') {
-    chargePenalty(MISS_PENALTIES.listeningUp);
-    recordRunPenalty(MISS_RECORD_KINDS[kind], before);
-    updateStats();
-    showFlash('Listening up!', 'bad');
-    playMiss();
     if (state.sfxEnabled && cosmeticChance(UP_REBUKE_CHANCE)) speakLater(cosmeticPick(UP_REBUKES), REBUKE_DELAY_MS);
     return;
   }
-  chargePenalty(MISS_PENALTIES[kind]);
-  recordRunPenalty(MISS_RECORD_KINDS[kind], before);
-  updateStats();
-  showFlash('Miss', 'bad');
-  playMiss();
   // A near miss shows where the click would have counted.
   const near = nearestClickPoint(mx, my, surfaceH, now);
   if (near) flashMarker(near, now);

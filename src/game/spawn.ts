@@ -3,17 +3,16 @@ import { state, type Signal } from '../core/state.ts';
 import { chance, pick } from '../core/random.ts';
 import { GHOST_FLASH_LINES, getPileupCallouts, getTrapCallout, rollSignal, type SpawnKind } from '../propagation/spawnRoll.ts';
 import type { Expedition } from '../propagation/rareEvents.ts';
-import { MARKER_CLICK_PENALTY } from '../scoring/points.ts';
+import { PENALTIES } from '../scoring/penalties.ts';
 import { addLabelledMarker } from '../map/worldMap.ts';
 import { markerLabelFor } from '../map/markerLabel.ts';
 import { showFlash } from '../dom/flash.ts';
-import { updateStats } from '../dom/stats.ts';
-import { playMiss, playQ2ZVX, playRare } from '../audio/engine.ts';
+import { playQ2ZVX, playRare } from '../audio/engine.ts';
 import { CALLOUT_DELAY_MS, speakLater } from './callouts.ts';
 import { playerInput } from './runSession.ts';
-import { recordRunPenalty } from './runRecord.ts';
+import { applyPenalty } from './penalty.ts';
 
-export const MARKER_CLICK_FLASH = `Map markers are for context only — −${MARKER_CLICK_PENALTY}`;
+export const MARKER_CLICK_FLASH = PENALTIES.markerClick.flash;
 
 /** A click on a map marker never works the station: it costs points, and says why (recorded in a daily run). */
 export function onSignalMarkerClick(): void {
@@ -22,12 +21,7 @@ export function onSignalMarkerClick(): void {
 
 /** The marker click as the run sees it (also replayed from a file). */
 export function chargeMarkerClick(): void {
-  const before = state.score;
-  state.score = Math.max(0, state.score - MARKER_CLICK_PENALTY);
-  recordRunPenalty('markerClick', before);
-  updateStats();
-  playMiss();
-  showFlash(MARKER_CLICK_FLASH, 'bad');
+  applyPenalty('markerClick');
 }
 
 function announce(s: Signal): void {

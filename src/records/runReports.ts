@@ -1,7 +1,8 @@
 // The kept run reports: the last twenty, newest first, under their own key.
 // A stored report of the wrong shape reads as absent; a refused write keeps what was stored.
 import { own, isPlainObject } from '../core/util.ts';
-import { CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, RARE_MARKS, type BreakdownRow, type ContactKind, type GreylineRow, type PenaltyKind, type RareKind, type RunReport } from '../scoring/runFigures.ts';
+import { CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, RARE_MARKS, type BreakdownRow, type ContactKind, type GreylineRow, type RareKind, type RunReport } from '../scoring/runFigures.ts';
+import type { PenaltyKind } from '../scoring/penalties.ts';
 import { readJson, writeJson } from './store.ts';
 
 export const RUN_REPORTS_KEY = 'raresweep_desktop_runs_v1';

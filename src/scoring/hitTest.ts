@@ -2,7 +2,7 @@
 import { state, type Signal } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { clickPointX, isSplit, ownSplitPeakYAt, peakYAt } from './peak.ts';
-import type { PenaltyRule } from './points.ts';
+import type { PenaltyKind } from './penalties.ts';
 
 interface HitBox {
   halfWidth: Px;
@@ -20,15 +20,9 @@ export const HIT_BOXES = {
 /** Half-width of a split pile-up's sneaky zone, beyond its UP spot; a click there counts 2 hits. */
 export const SNEAKY_ZONE_HALF_WIDTH: Px = 16;
 
-// prettier-ignore
-export const MISS_PENALTIES = {
-  listeningUp: { flat: 10, percent: 3.5, minLoss: 5 }, // clicked a split pile-up's own peak
-  nearPileup:  { flat: 4,  percent: 2,   minLoss: 2 }, // within NEAR_PILEUP_PX of a pile-up's peak
-  elsewhere:   { flat: 6,  percent: 2,   minLoss: 2 },
-} as const satisfies Record<string, PenaltyRule>;
-
 /** How close to a split pile-up's own peak a miss counts as calling the DX instead of UP. */
 export const DX_INSTEAD_OF_UP_BOX: HitBox = { halfWidth: 24, halfHeight: 26 };
+/** A miss this close to a pile-up's own peak costs less. */
 export const NEAR_PILEUP_PX: Px = 90;
 
 export const UP_REBUKES = ['Up!', 'Up up!', 'No, up!', 'Listening up!', 'Up five!', 'Up, up, up!'] as const;
@@ -88,12 +82,12 @@ export function nearPileup(mx: Px): boolean {
   return state.activeSignals.some((s) => s.pileup && Math.abs(mx - s.px) < NEAR_PILEUP_PX);
 }
 
-export type MissKind = keyof typeof MISS_PENALTIES;
+export type MissKind = Extract<PenaltyKind, 'listeningUp' | 'nearPileup' | 'miss'>;
 
 /** What a click that works no station counts as. */
 export function missKind(mx: Px, my: Px, surfaceH: Px, now: Ms): MissKind {
   if (clickedDxInsteadOfUp(mx, my, surfaceH, now)) return 'listeningUp';
-  return nearPileup(mx) ? 'nearPileup' : 'elsewhere';
+  return nearPileup(mx) ? 'nearPileup' : 'miss';
 }
 
 /** How near a "Miss" must land to a peak marker for that marker to flash. */

@@ -1,39 +1,11 @@
 // Points and penalties: the formula of a contact and what each mistake costs.
 // Layer L1 (scoring/): pure rules of points, penalties, click targets and combos; imports core/ and other rule folders only.
-import { SPECIAL_CALL, ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE, state, type Signal } from '../core/state.ts';
+import { SPECIAL_CALL, ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE, type Signal } from '../core/state.ts';
 import { clamp, roundHalfUp } from '../core/math.ts';
 import { chance, pick, rand } from '../core/random.ts';
 import { modeName } from '../core/modes.ts';
 import type { Db, Km } from '../core/units.ts';
-
-/** A map-marker click never works the station: it costs this many points. */
-export const MARKER_CLICK_PENALTY = 10;
-/** Points an impatient band click costs while the ATU is still tuning. */
-export const ATU_IMPATIENCE_PENALTY = 5;
-
-/** A score-scaled penalty: flat + the larger of minLoss and percent % of the score, rounded. */
-export interface PenaltyRule {
-  flat: number;
-  percent: number;
-  minLoss: number;
-}
-
-// prettier-ignore
-export const CATCH_PENALTIES = {
-  wrongBand:  { flat: 12, percent: 3.5, minLoss: 5 },
-  regionTrap: { flat: 25, percent: 4,   minLoss: 5 },
-} as const satisfies Record<string, PenaltyRule>;
-
-/** Points lost to a penalty at this score. */
-export function penaltyLoss(rule: PenaltyRule, score: number): number {
-  // percent / 100 after the product keeps exact halves exact (e.g. 3.5 % of 100).
-  return rule.flat + Math.max(rule.minLoss, roundHalfUp((score * rule.percent) / 100));
-}
-
-/** Charges a penalty; the score never drops below zero by one. */
-export function chargePenalty(rule: PenaltyRule): void {
-  state.score = Math.max(0, state.score - penaltyLoss(rule, state.score));
-}
+import { penaltyLoss } from './penalties.ts';
 
 /** Distance bonus bands: from fromKm on, base + (d − fromKm) / perKm, rounded. */
 // prettier-ignore

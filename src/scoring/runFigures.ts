@@ -1,12 +1,12 @@
 // The figures of one run: what game/ records while it goes, the trimmed report that is kept
 // and shown afterwards, and the arithmetic between them (rates, bins, breakdowns, summary).
-// Layer L1 (scoring/): pure; imports core/ only.
+// Layer L1 (scoring/): pure; imports core/ and the penalty table only.
 import type { Signal } from '../core/state.ts';
 import type { Km, Ms } from '../core/units.ts';
 import { roundHalfUp } from '../core/math.ts';
+import type { PenaltyKind } from './penalties.ts';
 
 export type ContactKind = 'ordinary' | 'maritime' | 'pileup' | 'split' | 'dxpedition' | 'ghostGenuine' | 'ghostFalse' | 'special';
-export type PenaltyKind = 'miss' | 'nearPileup' | 'listeningUp' | 'wrongBand' | 'regionTrap' | 'markerClick' | 'atuImpatience';
 /** Contacts that are marked on the chart. */
 export type RareKind = 'dxpedition' | 'special' | 'ghostGenuine';
 

@@ -1,17 +1,13 @@
 // "How Scoring Works": built from the scoring tables themselves, so the help cannot drift from the game.
 import { roundHalfUp } from '../core/math.ts';
 import { MODES } from '../core/modes.ts';
-import { CATCH_PENALTIES, DISTANCE_BONUS_BANDS, POINTS_RULES, WEAK_SIGNAL_STEPS, distanceBonus, weakSignalBonus, type PenaltyRule } from '../scoring/points.ts';
+import { DISTANCE_BONUS_BANDS, POINTS_RULES, WEAK_SIGNAL_STEPS, distanceBonus, weakSignalBonus } from '../scoring/points.ts';
+import { PENALTIES, type PenaltyRule } from '../scoring/penalties.ts';
 import { SPECIAL_CALL } from '../core/state.ts';
-import { MISS_PENALTIES } from '../scoring/hitTest.ts';
 import { COMBO_FIRST_PAYING, COMBO_RULES } from '../scoring/combo.ts';
 import { REGION_DATA } from '../propagation/regions.ts';
 import { DX_EXPEDITIONS } from '../propagation/rareEvents.ts';
-import { ATU_IMPATIENCE_PENALTY } from '../scoring/points.ts';
 import { el, heading, list, para, table, type HelpItem } from './helpDom.ts';
-
-// The map-marker penalty is private to the spawner; its figure is repeated here.
-const MAP_MARKER_PENALTY = 10;
 
 /** 12000 → "12,000"; negatives get a true minus sign. */
 export function num(n: number): string {
@@ -183,13 +179,13 @@ export function renderScoringHelp(body: HTMLElement): void {
     table(
       ['What you did', 'Points lost'],
       [
-        ['Worked a station on another band', penaltyText(CATCH_PENALTIES.wrongBand)],
-        ['Called a region-only pile-up from outside its region', penaltyText(CATCH_PENALTIES.regionTrap)],
-        ['Clicked a split pile-up on its own peak instead of UP', penaltyText(MISS_PENALTIES.listeningUp)],
-        ['Missed near a pile-up', penaltyText(MISS_PENALTIES.nearPileup)],
-        ['Missed anywhere else', penaltyText(MISS_PENALTIES.elsewhere)],
-        ['Clicked a station on the map', `${MAP_MARKER_PENALTY}`],
-        ['Clicked a band while the ATU is still tuning', `${ATU_IMPATIENCE_PENALTY}`],
+        ['Worked a station on another band', penaltyText(PENALTIES.wrongBand)],
+        ['Called a region-only pile-up from outside its region', penaltyText(PENALTIES.regionTrap)],
+        ['Clicked a split pile-up on its own peak instead of UP', penaltyText(PENALTIES.listeningUp)],
+        ['Missed near a pile-up', penaltyText(PENALTIES.nearPileup)],
+        ['Missed anywhere else', penaltyText(PENALTIES.miss)],
+        ['Clicked a station on the map', `${PENALTIES.markerClick.flat}`],
+        ['Clicked a band while the ATU is still tuning', `${PENALTIES.atuImpatience.flat}`],
       ],
     ),
     para(
