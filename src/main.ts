@@ -5,6 +5,7 @@ import './ui/styles.css';
 import { nextMode, onStartClick, onStopClick } from './game/lifecycle.ts';
 import { animLoop } from './game/frameLoop.ts';
 import { onPanadapterClick } from './game/click.ts';
+import { onPanadapterBlur, onPanadapterFocus, onPanadapterKeyDown } from './game/tuningKeys.ts';
 import { flushAfterPaint } from './game/afterPaint.ts';
 import { resizeCanvas } from './panadapter/draw.ts';
 import { clearHoverPointer, onPanadapterPointerMove } from './panadapter/hover.ts';
@@ -26,6 +27,9 @@ function boot(): void {
   on('panadapter', onPanadapterClick);
   byId('panadapter')?.addEventListener('pointermove', onPanadapterPointerMove);
   byId('panadapter')?.addEventListener('pointerleave', clearHoverPointer);
+  byId('panadapter')?.addEventListener('keydown', onPanadapterKeyDown);
+  byId('panadapter')?.addEventListener('focus', onPanadapterFocus);
+  byId('panadapter')?.addEventListener('blur', onPanadapterBlur);
   on('modeBtn', nextMode);
   on('startBtn', onStartClick);
   on('stopBtn', onStopClick);

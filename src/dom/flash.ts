@@ -1,7 +1,9 @@
 // The flash line over the panadapter.
 import type { FlashClass, TimerHandle } from '../core/state.ts';
 import { own } from '../core/util.ts';
+import { withoutEmoji } from '../core/spoken.ts';
 import { byId } from './dom.ts';
+import { announceFlash } from './announcer.ts';
 
 const FLASH_MS: Readonly<Record<FlashClass, number>> = { good: 1800, warn: 3200, bad: 2200 };
 let flashTimer: TimerHandle | null = null;
@@ -15,6 +17,7 @@ export function showFlash(text: string, cls: FlashClass = 'good'): void {
     el.classList.add(cls);
     el.classList.add('show');
   }
+  announceFlash(withoutEmoji(text));
   if (flashTimer !== null) clearTimeout(flashTimer);
   const ms = own(FLASH_MS, cls) ?? FLASH_MS.good;
   flashTimer = setTimeout(() => {

@@ -40,10 +40,13 @@ export function handlePanadapterClick(mx: Px, my: Px, surfaceH: Px = getSurfaceH
   else chargeMiss(mx, my, surfaceH, now);
 }
 
-/** The canvas click listener; surface px equal layout px, so offsets need no scaling. */
-export function onPanadapterClick(ev: MouseEvent): void {
-  const x = ev.offsetX;
-  const y = ev.offsetY;
+/** A player's click at (x, y) on the surface, by pointer or by the tuning cursor; a daily run records it. */
+export function panadapterClickAt(x: Px, y: Px): void {
   const h = getSurfaceHeight();
   playerInput('c', [x, y, getSurfaceWidth(), h], () => handlePanadapterClick(x, y, h));
+}
+
+/** The canvas click listener; surface px equal layout px, so offsets need no scaling. */
+export function onPanadapterClick(ev: MouseEvent): void {
+  panadapterClickAt(ev.offsetX, ev.offsetY);
 }

@@ -10,6 +10,7 @@ import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts'
 import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
 import { FOOT_OFFSET, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';
+import { drawTuningCursor } from './tuningCursor.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 // prettier-ignore
@@ -400,6 +401,7 @@ export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, ho
   drawMarkerFlash(g, h, now);
   drawAxis(g, w, h);
   if (hover) drawHover(g, hover, w, h, now);
+  drawTuningCursor(g, w, h, now, labelText, FONT_LABEL_BOLD);
 }
 
 

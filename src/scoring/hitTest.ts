@@ -4,7 +4,7 @@ import type { Ms, Px } from '../core/units.ts';
 import { clickPointX, isSplit, ownSplitPeakYAt, peakYAt } from './peak.ts';
 import type { PenaltyKind } from './penalties.ts';
 
-interface HitBox {
+export interface HitBox {
   halfWidth: Px;
   halfHeight: Px;
 }
@@ -27,7 +27,8 @@ export const NEAR_PILEUP_PX: Px = 90;
 
 export const UP_REBUKES = ['Up!', 'Up up!', 'No, up!', 'Listening up!', 'Up five!', 'Up, up, up!'] as const;
 
-function hitBoxOf(s: Signal): HitBox {
+/** The hit box of a signal's kind. */
+export function hitBoxOf(s: Signal): HitBox {
   if (s.special) return HIT_BOXES.special;
   if (s.pileup) return HIT_BOXES.pileup;
   return HIT_BOXES.other;

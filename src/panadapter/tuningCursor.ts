@@ -1,0 +1,104 @@
+// The keyboard's tuning cursor on the panadapter and the station it selects, for painting.
+// The cursor shows while the panadapter has focus; it stands at a share of the width, so a
+// resize keeps it over the same part of the band. Nothing here changes the game.
+import { state, type Signal } from '../core/state.ts';
+import type { Ms, Px } from '../core/units.ts';
+import { BAND_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
+import { selectedAt } from '../scoring/tuningCursor.ts';
+import { FOOT_OFFSET, clickPointX, labelX, labelY, peakYAt } from '../scoring/peak.ts';
+
+const cursor = { shown: false, share: 0.5 };
+
+export function isCursorShown(): boolean {
+  return cursor.shown;
+}
+
+export function showCursor(on: boolean): void {
+  cursor.shown = on;
+}
+
+/** The cursor's x on a surface w px wide. */
+export function cursorX(w: Px): Px {
+  return cursor.share * w;
+}
+
+/** Moves the cursor to x on a surface w px wide. */
+export function setCursorX(x: Px, w: Px): void {
+  cursor.share = w > 0 ? Math.min(1, Math.max(0, x / w)) : 0.5;
+}
+
+/** The station under the shown cursor, or null. */
+export function cursorSelection(w: Px): Signal | null {
+  return cursor.shown ? selectedAt(state.activeSignals, cursorX(w)) : null;
+}
+
+/** Tests: hidden, in the middle. */
+export function resetCursor(): void {
+  cursor.shown = false;
+  cursor.share = 0.5;
+}
+
+const CURSOR_RGB = '143,211,255';
+
+/** The cursor line from top to foot, with a small handle on the axis. */
+function drawCursorLine(g: CanvasRenderingContext2D, x: Px, h: Px): void {
+  g.globalAlpha = 1;
+  g.strokeStyle = `rgba(${CURSOR_RGB},0.85)`;
+  g.lineWidth = 1.5;
+  g.beginPath();
+  g.moveTo(x, 4);
+  g.lineTo(x, h - 22);
+  g.stroke();
+  g.fillStyle = `rgb(${CURSOR_RGB})`;
+  g.beginPath();
+  g.moveTo(x, h - 22);
+  g.lineTo(x - 5, h - 14);
+  g.lineTo(x + 5, h - 14);
+  g.closePath();
+  g.fill();
+}
+
+// Measured once per station, not on every frame it stays selected.
+const labelWidths = new WeakMap<Signal, number>();
+
+/** The selected station: a bright ring on its click point and its label on a lit backing. */
+function drawSelected(g: CanvasRenderingContext2D, s: Signal, label: string, w: Px, h: Px, now: Ms): void {
+  const color = s.special ? SPECIAL_COLOR : BAND_COLORS[s.band];
+  const x = clickPointX(s);
+  const y = peakYAt(s, now, h);
+  g.globalAlpha = 0.22;
+  g.fillStyle = `rgb(${CURSOR_RGB})`;
+  g.fillRect(x - 10, y, 20, h - FOOT_OFFSET - y);
+  g.globalAlpha = 1;
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 2.5;
+  g.beginPath();
+  g.arc(x, y, 9, 0, Math.PI * 2);
+  g.stroke();
+
+  g.textAlign = 'left';
+  g.textBaseline = 'alphabetic';
+  let tw = labelWidths.get(s);
+  if (tw === undefined) {
+    tw = g.measureText(label).width;
+    labelWidths.set(s, tw);
+  }
+  const lx = labelX(s.px, w);
+  const ly = labelY(y);
+  g.fillStyle = `rgb(${CURSOR_RGB})`;
+  g.fillRect(lx - 5, ly - 14, tw + 10, 19);
+  g.strokeStyle = color;
+  g.lineWidth = 2;
+  g.strokeRect(lx - 5, ly - 14, tw + 10, 19);
+  g.fillStyle = '#05090e';
+  g.fillText(label, lx, ly);
+}
+
+/** The cursor and its selection, over everything else; `labelOf` gives a station's label text. */
+export function drawTuningCursor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, labelOf: (s: Signal) => string, font: string): void {
+  if (!cursor.shown) return;
+  g.font = font;
+  const sel = selectedAt(state.activeSignals, cursorX(w));
+  drawCursorLine(g, cursorX(w), h);
+  if (sel) drawSelected(g, sel, labelOf(sel), w, h, now);
+}
