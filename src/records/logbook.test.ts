@@ -90,6 +90,31 @@ describe('addLogEntry', () => {
     expect(text('flash')).toBe('');
   });
 
+  test('a new contact adds its block on top and keeps the blocks already shown, as a redraw would draw them', () => {
+    for (let i = 1; i <= 100; i++) addLogEntry(makeSignal({ call: `K${i}`, pileup: i % 7 === 0 }), i % 5, i);
+    const before = [...document.querySelectorAll('#logbookEntries .log-entry')];
+    addLogEntry(makeSignal({ call: 'K101', special: true }), -3, -24);
+    const after = [...document.querySelectorAll('#logbookEntries .log-entry')];
+    expect(after).toHaveLength(100);
+    expect(after.slice(1)).toEqual(before.slice(0, 99)); // the same nodes, not rebuilt
+    expect(after.slice(1).every((b, i) => b === before[i])).toBe(true);
+    const appended = document.getElementById('logbookEntries')!.innerHTML;
+    renderLogbook();
+    expect(document.getElementById('logbookEntries')!.innerHTML).toBe(appended);
+  });
+
+  test.each([
+    ['a list stored behind the panel', () => localStorage.setItem(LOGBOOK_KEY, JSON.stringify([{ call: 'ELSEWHERE', points: 1 }]))],
+    ['a cleared store', () => localStorage.removeItem(LOGBOOK_KEY)],
+    ['a panel emptied by hand', () => document.getElementById('logbookEntries')!.replaceChildren()],
+  ])('a panel out of step with the store (%s) is drawn whole from it', (_name, meddle) => {
+    addLogEntry(makeSignal({ call: 'OLD1' }), 0, 10);
+    addLogEntry(makeSignal({ call: 'OLD2' }), 0, 10);
+    meddle();
+    addLogEntry(makeSignal({ call: 'NEW1' }), 0, 10);
+    expect(blocks().map((b) => b[0])).toEqual(stored().map((r) => r.call));
+  });
+
   test('a full store keeps what was stored, completes the call and flashes bad once', async () => {
     addLogEntry(makeSignal({ call: 'OLD1' }), 0, 10);
     const restore = fillStore();

@@ -76,10 +76,11 @@ export function makeLogEntry(signal: Signal, yourSnr: number, pointsAwarded: num
 
 /** Logs one completed catch (false ghosts too) and redraws the panel; `when` lets the archive share the moment. */
 export function addLogEntry(signal: Signal, yourSnr: number, pointsAwarded: number, when: Date = utcNow()): void {
-  const rows: unknown[] = readLogbook();
-  rows.unshift(makeLogEntry(signal, yourSnr, pointsAwarded, when));
-  writeRecord(LOGBOOK_KEY, rows.slice(0, LOGBOOK_LIMIT), 'logbook');
-  renderLogbook();
+  const shown = readLogbook();
+  // as it will read back from the store, so the block drawn now is the one a redraw would draw
+  const entry = JSON.parse(JSON.stringify(makeLogEntry(signal, yourSnr, pointsAwarded, when))) as Record<string, unknown>;
+  const rows = [storedRow(entry, LOG_FIELDS), ...shown];
+  if (!writeRecord(LOGBOOK_KEY, rows.slice(0, LOGBOOK_LIMIT), 'logbook') || !prependLogBlock(rows[0], shown)) renderLogbook();
 }
 
 /** A stored field as plain text; other JSON types show nothing. */
@@ -126,6 +127,39 @@ function logBlock(row: Record<string, unknown>): HTMLDivElement {
   return block;
 }
 
+// The row each block was drawn from, so a new contact can tell whether the panel still shows the store.
+const blockRows = new WeakMap<Element, string>();
+
+function rowKey(row: Record<string, unknown>): string {
+  return JSON.stringify(row);
+}
+
+function drawnBlock(row: Record<string, unknown>): HTMLDivElement {
+  const block = logBlock(row);
+  blockRows.set(block, rowKey(row));
+  return block;
+}
+
+/**
+ * A new contact: its block goes on top and the one pushed past the limit drops off, instead of
+ * redrawing a hundred blocks. False when the panel does not show `before` (the stored list
+ * before this contact), so the caller redraws it whole.
+ */
+function prependLogBlock(row: Record<string, unknown>, before: readonly Record<string, unknown>[]): boolean {
+  const body = byId('logbookEntries');
+  if (!body) return true;
+  const blocks = body.children;
+  if (before.length === 0) {
+    if (blocks.length > 1 || (blocks.length === 1 && !blocks[0].classList.contains('records-empty'))) return false;
+  } else if (blocks.length !== before.length || blockRows.get(blocks[0]) !== rowKey(before[0]) || blockRows.get(blocks[blocks.length - 1]) !== rowKey(before[before.length - 1])) {
+    return false;
+  }
+  if (before.length === 0) body.replaceChildren();
+  body.prepend(drawnBlock(row));
+  while (body.children.length > LOGBOOK_LIMIT) body.lastElementChild?.remove();
+  return true;
+}
+
 /** Redraws the logbook panel from the store. */
 export function renderLogbook(): void {
   const body = byId('logbookEntries');
@@ -136,7 +170,7 @@ export function renderLogbook(): void {
     body.append(line('records-empty', 'No contacts logged yet.'));
     return;
   }
-  body.append(...rows.map(logBlock));
+  body.append(...rows.map(drawnBlock));
 }
 
 /** The Clear control: forgets every contact. */
