@@ -125,6 +125,61 @@ describe('world map with tiles', () => {
     expect(cells).toEqual([false, true, true, false]);
   });
 
+  test('an hour later only the night cells that changed are touched, and the day/night line keeps its element', async () => {
+    const r = await page.evaluate(async (utcMs) => {
+      const m = await imp('/src/map/worldMap.ts');
+      const solar = await imp('/src/propagation/solar.ts');
+      const clock = await imp('/src/core/clock.ts');
+      const later = utcMs + 3600_000;
+      const cells = () => [...document.querySelectorAll('#map path[fill="#000000"][fill-opacity="0.18"]')];
+      const line = () => document.querySelector('#map path.terminator-line');
+      clock.setClocks(null, () => utcMs);
+      m.drawGreylineHint();
+      const before = cells();
+      const lineBefore = line();
+      clock.setClocks(null, () => later);
+      m.drawGreylineHint();
+      const after = cells();
+      clock.setClocks(null, null);
+      let both = 0;
+      let expected = 0;
+      for (let s = -90; s < 90; s += 15) {
+        for (let w = -180; w < 180; w += 15) {
+          const now = solar.isNightAt(s + 7.5, w + 7.5, new Date(later));
+          if (now) expected++;
+          if (now && solar.isNightAt(s + 7.5, w + 7.5, new Date(utcMs))) both++;
+        }
+      }
+      return { expected, drawn: after.length, kept: after.filter((p) => before.includes(p)).length, both, changed: before.length - both + (after.length - both), sameLine: lineBefore !== null && line() === lineBefore, lines: document.querySelectorAll('#map path.terminator-line').length };
+    }, FIXED_UTC.getTime());
+    expect(r.changed).toBeGreaterThan(0);
+    expect(r.drawn).toBe(r.expected);
+    expect(r.kept).toBe(r.both);
+    expect(r.sameLine).toBe(true);
+    expect(r.lines).toBe(1);
+  });
+
+  test('signal markers stand on a plain 2-D translate, so none is a composited layer of its own', async () => {
+    const r = await page.evaluate(async () => {
+      const m = await imp('/src/map/worldMap.ts');
+      const added = [10, 20, 30].map((lat) => m.addLabelledMarker(lat, lat, { text: 'EU DL4XYZ', cls: 'dx-eu', kind: 'normal', barColor: '#e05a5a', widthPx: 92 }, 'title', () => {}));
+      m.moveMarker(added[0], -10, 40);
+      const icons = [...document.querySelectorAll<HTMLElement>('#map .leaflet-marker-icon.sig-marker')];
+      const looks = icons.map((i) => ({ inline: i.style.transform, computed: getComputedStyle(i).transform, willChange: getComputedStyle(i).willChange }));
+      const box = icons[0].getBoundingClientRect();
+      const spot = (await imp('/src/map/worldMap.ts')).getMapView();
+      for (const a of added) m.removeMarker(a);
+      return { looks, box: { w: box.width, h: box.height }, spot };
+    });
+    expect(r.looks.length).toBeGreaterThanOrEqual(3);
+    for (const look of r.looks) {
+      expect(look.inline).toMatch(/^translate\(-?\d+px, -?\d+px\)$/);
+      expect(look.computed).toMatch(/^matrix\(/);
+      expect(look.willChange).toBe('auto');
+    }
+    expect(r.box).toEqual({ w: 92, h: 20 });
+  });
+
   test('a signal label: text only, its width, 20 px, bar by kind, hover title, click, move, remove', async () => {
     const r = await page.evaluate(async () => {
       const m = await imp('/src/map/worldMap.ts');

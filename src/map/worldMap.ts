@@ -55,6 +55,12 @@ let youMarker: Leaflet.CircleMarker | null = null;
 let greylineLayer: Leaflet.LayerGroup | null = null;
 let terminatorLayer: Leaflet.LayerGroup | null = null;
 let contactLayer: Leaflet.LayerGroup | null = null;
+// The night cell drawn for each grid cell (row × 24 + column), so a redraw touches only the cells that changed.
+const nightCells = new Map<number, Leaflet.Rectangle>();
+let terminatorLine: Leaflet.Polyline | null = null;
+let twilightBand: Leaflet.Polygon | null = null;
+// A signal marker positioned with a plain 2-D translate: Leaflet's 3-D one gives every marker a composited layer of its own.
+let FlatMarker: (new (latlng: Leaflet.LatLngExpression, options?: Leaflet.MarkerOptions) => Leaflet.Marker) | null = null;
 
 /** A contact's path on the map and when it was drawn (monotonic clock). */
 interface ContactPath {
@@ -105,6 +111,7 @@ async function buildMap(): Promise<void> {
   }, 100);
   L.tileLayer(TILE_URL, { maxZoom: MAP_MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(m);
   m.setMaxZoom(MAP_MAX_ZOOM);
+  FlatMarker = flatMarkerClass(L);
   greylineLayer = L.layerGroup().addTo(m);
   terminatorLayer = L.layerGroup().addTo(m);
   contactLayer = L.layerGroup().addTo(m);
@@ -207,29 +214,78 @@ export function updateYouMarker(): void {
   drawGreylineHint();
 }
 
-/** Redraws the night shading: 288 cells of 15°, judged at one instant. */
+/** Redraws the night shading: 288 cells of 15°, judged at one instant. Only cells that changed are touched. */
 export function drawGreylineHint(): void {
   if (!L || !map || !greylineLayer) return;
-  greylineLayer.clearLayers();
+  const layer = greylineLayer;
+  // a cell someone else took off the layer is drawn afresh
+  for (const [key, cell] of nightCells) if (!layer.hasLayer(cell)) nightCells.delete(key);
   const now = utcNow();
   const half = GREYLINE_CELL_DEG / 2;
+  const columns = 360 / GREYLINE_CELL_DEG;
+  const night = new Set<number>();
   for (let south = -90; south < 90; south += GREYLINE_CELL_DEG) {
     for (let west = -180; west < 180; west += GREYLINE_CELL_DEG) {
       if (!isNightAt(south + half, west + half, now)) continue;
+      const key = ((south + 90) / GREYLINE_CELL_DEG) * columns + (west + 180) / GREYLINE_CELL_DEG;
+      night.add(key);
+      if (nightCells.has(key)) continue;
       const bounds: Leaflet.LatLngBoundsLiteral = [[south, west], [south + GREYLINE_CELL_DEG, west + GREYLINE_CELL_DEG]];
-      greylineLayer.addLayer(L.rectangle(bounds, NIGHT_CELL_STYLE));
+      const cell = L.rectangle(bounds, NIGHT_CELL_STYLE);
+      nightCells.set(key, cell);
+      layer.addLayer(cell);
     }
+  }
+  for (const [key, cell] of nightCells) {
+    if (night.has(key)) continue;
+    layer.removeLayer(cell);
+    nightCells.delete(key);
+  }
+  // anything else on the layer is not a night cell of this instant
+  if (layer.getLayers().length !== nightCells.size) {
+    const cells = new Set<Leaflet.Layer>(nightCells.values());
+    for (const other of layer.getLayers()) if (!cells.has(other)) layer.removeLayer(other);
   }
   drawTerminator(now);
 }
 
-// Over the cells, at the same instant: the civil-twilight band, then the day/night line.
+// Over the cells, at the same instant: the civil-twilight band, then the day/night line. The
+// shapes stay and take the new points, so the layer keeps its order and nothing is rebuilt.
 function drawTerminator(now: Date): void {
   if (!L || !terminatorLayer) return;
-  terminatorLayer.clearLayers();
+  const layer = terminatorLayer;
   const { line, twilight } = terminatorShapes(now);
-  if (twilight.length > 0) terminatorLayer.addLayer(L.polygon(twilight, TWILIGHT_STYLE));
-  terminatorLayer.addLayer(L.polyline(line, TERMINATOR_LINE_STYLE));
+  if (twilight.length > 0) {
+    if (twilightBand && layer.hasLayer(twilightBand)) twilightBand.setLatLngs(twilight);
+    else {
+      twilightBand = L.polygon(twilight, TWILIGHT_STYLE);
+      layer.addLayer(twilightBand);
+      // the band lies under the line
+      if (terminatorLine && layer.hasLayer(terminatorLine)) terminatorLine.bringToFront();
+    }
+  } else if (twilightBand) {
+    layer.removeLayer(twilightBand);
+    twilightBand = null;
+  }
+  if (terminatorLine && layer.hasLayer(terminatorLine)) terminatorLine.setLatLngs(line);
+  else {
+    terminatorLine = L.polyline(line, TERMINATOR_LINE_STYLE);
+    layer.addLayer(terminatorLine);
+  }
+}
+
+function flatMarkerClass(lib: typeof Leaflet): typeof FlatMarker {
+  return lib.Marker.extend({
+    _setPos(this: Leaflet.Marker & { _icon?: HTMLElement & { _leaflet_pos?: Leaflet.Point }; _zIndex: number; _resetZIndex(): void }, pos: Leaflet.Point) {
+      const icon = this._icon;
+      if (icon) {
+        icon._leaflet_pos = pos; // where Leaflet's own code looks for it
+        icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+      }
+      this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+      this._resetZIndex();
+    },
+  }) as unknown as typeof FlatMarker;
 }
 
 /** The label box of a signal marker; every text goes in as text. */
@@ -249,7 +305,8 @@ export function addLabelledMarker(lat: number, lon: number, label: MarkerLabel, 
   if (!L || !map) return null;
   try {
     const icon = L.divIcon({ className: 'sig-marker', html: buildLabelElement(label), iconSize: [label.widthPx, LABEL_HEIGHT_PX] });
-    const marker = L.marker([lat, lon], { icon, title, keyboard: false, riseOnHover: true });
+    const options: Leaflet.MarkerOptions = { icon, title, keyboard: false, riseOnHover: true };
+    const marker = FlatMarker ? new FlatMarker([lat, lon], options) : L.marker([lat, lon], options);
     marker.on('click', () => onClick());
     marker.addTo(map);
     return marker;
