@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'unit',
           // A loaded machine can take several seconds over a big table; a timing is never the test.
           testTimeout: 30_000,
-          include: ['src/**/*.test.ts', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.mjs'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.mjs', 'table/**/*.test.{ts,mjs}'],
           environment: 'node',
         },
       },

@@ -1,0 +1,125 @@
+// The table's HTTP face: the JSON API under /api/v1, the day pages, and the health routes.
+import Fastify from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { acceptRun, acceptedDays, publicStatus } from '../runs/accept.mjs';
+import { dayPractice, dayRanking, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
+import { dayPage, PAGE_CSS } from './pages.mjs';
+import { dayParams, dayQuery, runParams, submitBody } from './schemas.mjs';
+
+const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * @param {{ db: import('../db/connect.mjs').Db, nowMs?: () => number, maxQueue?: number,
+ *           submitsPerMinute?: number, readsPerMinute?: number, trustProxy?: boolean | string,
+ *           onQueued?: () => void }} opts
+ */
+export async function buildApp({ db, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, onQueued = () => {} }) {
+  // no logger: the table keeps no record of who asked
+  const app = Fastify({
+    logger: false,
+    trustProxy,
+    bodyLimit: 4096,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    // an unknown field is an error, not something silently dropped
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: readsPerMinute,
+    timeWindow: 60_000,
+    cache: 50_000,
+    errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, error: `too many requests; try again in ${Math.ceil(ctx.ttl / 1000)} s` }),
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('Content-Security-Policy', type.startsWith('text/') ? PAGE_CSP : API_CSP);
+    return payload;
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status === 500) console.error(`table: ${err.message}`);
+    const error = err.validation ? err.message : status === 500 ? 'internal error' : (err.error ?? err.message);
+    reply.code(status).send({ error });
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'not found' }));
+
+  const today = () => acceptedDays(nowMs())[0];
+
+  app.post('/api/v1/runs', { bodyLimit: 160 * 1024, schema: { body: submitBody }, config: { rateLimit: { max: submitsPerMinute, timeWindow: 60_000 } } }, async (req, reply) => {
+    const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue });
+    if (a.retryAfter) reply.header('Retry-After', String(a.retryAfter));
+    if (a.status === 202 && !a.body.duplicate) onQueued();
+    return reply.code(a.status).send(a.body);
+  });
+
+  app.get('/api/v1/runs/:id', { schema: { params: runParams } }, async (req, reply) => {
+    const run = await runState(db.query, req.params.id);
+    if (!run) return reply.code(404).send({ error: 'no such run' });
+    const status = publicStatus(run.status);
+    if (status === 'queued') return { id: run.id, status };
+    if (status === 'refused') return { id: run.id, status, reason: run.reason };
+    return { id: run.id, status, day: run.day, name: run.name, score: run.score, contacts: run.contacts, figures: run.figures, practice: run.rank === null, rank: run.rank };
+  });
+
+  app.get('/api/v1/runs/:id/replay', { schema: { params: runParams } }, async (req, reply) => {
+    const run = await runState(db.query, req.params.id);
+    if (!run || run.status !== 'verified') return reply.code(404).send({ error: 'no verified run with this id' });
+    const file = await runReplay(db.query, req.params.id);
+    return reply
+      .type('application/gzip')
+      .header('Content-Disposition', `attachment; filename="raresweep-table-${file.day}-${run.id}.rsr"`)
+      .header('Cache-Control', 'public, max-age=86400, immutable')
+      .send(Buffer.from(file.bytes));
+  });
+
+  async function dayTable(date, limit, key) {
+    const { total, entries } = await dayRanking(db.query, date, limit);
+    const practice = await dayPractice(db.query, date, limit);
+    const own = key ? ((await keyEntry(db.query, date, key)) ?? null) : undefined;
+    return { date, total, entries, practice, ...(own !== undefined ? { own } : {}) };
+  }
+
+  app.get('/api/v1/days/:date', { schema: { params: dayParams, querystring: dayQuery } }, async (req, reply) => {
+    if (!isRealDate(req.params.date)) return reply.code(400).send({ error: 'not a date' });
+    return dayTable(req.params.date, req.query.limit, req.query.key);
+  });
+
+  async function page(date, reply) {
+    if (!isRealDate(date)) return reply.code(404).type('text/plain; charset=utf-8').send('not a date');
+    const t = await dayTable(date, 100);
+    const now = today();
+    const next = shiftDate(date, 1);
+    return reply.type('text/html; charset=utf-8').send(dayPage({ ...t, today: now, prev: shiftDate(date, -1), next: next <= now ? next : null }));
+  }
+  app.get('/', (req, reply) => page(today(), reply));
+  app.get('/day/:date', { schema: { params: dayParams } }, (req, reply) => page(req.params.date, reply));
+  app.get('/table.css', (req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(PAGE_CSS));
+
+  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/readyz', async (req, reply) => {
+    try {
+      await ping(db.query);
+      return { ok: true };
+    } catch {
+      return reply.code(503).send({ ok: false, error: 'database unreachable' });
+    }
+  });
+  return app;
+}
+
+function isRealDate(date) {
+  const ms = Date.parse(`${date}T00:00:00Z`);
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === date;
+}
+
+function shiftDate(date, days) {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}

@@ -1,0 +1,37 @@
+// Request schemas: Fastify checks every field against these before a handler runs.
+
+export const RUN_ID = { type: 'string', pattern: '^[1-9][0-9]{0,17}$' };
+export const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
+
+export const submitBody = {
+  type: 'object',
+  required: ['name', 'publicKey', 'signature', 'replay'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', minLength: 3, maxLength: 20 },
+    publicKey: {
+      type: 'object',
+      required: ['kty', 'crv', 'x', 'y'],
+      properties: {
+        kty: { const: 'EC' },
+        crv: { const: 'P-256' },
+        x: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+        y: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+      },
+    },
+    signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{86}$' },
+    // 100 KB packed is at most 136,536 characters of base64
+    replay: { type: 'string', minLength: 4, maxLength: 136_536 },
+  },
+};
+
+export const runParams = { type: 'object', required: ['id'], properties: { id: RUN_ID } };
+export const dayParams = { type: 'object', required: ['date'], properties: { date: DATE } };
+export const dayQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+    key: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+  },
+};

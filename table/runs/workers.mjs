@@ -1,0 +1,76 @@
+// Verification workers: each claims the oldest queued run (skipping those another worker holds),
+// replays it in a bounded child process and stores the verdict under its claim.
+import { randomUUID } from 'node:crypto';
+import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
+import { verifyInChild } from '../verify/verifyRun.mjs';
+
+export const MAX_TRIES = 3;
+export const UNVERIFIABLE = 'could not be verified';
+
+/**
+ * @param {import('../db/connect.mjs').Db} db
+ * @param {{ count: number, timeoutMs?: number, leaseMs?: number, memoryMb?: number, idleMs?: number,
+ *           onEvent?: (e: { type: string, id: string, reason?: string }) => void, onChild?: (pid: number, id: string) => void }} opts
+ */
+export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb = 256, idleMs = 250, onEvent = () => {}, onChild } = {}) {
+  const lease = leaseMs ?? timeoutMs + 30_000;
+  let running = true;
+  const sleepers = new Set();
+  const loops = [];
+  const wake = () => {
+    for (const w of sleepers) w();
+  };
+
+  // idle workers poll with jitter, so processes sharing one database do not poll in step
+  const nap = (ms) =>
+    new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        sleepers.delete(done);
+        resolve();
+      };
+      const t = setTimeout(done, ms * (0.5 + Math.random()));
+      sleepers.add(done);
+    });
+
+  async function once() {
+    for (const r of await refuseExhausted(db.query, MAX_TRIES, UNVERIFIABLE)) onEvent({ type: 'refused', id: r.id, reason: UNVERIFIABLE });
+    const token = randomUUID();
+    const job = await db.tx((q) => claimRun(q, token, lease, MAX_TRIES));
+    if (!job) return false;
+    const r = await verifyInChild(job.bytes, { timeoutMs, memoryMb, onChild: onChild && ((pid) => onChild(pid, job.id)) });
+    if ('failed' in r) {
+      await releaseRun(db.query, job.id, token, MAX_TRIES, UNVERIFIABLE);
+      onEvent({ type: job.attempts >= MAX_TRIES ? 'refused' : 'retry', id: job.id, reason: job.attempts >= MAX_TRIES ? UNVERIFIABLE : r.failed });
+      return true;
+    }
+    const v = r.verdict;
+    const status = v.ok ? 'verified' : 'refused';
+    const stored = await finishRun(db.query, job.id, token, { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, practice: v.practice, reason: v.ok ? null : v.reason });
+    if (stored) onEvent({ type: status, id: job.id, reason: v.reason || undefined });
+    return true;
+  }
+
+  async function loop() {
+    while (running) {
+      let worked = false;
+      try {
+        worked = await once();
+      } catch {
+        // the database went away for a moment: wait and try again
+      }
+      if (!worked && running) await nap(idleMs);
+    }
+  }
+
+  for (let i = 0; i < count; i++) loops.push(loop());
+  return {
+    /** Wakes idle workers now (a run was just queued). */
+    poke: wake,
+    stop: async () => {
+      running = false;
+      wake();
+      await Promise.all(loops);
+    },
+  };
+}

@@ -1,0 +1,36 @@
+// One table process: the database opened and migrated, the HTTP app, and its workers.
+import { openDatabase } from './db/connect.mjs';
+import { migrate } from './db/migrate.mjs';
+import { buildApp } from './http/app.mjs';
+import { startWorkers } from './runs/workers.mjs';
+
+/**
+ * Options: host, port, dataDir or databaseUrl, workers, http (false for workers only), and the
+ * app's and workers' own (nowMs, maxQueue, submitsPerMinute, readsPerMinute, trustProxy,
+ * verifyTimeoutMs, leaseMs, onEvent, onChild).
+ * @param {Record<string, any>} opts
+ */
+export async function startTable(opts) {
+  const { host = '127.0.0.1', port = 47864, dataDir, databaseUrl, workers = 2, http = true } = opts;
+  const db = await openDatabase({ url: databaseUrl, dataDir, poolSize: workers + 8 });
+  await migrate(db);
+  const pool = startWorkers(db, { count: workers, timeoutMs: opts.verifyTimeoutMs, leaseMs: opts.leaseMs, onEvent: opts.onEvent, onChild: opts.onChild });
+  let app = null;
+  let address = null;
+  if (http) {
+    app = await buildApp({ ...opts, db, onQueued: pool.poke });
+    await app.listen({ host, port });
+    const a = app.server.address();
+    address = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  }
+  return {
+    db,
+    app,
+    address,
+    close: async () => {
+      await app?.close();
+      await pool.stop();
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// npm run table -- [--host H] [--port P] [--data DIR] [--workers N] [--trust-proxy LIST] [--log-runs]
+// Starts a score table on 127.0.0.1:47864 with an embedded database in a folder of its own,
+// or on the PostgreSQL server named by DATABASE_URL.
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ensureBundle } from './verify/bundle.mjs';
+import { startTable } from './service.mjs';
+
+function defaultDataDir(env = process.env) {
+  const home = homedir();
+  if (process.platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Raresweep', 'table');
+  if (process.platform === 'darwin') return join(home, 'Library', 'Application Support', 'Raresweep', 'table');
+  const xdg = env.XDG_DATA_HOME && isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : join(home, '.local', 'share');
+  return join(xdg, 'raresweep', 'table');
+}
+
+function fail(msg) {
+  console.error(`npm run table: ${msg}`);
+  process.exit(1);
+}
+
+let args;
+try {
+  ({ values: args } = parseArgs({
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '47864' },
+      data: { type: 'string' },
+      workers: { type: 'string', default: '2' },
+      'trust-proxy': { type: 'string' },
+      'verify-timeout': { type: 'string', default: '30' },
+      'log-runs': { type: 'boolean', default: false },
+      'no-http': { type: 'boolean', default: false },
+    },
+  }));
+} catch (err) {
+  fail(err.message);
+}
+
+const port = Number(args.port);
+const workers = Number(args.workers);
+const timeoutS = Number(args['verify-timeout']);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be a port number');
+if (!Number.isInteger(workers) || workers < 0 || workers > 64) fail('--workers must be a whole number from 0 to 64');
+if (!(timeoutS >= 1 && timeoutS <= 600)) fail('--verify-timeout must be 1 to 600 seconds');
+
+const problem = ensureBundle();
+if (problem) fail(problem);
+
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dataDir = databaseUrl ? undefined : resolve(process.env.INIT_CWD ?? process.cwd(), args.data ?? defaultDataDir());
+const log = args['log-runs'] ? (e) => console.log(`${e.type} ${e.id}${e.reason ? ` ${JSON.stringify(e.reason)}` : ''}`) : undefined;
+
+let table;
+try {
+  table = await startTable({
+    host: args.host,
+    port,
+    dataDir,
+    databaseUrl,
+    workers,
+    http: !args['no-http'],
+    verifyTimeoutMs: timeoutS * 1000,
+    trustProxy: args['trust-proxy'] ?? false,
+    onEvent: log,
+  });
+} catch (err) {
+  fail(err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message);
+}
+const where = databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir;
+console.log(`Raresweep score table ${table.address ? `on ${table.address}` : 'workers only'} · ${workers} worker${workers === 1 ? '' : 's'} · database ${where}`);
+
+let closing = false;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, async () => {
+    if (closing) process.exit(1);
+    closing = true;
+    await table.close().catch(() => {});
+    process.exit(0);
+  });
+}

@@ -1,0 +1,246 @@
+// The score table end to end over HTTP, on the embedded database and (with DATABASE_URL) on
+// PostgreSQL: submissions checked and queued, workers verifying, the day ranked, the pages.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { startTable } from './service.mjs';
+import { claimRun } from './db/queries.mjs';
+import { migrate } from './db/migrate.mjs';
+import { ensureBundle } from './verify/bundle.mjs';
+import { BACKENDS } from './testing/databases.ts';
+import { newPlayer, pack, playRuns, submission, type Player } from './testing/replays.ts';
+import type { ReplayFile } from '../src/records/replayFile.ts';
+
+const DAY = '2026-12-24';
+const NOW = Date.parse(`${DAY}T15:00:00Z`);
+let runs: ReplayFile[];
+let alice: Player;
+let bob: Player;
+let carol: Player;
+
+beforeAll(async () => {
+  expect(ensureBundle()).toBeUndefined();
+  runs = playRuns(DAY, [7, 8, 9]);
+  [alice, bob, carol] = await Promise.all([newPlayer(), newPlayer(), newPlayer()]);
+});
+
+type Table = Awaited<ReturnType<typeof startTable>>;
+
+async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 60_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`waited too long for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe.each(BACKENDS)('score table on $name', (backend) => {
+  let table: Table;
+  let drop: () => Promise<void>;
+  let base: string;
+  const opts = (more: object = {}) => ({ port: 0, workers: 2, nowMs: () => NOW, submitsPerMinute: 1000, readsPerMinute: 10_000, ...more });
+
+  beforeAll(async () => {
+    const db = await backend.fresh();
+    drop = db.drop;
+    table = await startTable({ ...opts(), databaseUrl: db.url });
+    base = table.address as string;
+  }, 60_000);
+  afterAll(async () => {
+    await table?.close();
+    await drop?.();
+  });
+
+  const post = (body: unknown) => fetch(`${base}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const get = async (path: string) => {
+    const r = await fetch(`${base}${path}`);
+    return { status: r.status, body: await r.json(), headers: r.headers };
+  };
+  const settled = (id: string) =>
+    until(`run ${id}`, async () => {
+      const r = await get(`/api/v1/runs/${id}`);
+      return r.body.status === 'queued' ? undefined : r.body;
+    });
+  async function submit(player: Player, name: string, bytes: Uint8Array, date = DAY) {
+    const r = await post(await submission(player, name, bytes, date));
+    return { status: r.status, body: await r.json(), headers: r.headers };
+  }
+
+  test('migrations are recorded and apply once', async () => {
+    expect(await migrate(table.db)).toEqual([]);
+    const rows = await table.db.query('SELECT name FROM schema_migrations ORDER BY name');
+    expect(rows.map((r: { name: string }) => r.name)).toEqual(['001_runs.sql']);
+  });
+
+  test('fair runs are queued at once, verified, ranked; one ranked entry per key, practice apart', async () => {
+    const [a, b, c] = runs.map(pack);
+    const first = await submit(alice, 'DL1ABC', a);
+    expect(first.status).toBe(202);
+    expect(first.body).toEqual({ id: expect.stringMatching(/^\d+$/), status: 'queued' });
+    const ids = [first.body.id, (await submit(bob, 'Bob / 2-x', b)).body.id];
+    // Alice again: a later run of the same key and a practice try are listed but not ranked
+    ids.push((await submit(alice, 'DL1ABC', c)).body.id);
+    ids.push((await submit(carol, 'carol', pack({ ...runs[2], practice: true }))).body.id);
+    const states = await Promise.all(ids.map(settled));
+    expect(states.map((s) => s.status)).toEqual(['verified', 'verified', 'verified', 'verified']);
+    expect(states[0]).toMatchObject({ name: 'DL1ABC', score: runs[0].result.score, contacts: runs[0].result.contacts, practice: false, day: DAY });
+
+    const order = [0, 1].sort((x, y) => runs[y].result.score - runs[x].result.score);
+    const day = await get(`/api/v1/days/${DAY}?key=${encodeURIComponent(await thumb(alice))}`);
+    expect(day.body.total).toBe(2);
+    expect(day.body.entries.map((e: { id: string; rank: number }) => [e.id, e.rank])).toEqual(order.map((i, k) => [ids[i], k + 1]));
+    expect(day.body.entries[0].figures).toMatchObject({ score: runs[order[0]].result.score });
+    expect(day.body.practice.map((e: { id: string }) => e.id).sort()).toEqual([ids[2], ids[3]].sort());
+    expect(day.body.own).toMatchObject({ id: ids[0], name: 'DL1ABC' });
+    expect(states[0].rank).toBe(order.indexOf(0) + 1);
+    expect(states[2]).toMatchObject({ rank: null, practice: true });
+
+    const file = await fetch(`${base}/api/v1/runs/${ids[0]}/replay`);
+    expect(file.headers.get('content-type')).toBe('application/gzip');
+    expect(Buffer.from(await file.arrayBuffer()).equals(a)).toBe(true);
+  });
+
+  test('the same file again names the run it already is', async () => {
+    const bytes = pack({ ...runs[1], practice: true });
+    const one = await submit(bob, 'Bob / 2-x', bytes);
+    const again = await submit(carol, 'carol', bytes);
+    expect(again.status).toBe(202);
+    expect(again.body).toMatchObject({ id: one.body.id, duplicate: true });
+  });
+
+  test('a file whose claims its inputs do not reproduce is refused with the verifier\'s reason', async () => {
+    const boasted = pack({ ...runs[0], result: { ...runs[0].result, score: runs[0].result.score + 500 } });
+    const r = await submit(carol, 'carol', boasted);
+    const s = await settled(r.body.id);
+    expect(s.status).toBe('refused');
+    expect(s.reason).toContain(`score: the file has ${runs[0].result.score + 500}, the replay ${runs[0].result.score}`);
+    expect((await get(`/api/v1/runs/${r.body.id}/replay`)).status).toBe(404);
+  });
+
+  test('every bad field gets a clear 400 (and a taken name 409)', async () => {
+    const good = await submission(alice, 'DL1ABC', pack(runs[0]), DAY);
+    const other = await submission(bob, 'DL1ABC', pack({ ...runs[0], practice: true }), DAY);
+    const old = pack({ ...runs[0], settings: { ...runs[0].settings, date: '2026-12-20' } });
+    const wrongDay = await submission(alice, 'DL1ABC', old, '2026-12-20');
+    const big = gzipSync(Buffer.from(crypto.getRandomValues(new Uint8Array(60_000)).join(',')));
+    // prettier-ignore
+    const CASES: [string, unknown, number, string][] = [
+      ['a name too short',      { ...good, name: 'ab' },                                         400, 'name'],
+      ['a name with markup',    { ...good, name: '<b>x</b>' },                                   400, 'letters, digits'],
+      ['a missing field',       { ...good, signature: undefined },                               400, 'signature'],
+      ['an extra field',        { ...good, score: 99999 },                                       400, 'additional properties'],
+      ['a private key',         { ...good, publicKey: { ...good.publicKey, d: 'x'.repeat(43) } }, 400, 'private key'],
+      ['another curve',         { ...good, publicKey: { ...good.publicKey, crv: 'P-384' } },    400, 'publicKey'],
+      ['a bad signature',       { ...good, signature: 'A'.repeat(86) },                          400, 'bad signature'],
+      ['signed for another name', { ...good, name: 'DL1ABD' },                                   400, 'bad signature'],
+      ['not base64',            { ...good, replay: '!!!!' },                                     400, 'base64'],
+      ['not a packed file',     { ...good, replay: Buffer.from('hello world').toString('base64') }, 400, 'cannot be read'],
+      ['over 100 KB',           { ...good, replay: Buffer.alloc(110_000).toString('base64') },   400, 'replay'],
+      ['a run of another day',  wrongDay,                                                        400, 'only runs of 2026-12-24 and 2026-12-23'],
+      ['a taken name',          other,                                                           409, 'name taken'],
+    ];
+    expect(big.length).toBeGreaterThan(0);
+    const got = await Promise.all(CASES.map(async ([, body]) => {
+      const r = await post(body);
+      return [r.status, (await r.json()).error];
+    }));
+    CASES.forEach(([what, , status, text], i) => {
+      expect([what, got[i][0]]).toEqual([what, status]);
+      expect(got[i][1]).toContain(text);
+    });
+    expect((await fetch(`${base}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":' })).status).toBe(400);
+    expect((await get('/api/v1/runs/0')).status).toBe(400);
+    expect((await get('/api/v1/runs/999999')).status).toBe(404);
+    expect((await get('/api/v1/days/2026-02-30')).status).toBe(400);
+  });
+
+  test('the day page is plain HTML, escaped, under a strict CSP', async () => {
+    // a name stored before today's rules must still reach the page as text
+    await table.db.query(`UPDATE runs SET name = '<script>alert(1)</script>' WHERE name = 'carol'`);
+    const r = await fetch(`${base}/day/${DAY}`);
+    const html = await r.text();
+    expect(r.headers.get('content-type')).toContain('text/html');
+    expect(r.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('DL1ABC');
+    expect((await fetch(`${base}/`)).status).toBe(200);
+    expect((await fetch(`${base}/day/not-a-day`)).status).toBe(400);
+  });
+
+  test('health and readiness', async () => {
+    expect((await get('/healthz')).body).toEqual({ ok: true });
+    expect((await get('/readyz')).body).toEqual({ ok: true });
+  });
+});
+
+async function thumb(p: Player): Promise<string> {
+  const { keyThumbprint } = await import('./runs/signing.mjs');
+  return keyThumbprint(p.publicKey);
+}
+
+describe.each(BACKENDS)('queue and workers on $name', (backend) => {
+  const tables: Table[] = [];
+  const drops: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const t of tables) await t.close();
+    for (const d of drops) await d();
+  });
+  async function fresh(more: object) {
+    const db = await backend.fresh();
+    drops.push(db.drop);
+    const t = await startTable({ port: 0, nowMs: () => NOW, databaseUrl: db.url, submitsPerMinute: 1000, ...more });
+    tables.push(t);
+    return t;
+  }
+  const postTo = async (t: Table, body: unknown) => {
+    const r = await fetch(`${t.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: r.status, retryAfter: r.headers.get('retry-after'), body: await r.json() };
+  };
+
+  test('a full queue answers 503 with Retry-After; nothing is lost', async () => {
+    const t = await fresh({ workers: 0, maxQueue: 1 });
+    expect((await postTo(t, await submission(alice, 'DL1ABC', pack(runs[0]), DAY))).status).toBe(202);
+    const full = await postTo(t, await submission(alice, 'DL1ABC', pack(runs[1]), DAY));
+    expect(full).toMatchObject({ status: 503, retryAfter: '60' });
+    expect(await t.db.query('SELECT count(*)::int AS n FROM runs')).toEqual([{ n: 1 }]);
+  });
+
+  test('submissions past the per-address limit get 429', async () => {
+    const t = await fresh({ workers: 0, submitsPerMinute: 2 });
+    const body = { name: 'x' };
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await postTo(t, body)).status);
+    expect(codes).toEqual([400, 400, 429]);
+  });
+
+  test('a verifier that never finishes is tried three times, then refused: could not be verified', async () => {
+    const events: string[] = [];
+    const t = await fresh({ workers: 1, verifyTimeoutMs: 1, onEvent: (e: { type: string }) => events.push(e.type) });
+    const { body } = await postTo(t, await submission(bob, 'Bob / 2-x', pack(runs[1]), DAY));
+    const s = await until('refusal', async () => {
+      const r = await (await fetch(`${t.address}/api/v1/runs/${body.id}`)).json();
+      return r.status === 'refused' ? r : undefined;
+    });
+    expect(s.reason).toBe('could not be verified');
+    expect(events).toEqual(['retry', 'retry', 'refused']);
+    expect(await t.db.query('SELECT attempts FROM runs')).toEqual([{ attempts: 3 }]);
+  });
+
+  test('a claim whose worker died runs out and another worker verifies the run', async () => {
+    const t = await fresh({ workers: 0 });
+    const { body } = await postTo(t, await submission(carol, 'carol', pack(runs[2]), DAY));
+    // a worker claims it and is never heard of again
+    const job = await t.db.tx((q) => claimRun(q, 'lost-worker', 300, 3));
+    expect(job?.id).toBe(body.id);
+    const w = await import('./runs/workers.mjs');
+    const pool = w.startWorkers(t.db, { count: 1, idleMs: 50 });
+    const s = await until('verdict', async () => {
+      const [r] = await t.db.query('SELECT status, attempts FROM runs WHERE id = $1', [body.id]);
+      return r.status === 'verified' ? r : undefined;
+    });
+    await pool.stop();
+    expect(s).toEqual({ status: 'verified', attempts: 2 });
+  });
+});

@@ -1,0 +1,44 @@
+// Tests only: real daily runs played by the game's scripted player, packed as the game saves
+// them, and submissions signed as the game signs them.
+import { webcrypto, createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import { vi } from 'vitest';
+import { resetState } from '../../src/core/state.ts';
+import { dailySettings } from '../../src/core/daily.ts';
+import { replayText, type ReplayFile } from '../../src/records/replayFile.ts';
+import { prepareMode } from '../../src/game/lifecycle.ts';
+import { installPlayClock, playDaily } from '../../src/testing/playDaily.ts';
+
+/** Daily runs of the date, one per player seed. */
+export function playRuns(date: string, seeds: number[]): ReplayFile[] {
+  const out: ReplayFile[] = [];
+  for (const seed of seeds) {
+    resetState();
+    installPlayClock();
+    out.push(playDaily(dailySettings(date), seed));
+    prepareMode();
+    vi.restoreAllMocks();
+  }
+  return out;
+}
+
+export const pack = (file: ReplayFile | object): Buffer => gzipSync(replayText(file as ReplayFile));
+
+export interface Player {
+  publicKey: JsonWebKey;
+  privateKey: CryptoKey;
+}
+
+export async function newPlayer(): Promise<Player> {
+  const pair = await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']);
+  const jwk = await webcrypto.subtle.exportKey('jwk', pair.publicKey);
+  return { publicKey: { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y }, privateKey: pair.privateKey };
+}
+
+/** The body of POST /api/v1/runs, signed over the date, the name and the file's hash. */
+export async function submission(player: Player, name: string, bytes: Uint8Array, date: string) {
+  const sha = createHash('sha256').update(bytes).digest('hex');
+  const text = `raresweep-table-v1\n${date}\n${name}\n${sha}`;
+  const sig = await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, player.privateKey, new TextEncoder().encode(text));
+  return { name, publicKey: player.publicKey, signature: Buffer.from(sig).toString('base64url'), replay: Buffer.from(bytes).toString('base64') };
+}
