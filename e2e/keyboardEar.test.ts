@@ -92,3 +92,42 @@ describe('keyboard only', () => {
     expect(errors.console).toEqual([]);
   });
 });
+
+describe('what a screen reader hears', () => {
+  test('the flash region mirrors flashes; T, run start and end, and new stations when asked, reach the other', async () => {
+    const { page, errors } = await readyGame(4);
+    const heard = (id: string) => page.evaluate((i) => document.getElementById(i)?.textContent?.trim() ?? '', id);
+    await page.keyboard.press('t');
+    expect(await heard('announceLive')).toBe('Not on air. Last run 0 points, 0 contacts. Press S to start.');
+    await page.clock.runFor(1500);
+    await page.keyboard.press('s');
+    expect(await heard('announceLive')).toBe('Contest on air, 40m, 3 minutes');
+    await page.clock.runFor(1500);
+    await tabToPanadapter(page);
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    expect(await page.textContent('#flash')).toBe('Miss');
+    expect(await heard('flashLive')).toBe('Miss');
+    await page.clock.runFor(10_000);
+    await page.keyboard.press('t');
+    const [m, sec] = (await page.textContent('#timeLeft'))!.split(':').map(Number);
+    const figures = `${await page.textContent('#score')} points, ${await page.textContent('#worked')} contact`;
+    expect(await heard('announceLive')).toMatch(new RegExp(`^${m} minutes ${sec === 0 ? '' : `${sec} `}left, ${figures}s?, \\d+ an hour$`));
+
+    // "announce new stations" turned on by keyboard: Tab to it, Space
+    await page.focus('#announceNewBtn');
+    await page.keyboard.press('Space');
+    expect(await page.getAttribute('#announceNewBtn', 'aria-pressed')).toBe('true');
+    for (let i = 0; i < 40 && !(await heard('announceLive')).startsWith('New station:'); i++) await page.clock.runFor(1000);
+    expect(await heard('announceLive')).toMatch(/^New station: [A-Z0-9/]+, .+, 40m, -?\d+ dB/);
+    expect(await page.evaluate(() => localStorage.getItem('raresweep_desktop_ear_v1'))).toBe('{"speakCall":false,"announceNewStations":true}');
+
+    await page.clock.runFor(1500);
+    await page.keyboard.press('x');
+    expect(await heard('flashLive')).toBe('Contest stopped');
+    await page.clock.runFor(1300);
+    expect(await heard('announceLive')).toMatch(/^Off the air: \d+ points?, \d+ contacts?$/);
+    expect(errors.page).toEqual([]);
+    expect(errors.console).toEqual([]);
+  });
+});

@@ -21,6 +21,7 @@ import { initControls } from './ui/controls.ts';
 import { startLocationFlow } from './ui/startup.ts';
 import { installPageHandle } from './ui/pageHandle.ts';
 import { initDailyControls } from './ui/dailyControls.ts';
+import { initEarControls } from './ui/earControls.ts';
 
 function boot(): void {
   loadSpecialAudio();
@@ -36,6 +37,7 @@ function boot(): void {
   initControls();
   initDailyControls();
   initAudioControls();
+  initEarControls();
   initQthDialog();
   initDialogs();
   initRecords();

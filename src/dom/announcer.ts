@@ -21,7 +21,7 @@ export const ANNOUNCE_GAP_MS: Readonly<Record<string, Ms>> = {
 interface Channel {
   lastAt: Ms;
   pending: string | null;
-  /** The pending text was asked for (a key), so a passing notice does not push it out. */
+  /** The pending text matters (asked for, or the run's own news), so a passing notice does not push it out. */
   pendingAsked: boolean;
   timer: TimerHandle | null;
   written: string;
@@ -82,9 +82,14 @@ export function announceFlash(text: string): void {
   sayIn(FLASH_LIVE_ID, text);
 }
 
-/** A notice about the run; `asked` when the player pressed for it. */
-export function announce(text: string, asked = false): void {
-  sayIn(ANNOUNCE_LIVE_ID, text, asked);
+/** A notice about the run that must be heard: what the player asked for, a run's start or end, a dialog. */
+export function announce(text: string): void {
+  sayIn(ANNOUNCE_LIVE_ID, text, true);
+}
+
+/** A passing notice (a new station): a newer notice or one that matters may take its place. */
+export function announcePassing(text: string): void {
+  sayIn(ANNOUNCE_LIVE_ID, text, false);
 }
 
 /** Tests: both regions idle and empty. */

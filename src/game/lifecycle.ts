@@ -23,6 +23,7 @@ import { flushAfterPaint } from './afterPaint.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
+import { announceRunEnd, announceRunStart } from './announcements.ts';
 import { beginRunRecord, dropRunRecord, endRunRecord, recordRunDecay, sampleRunSecond } from './runRecord.ts';
 
 /** The run record's once-a-second score sample; it goes with the run's other timers. */
@@ -142,6 +143,7 @@ export function startMode(): void {
   updateStats();
   hintSoundOnFirstRun();
   beginRunRecord();
+  announceRunStart();
 
   if (modeDurationSeconds() !== null) {
     state.countdownTimer = runEvery(() => {
@@ -168,6 +170,7 @@ export function endGame(reason: string): void {
   saveScore();
   endRunRecord();
   showFlash(reason, 'warn');
+  announceRunEnd();
   stopBackgroundNoise();
   if (state.sfxEnabled) playStorm();
   endSoundHint();

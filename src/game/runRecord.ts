@@ -32,6 +32,11 @@ function showRate(perHour: number | null): void {
   setText('rateMeter', rateMeterText(perHour));
 }
 
+/** Contacts an hour over the last minute of the run going on; 0 with none. */
+export function liveRatePerHour(): number {
+  return log ? rateLastMinute(contactTimes, sinceStart()) : 0;
+}
+
 /** A run begins: a fresh record of it. */
 export function beginRunRecord(): void {
   cancelRunReportOpen();

@@ -11,6 +11,7 @@ import { playQ2ZVX, playRare } from '../audio/engine.ts';
 import { CALLOUT_DELAY_MS, speakLater } from './callouts.ts';
 import { playerInput } from './runSession.ts';
 import { applyPenalty } from './penalty.ts';
+import { announceNewStation } from './announcements.ts';
 
 export const MARKER_CLICK_FLASH = PENALTIES.markerClick.flash;
 
@@ -51,4 +52,5 @@ export function spawnSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expeditio
   s.marker = addLabelledMarker(s.lat, s.lon, markerLabelFor(s, roll.local), `${s.call} ${s.band}`, onSignalMarkerClick);
   state.activeSignals.push(s);
   announce(s);
+  announceNewStation(s);
 }

@@ -35,7 +35,7 @@ function afterMove(): void {
   if (id === selectedId) return;
   selectedId = id;
   if (!sel) return;
-  announce(stationText(sel), true);
+  announce(stationText(sel));
   if (earPrefs.speakCall) speakDX(spelledCall(sel.call));
 }
 

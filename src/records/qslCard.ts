@@ -6,6 +6,8 @@ import { closeDialog, openDialog } from '../dom/dialogs.ts';
 import { bearingText, wholeBearingDeg } from '../geo/distance.ts';
 import { recordTimeText } from './logbook.ts';
 import './records.css';
+import { announce } from '../dom/announcer.ts';
+import { qslText } from '../scoring/announceTexts.ts';
 
 export const QSL_MODAL_RESIDENCE_MS = 1250;
 export const QSL_LOCATION = 'Tollmere, Westshire';
@@ -38,6 +40,7 @@ export function showQslPopup(signal: Signal, yourSnr: number, pointsAwarded: num
   cancelShrink();
   hideMiniQsl();
   openDialog('qslModal');
+  announce(qslText(signal.call, pointsAwarded));
   state.qslAutoMinTimer = setTimeout(() => {
     state.qslAutoMinTimer = null;
     closeDialog('qslModal');

@@ -4,6 +4,8 @@
 import type { RunReport } from '../scoring/runFigures.ts';
 import { byId } from '../dom/dom.ts';
 import { whenNoDialogOpen } from '../dom/dialogs.ts';
+import { announce } from '../dom/announcer.ts';
+import { runReportText } from '../scoring/announceTexts.ts';
 import { findReportForBoardRow, readRunReports } from './runReports.ts';
 import { readBoard } from './leaderboard.ts';
 
@@ -24,6 +26,7 @@ function loadDialog(): Promise<typeof import('./runReportDialog.ts')> {
 export async function showRunReport(report: RunReport, note = ''): Promise<void> {
   try {
     (await loadDialog()).showRunReportNow(report, note);
+    announce(runReportText(report.score, report.worked));
   } catch {
     // A chunk that cannot load leaves the main screen as it was.
   }

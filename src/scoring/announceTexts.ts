@@ -62,8 +62,9 @@ export function runStartText(mode: string, band: string, seconds: number | null)
   return `${mode} on air, ${band}, ${length}`;
 }
 
-export function runEndText(reason: string, score: number, contacts: number): string {
-  return `${reason}. ${plural(Math.round(score), 'point', 'points')}, ${plural(contacts, 'contact', 'contacts')}.`;
+/** After the end message (which the flash region says): the final figures. */
+export function runEndText(score: number, contacts: number): string {
+  return `Off the air: ${plural(Math.round(score), 'point', 'points')}, ${plural(contacts, 'contact', 'contacts')}`;
 }
 
 export function runReportText(score: number, contacts: number): string {

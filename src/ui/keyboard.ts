@@ -5,6 +5,7 @@ import { selectBand } from '../game/band.ts';
 import { nextMode, onStartClick, onStopClick } from '../game/lifecycle.ts';
 import { onConditionsClick } from '../game/live.ts';
 import { startDailyRun } from '../game/dailyRun.ts';
+import { announceRunSummary } from '../game/announcements.ts';
 import { anyDialogOpen, openDialog } from '../dom/dialogs.ts';
 import { showFlash } from '../dom/flash.ts';
 
@@ -29,6 +30,7 @@ const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
   x: onStopClick,
   d: () => void startDailyRun(),
   v: () => openDialog('volumeModal'),
+  t: announceRunSummary,
   '?': () => openDialog('rulesModal'),
 };
 
@@ -41,6 +43,7 @@ export const KEYBOARD_SHORTCUTS: readonly { keys: string; action: string }[] = [
   { keys: 'M', action: 'mode (between runs)' },
   { keys: 'C', action: 'conditions (between runs)' },
   { keys: 'V', action: 'volume' },
+  { keys: 'T', action: 'say time left, score, contacts and rate' },
   { keys: '?', action: 'this help' },
 ];
 
