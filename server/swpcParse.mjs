@@ -82,11 +82,21 @@ export function parseTimeTag(v) {
   if (typeof v !== 'string') return NaN;
   const m = TIME_TAG.exec(v.trim());
   if (!m) return NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0));
-  const t = Date.UTC(y, mo - 1, d, h, mi, s);
-  const back = new Date(t);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi) return NaN;
-  return t;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const h = Number(m[4]);
+  const mi = Number(m[5]);
+  const s = m[6] === undefined ? 0 : Number(m[6]);
+  // Years below 100 would be read by Date.UTC as 19xx.
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return NaN;
+  return Date.UTC(y, mo - 1, d, h, mi, s);
+}
+
+/** @param {number} y @param {number} mo 1–12 */
+function daysInMonth(y, mo) {
+  if (mo === 2) return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
+  return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
 }
 
 /** A finite number from a number or a numeric string, else NaN. */
@@ -110,6 +120,40 @@ function inRange(n, min, max) {
 }
 
 /**
+ * Where `names` (matched without regard to case) sits in a header row, as the row objects of
+ * toRows would find it: the first matching name, and for a name given twice its last column.
+ * @param {string[]} header
+ * @param {string[]} names
+ */
+function columnIndex(header, names) {
+  const first = header.findIndex((name) => names.includes(name.toLowerCase()));
+  return first < 0 ? -1 : header.lastIndexOf(header[first]);
+}
+
+/**
+ * Calls `visit(time, value)` with the raw time tag and value of every row, whatever the shape.
+ * A header-row body is read by column index, with no object made per row, so the largest
+ * body the client takes is read in a few ms.
+ * @param {unknown} body
+ * @param {{ value: string[], time: string[] }} columns
+ * @param {(time: unknown, value: unknown) => void} visit
+ */
+function eachRow(body, columns, visit) {
+  const first = Array.isArray(body) ? body[0] : undefined;
+  if (Array.isArray(first) && first.every((name) => typeof name === 'string')) {
+    const t = columnIndex(first, columns.time);
+    const v = columnIndex(first, columns.value);
+    if (t < 0 || v < 0) return;
+    for (let i = 1; i < body.length; i++) {
+      const row = body[i];
+      if (Array.isArray(row)) visit(row[t], row[v]);
+    }
+    return;
+  }
+  for (const row of toRows(body)) visit(column(row, columns.time), column(row, columns.value));
+}
+
+/**
  * The newest valid reading of a product body: rows with a bad time tag or a missing or
  * impossible value are skipped, and "newest" is by time tag, not by position.
  * @param {keyof typeof PRODUCTS} product
@@ -119,11 +163,11 @@ function inRange(n, min, max) {
 export function newestReading(product, text) {
   const columns = PRODUCTS[product];
   let best;
-  for (const row of toRows(parseLeadingJson(text))) {
-    const time = parseTimeTag(column(row, columns.time));
-    const value = columns.read(column(row, columns.value));
-    if (Number.isNaN(time) || value === undefined) continue;
-    if (!best || time > best.time) best = { value, time };
-  }
+  eachRow(parseLeadingJson(text), columns, (rawTime, rawValue) => {
+    const time = parseTimeTag(rawTime);
+    if (Number.isNaN(time) || (best && time <= best.time)) return;
+    const value = columns.read(rawValue);
+    if (value !== undefined) best = { value, time };
+  });
   return best;
 }

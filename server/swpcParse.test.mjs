@@ -7,6 +7,11 @@ describe('time tags', () => {
     ['2026-03-04 15:00:00.000', Date.UTC(2026, 2, 4, 15)],
     ['2026-12-22T21:40:00Z', Date.UTC(2026, 11, 22, 21, 40)],
     ['2026-02-30T21:00:00', NaN],
+    ['2028-02-29T21:00:00', Date.UTC(2028, 1, 29, 21)],
+    ['2100-02-29T21:00:00', NaN],
+    ['2026-04-31T21:00:00', NaN],
+    ['2026-12-22T20:00:60', NaN],
+    ['0050-12-22T20:00:00', NaN],
     ['2026-12-22T24:00:00', NaN],
     ['22/12/2026 20:00', NaN],
     [1766433600000, NaN],
@@ -50,6 +55,16 @@ describe('newest reading', () => {
   test('header-row shape with columns in another order', () => {
     const body = JSON.stringify([['station_count', 'Kp', 'time_tag'], ['8', '3.67', '2026-03-04 21:00:00.000']]);
     expect(newestReading('kp', body)?.value).toBe(3.67);
+  });
+
+  test.each([
+    ['a name given twice reads its last column', [['time_tag', 'kp', 'kp'], ['2026-03-04 21:00:00', '9', '2']], 2],
+    ['a short row reads as missing', [['time_tag', 'kp'], ['2026-03-04 21:00:00'], ['2026-03-04 18:00:00', '4']], 4],
+    ['the newest wins over a later row', [['time_tag', 'kp'], ['2026-03-04 21:00:00', '1'], ['2026-03-04 18:00:00', '4']], 1],
+    ['an older valid row stands in for a newer bad one', [['time_tag', 'kp'], ['2026-03-04 21:00:00', 'x'], ['2026-03-04 18:00:00', '4']], 4],
+    ['no value column', [['time_tag', 'ap'], ['2026-03-04 21:00:00', '1']], undefined],
+  ])('header rows: %s', (_name, rows, value) => {
+    expect(newestReading('kp', JSON.stringify(rows))?.value).toBe(value);
   });
 
   test('flare class must look like one', () => {
