@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,4 +96,31 @@ test('the built game runs under its CSP with no violation and no console error',
   expect(errors.page).toEqual([]);
   expect(errors.console).toEqual([]);
   await page.context().close();
+});
+
+test('the game loads its own icon; a page of another local site cannot', async () => {
+  const iconLoads = (src: string) =>
+    new Promise<boolean>((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve(true);
+      img.onerror = () => resolve(false);
+      img.src = src;
+    });
+  const icon = `${served.url}icon.svg`;
+  const game = await browser.newPage();
+  await game.goto(served.url);
+  expect(await game.evaluate(iconLoads, icon)).toBe(true);
+  // Another site on this machine: a page served from another loopback port.
+  const otherSite = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>probe</title>'));
+  await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.1', resolve));
+  try {
+    const other = await browser.newPage();
+    await other.goto(`http://127.0.0.1:${(otherSite.address() as AddressInfo).port}/`);
+    expect(await other.evaluate(iconLoads, icon)).toBe(false);
+    await other.context().close();
+  } finally {
+    otherSite.closeAllConnections();
+    otherSite.close();
+  }
+  await game.context().close();
 });

@@ -2,7 +2,8 @@
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { allowedHosts, contentSecurityPolicy, handleRequest, loadSite } from './handler.mjs';
+import { contentSecurityPolicy, handleRequest, loadSite } from './handler.mjs';
+import { COMMON_HEADERS, MAX_CONNECTIONS, allowedHosts, guardServer } from './guard.mjs';
 import { createLiveConditions } from './liveConditions.mjs';
 import { newToken } from './serverToken.mjs';
 
@@ -41,6 +42,8 @@ export const SERVER_LIMITS = Object.freeze({
   maxHeaderSize: 16 * 1024,
   /** The last is answered with Connection: close; one more ends the connection at once. */
   maxRequestsPerSocket: 100,
+  /** Open at once; one more is answered 503 and closed. */
+  maxConnections: MAX_CONNECTIONS,
   /** A connection with no traffic either way for this long is dropped. */
   idleTimeout: 60_000,
 });
@@ -52,7 +55,7 @@ function send(req, res, reply) {
 }
 
 function fail(res) {
-  if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+  if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
   res.end('Internal error');
 }
 
@@ -60,7 +63,7 @@ function fail(res) {
  * Starts serving. port 0 picks a free port. The built game is read into memory here, once.
  * token: the launch token the ping proves knowledge of (a fresh random one by default).
  * @param {{ port: number, host?: string, distDir: string, dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number, token?: string }} opts
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, openConnections: () => number, close: () => Promise<void> }>}
  */
 export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstreamBase, fetchTimeoutMs, token = newToken() }) {
   const root = resolve(distDir);
@@ -72,17 +75,11 @@ export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstre
     token,
     live: createLiveConditions({ upstreamBase, dataDir, fetchTimeoutMs }),
   };
-  const { idleTimeout, maxRequestsPerSocket, ...options } = SERVER_LIMITS;
-  // Not Node's own per-socket cap: it writes a 503 for every request past it, and a client
-  // that never reads can send those without end. Only a pipelining flood gets past 100, so
-  // that ends the connection, answers still queued on it included.
-  /** @type {WeakMap<import('node:net').Socket, number>} */
-  const served = new WeakMap();
-  const server = createServer(options, (req, res) => {
-    const count = (served.get(req.socket) ?? 0) + 1;
-    served.set(req.socket, count);
-    if (count > maxRequestsPerSocket) return void req.socket.destroy();
-    if (count === maxRequestsPerSocket) res.shouldKeepAlive = false;
+  const { idleTimeout, maxRequestsPerSocket, maxConnections, ...options } = SERVER_LIMITS;
+  const server = createServer(options);
+  const guard = guardServer(server, { maxConnections, maxRequestsPerSocket });
+  server.on('request', (req, res) => {
+    if (!guard.admit(req, res)) return;
     let reply;
     try {
       reply = handleRequest(req, ctx);
@@ -103,6 +100,7 @@ export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstre
       resolvePromise({
         url: `http://${host}:${actualPort}/`,
         port: actualPort,
+        openConnections: guard.openConnections,
         close: () =>
           new Promise((done) => {
             server.close(() => done());

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { globalAgent, request } from 'node:http';
 import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './app.mjs';
 import { cspSourceOf, contentSecurityPolicy, etagMatches } from './handler.mjs';
+import { BUSY_TEXT, MAX_CONNECTIONS, TWO_HOSTS_TEXT } from './guard.mjs';
 import { pingProof } from './serverToken.mjs';
 import { SCENARIOS, startFixtureUpstream } from './fixtures/upstream.mjs';
 
@@ -207,16 +208,37 @@ describe('who may ask', () => {
   });
 
   test.each([
-    ['/', 'GET', {}],
-    ['/Solar_Weather/live_conditions.php?ts=1', 'GET', {}],
-    ['/__raresweep/ping', 'GET', {}],
-    ['/missing.js', 'GET', {}],
-    ['/', 'POST', {}],
-    ['/', 'GET', { Host: 'evil.example' }],
-  ])('%s (%s %j) carries nosniff and no-referrer', async (target, method, headers) => {
-    const res = await raw(server.port, target, method, headers);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    ['200 page', 'GET / HTTP/1.1\r\nHost: {host}\r\n'],
+    ['200 live', 'GET /Solar_Weather/live_conditions.php?ts=1 HTTP/1.1\r\nHost: {host}\r\n'],
+    ['200 ping', 'GET /__raresweep/ping HTTP/1.1\r\nHost: {host}\r\n'],
+    ['304', 'GET / HTTP/1.1\r\nHost: {host}\r\nIf-None-Match: *\r\n'],
+    ['404', 'GET /missing.js HTTP/1.1\r\nHost: {host}\r\n'],
+    ['405', 'POST / HTTP/1.1\r\nHost: {host}\r\nContent-Length: 0\r\n'],
+    ['403', 'GET / HTTP/1.1\r\nHost: evil.example\r\n'],
+    ['400', 'GET / HTTP/1.1\r\nHost: {host}\r\nHost: {host}\r\n'],
+    ['400', 'GARBAGE\r\n'],
+    ['431', `GET / HTTP/1.1\r\nHost: {host}\r\nX-Big: ${'a'.repeat(20_000)}\r\n`],
+  ])('a %s reply carries nosniff, no-referrer and same-origin resource policy', async (status, request) => {
+    const reply = await exchange(server.port, `${request.replaceAll('{host}', `127.0.0.1:${server.port}`)}Connection: close\r\n\r\n`);
+    expect(reply.slice(9, 12)).toBe(status.slice(0, 3));
+    const head = reply.slice(0, reply.indexOf('\r\n\r\n')).toLowerCase();
+    expect(head).toContain('\r\nx-content-type-options: nosniff');
+    expect(head).toContain('\r\nreferrer-policy: no-referrer');
+    expect(head).toContain('\r\ncross-origin-resource-policy: same-origin');
+  });
+
+  test.each([
+    ['the same Host twice', ['{host}', '{host}']],
+    ['a good Host and another', ['{host}', 'evil.example']],
+    ['another Host and a good one', ['evil.example', '{host}']],
+    ['two names of this server', ['{host}', 'localhost:{port}']],
+  ])('%s → 400 on every route', async (_name, hosts) => {
+    const lines = hosts.map((h, i) => `${i ? 'host' : 'Host'}: ${h.replace('{host}', `127.0.0.1:${server.port}`).replace('{port}', String(server.port))}\r\n`).join('');
+    for (const route of ROUTES) {
+      const reply = await exchange(server.port, `GET ${route} HTTP/1.1\r\n${lines}Connection: close\r\n\r\n`);
+      expect(reply, route).toMatch(/^HTTP\/1\.1 400 /);
+      expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(TWO_HOSTS_TEXT);
+    }
   });
 
   test('one connection carries 100 requests, the last answered with Connection: close; more end it', async () => {
@@ -230,6 +252,33 @@ describe('who may ask', () => {
     const flooded = (await exchange(server.port, request.repeat(150))).match(/HTTP\/1\.1 \d+/g) ?? [];
     expect(flooded.length).toBeLessThan(150);
     expect(flooded).not.toContain('HTTP/1.1 503');
+  });
+
+  test('past the connection limit a new connection is told why and closed; a freed slot serves again', async () => {
+    const get = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`;
+    // The earlier tests' kept-alive connections would take slots.
+    globalAgent.destroy();
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+    const held = [];
+    try {
+      for (let i = 0; i < MAX_CONNECTIONS; i++) {
+        const s = connect(server.port, '127.0.0.1');
+        s.on('error', () => {});
+        held.push(s);
+      }
+      await vi.waitFor(() => expect(server.openConnections()).toBe(MAX_CONNECTIONS));
+      const refused = await exchange(server.port, get);
+      expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+      expect(refused).toMatch(/\r\nConnection: close\r\n/i);
+      expect(refused.slice(refused.indexOf('\r\n\r\n') + 4)).toBe(BUSY_TEXT);
+      expect(server.openConnections()).toBe(MAX_CONNECTIONS);
+      held.pop()?.destroy();
+      await vi.waitFor(() => expect(server.openConnections()).toBe(MAX_CONNECTIONS - 1));
+      expect(await exchange(server.port, get)).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const s of held) s.destroy();
+    }
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
   });
 });
 

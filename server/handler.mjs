@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { NONCE_PATTERN, pingProof } from './serverToken.mjs';
+import { COMMON_HEADERS, requestRefusal } from './guard.mjs';
 
 export const LIVE_PATH = '/Solar_Weather/live_conditions.php';
 export const PING_PATH = '/__raresweep/ping';
@@ -65,21 +66,6 @@ export function contentSecurityPolicy(settings) {
     "frame-ancestors 'none'",
   ].join('; ');
 }
-
-/** Host header values that name this server: a loopback address and the port it listens on. */
-export function allowedHosts(port) {
-  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
-}
-
-/**
- * Headers on every reply, whatever the route. X-Frame-Options is for browsers that predate
- * frame-ancestors.
- */
-export const COMMON_HEADERS = Object.freeze({
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'X-Frame-Options': 'DENY',
-});
 
 function reply(status, type, body, extra = {}) {
   return { status, headers: { 'Content-Type': type, 'Cache-Control': 'no-store', ...COMMON_HEADERS, ...extra }, body };
@@ -173,16 +159,13 @@ export function etagMatches(header, etag) {
 /**
  * Every reply but the live one is ready at once, so a burst of pipelined requests is
  * answered as it is read and never piles up work in flight.
- * @param {{ method?: string, url?: string, headers?: Record<string, string | string[] | undefined> }} req
+ * @param {{ method?: string, url?: string, headers?: Record<string, string | string[] | undefined>, rawHeaders?: string[] }} req
  * @param {HandlerContext} ctx
  * @returns {Reply | Promise<Reply>}
  */
 export function handleRequest(req, ctx) {
-  // A page on another name that resolves here (DNS rebinding) must not read anything.
-  const host = req.headers?.host;
-  if (typeof host !== 'string' || !ctx.hosts.has(host.toLowerCase())) {
-    return text(403, 'Forbidden: this server answers only requests addressed to its own loopback address and port.\n');
-  }
+  const refusal = requestRefusal(req, ctx.hosts);
+  if (refusal) return text(refusal.status, refusal.text);
   const method = req.method ?? 'GET';
   const target = req.url ?? '/';
   const q = target.indexOf('?');
