@@ -15,6 +15,7 @@ import { initRecords } from './records/initRecords.ts';
 import { initRunReport } from './records/runReportView.ts';
 import { byId, on } from './dom/dom.ts';
 import { initDialogs } from './dom/dialogs.ts';
+import { watchAccessibleNames } from './dom/accessibleNames.ts';
 import { applyMasterVolume, initAudioControls } from './ui/audioControls.ts';
 import { initQthDialog } from './ui/qthDialog.ts';
 import { initControls } from './ui/controls.ts';
@@ -24,6 +25,7 @@ import { initDailyControls } from './ui/dailyControls.ts';
 import { initEarControls } from './ui/earControls.ts';
 
 function boot(): void {
+  watchAccessibleNames();
   loadSpecialAudio();
   on('panadapter', onPanadapterClick);
   byId('panadapter')?.addEventListener('pointermove', onPanadapterPointerMove);

@@ -119,3 +119,54 @@ describe('waiting for every dialog to close', () => {
     expect(later).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the keyboard in dialogs', () => {
+  const press = (key: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+  const focused = () => (document.activeElement as HTMLElement | null)?.id ?? '';
+
+  test('opening moves focus in; Escape closes and gives focus back to the opener', () => {
+    el('volumeBtn').focus();
+    openDialog('volumeModal');
+    expect(focused()).toBe('closeVolumeBtn');
+    press('Escape');
+    expect(isDialogOpen('volumeModal')).toBe(false);
+    expect(focused()).toBe('volumeBtn');
+  });
+
+  test('Tab and Shift+Tab go round the dialog on top and never leave it', () => {
+    el('volumeBtn').focus();
+    openDialog('volumeModal');
+    const seen = [focused()];
+    for (let i = 0; i < 4; i++) {
+      press('Tab');
+      seen.push(focused());
+    }
+    expect(seen).toEqual(['closeVolumeBtn', 'volDownBtn', 'volResetBtn', 'volUpBtn', 'closeVolumeBtn']);
+    press('Tab', true);
+    expect(focused()).toBe('volUpBtn');
+  });
+
+  test('a dialog opened from another gives focus back inside the first; the first then gives it back to the page', () => {
+    el('rulesBtn').focus();
+    openDialog('rulesModal');
+    const scoreBtn = document.createElement('button');
+    scoreBtn.id = 'scoreHelpBtn';
+    el('rulesBody').append(scoreBtn);
+    scoreBtn.focus();
+    openDialog('scoreModal');
+    expect(focused()).toBe('closeScoreBtn');
+    press('Escape');
+    expect(focused()).toBe('scoreHelpBtn');
+    press('Escape');
+    expect(focused()).toBe('rulesBtn');
+  });
+
+  test('a dialog opened under one already on top leaves focus in the top one', () => {
+    openDialog('aboutModal');
+    expect(focused()).toBe('closeAboutBtn');
+    openDialog('rulesModal');
+    expect(focused()).toBe('closeAboutBtn');
+    press('Escape');
+    expect(focused()).toBe('closeRulesBtn');
+  });
+});

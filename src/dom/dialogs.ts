@@ -1,5 +1,7 @@
 // Dialogs: open and close by id, Close buttons, Escape, backdrop clicks and the
 // in-game confirmation. Several can be open at once; later in DIALOG_STACK stands on top.
+// The keyboard follows: focus moves into the dialog on top, Tab stays inside it, and closing
+// gives focus back to where it was before the dialog opened.
 import { byId, setText } from './dom.ts';
 
 /** Every dialog, bottom to top; the z-index rules in the stylesheets follow this order. */
@@ -19,13 +21,60 @@ export const DIALOG_STACK = [
 /** Callbacks waiting for every dialog to close. */
 let waiting: (() => void)[] = [];
 
+/** Where focus goes back to when each open dialog closes. */
+const returnFocus = new Map<string, HTMLElement>();
+
+const FOCUSABLE = 'button, a[href], input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function isShown(el: HTMLElement): boolean {
+  if (el.closest('[hidden]') || el.hasAttribute('disabled')) return false;
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility();
+}
+
+/** The controls of a dialog that Tab reaches, in page order. */
+export function focusablesIn(id: string): HTMLElement[] {
+  const root = byId(id);
+  return root ? Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isShown) : [];
+}
+
+function focusInto(id: string): void {
+  const root = byId(id);
+  if (!root || root.contains(document.activeElement)) return;
+  focusablesIn(id)[0]?.focus();
+}
+
 // Safe with no document: a replay verified under Node opens the QSL card too.
 export function openDialog(id: string): void {
-  byId(id)?.classList.add('open');
+  const el = byId(id);
+  if (!el) return;
+  if (!el.classList.contains('open')) {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) returnFocus.set(id, active);
+    else returnFocus.delete(id);
+  }
+  el.classList.add('open');
+  const top = topmostOpenDialog();
+  if (top) focusInto(top);
+}
+
+/** After a close: focus back where it was, or into the dialog still on top. */
+function restoreFocus(id: string, closed: HTMLElement): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || closed.contains(active);
+  const back = returnFocus.get(id);
+  returnFocus.delete(id);
+  if (!lost) return;
+  const top = topmostOpenDialog();
+  const backOk = back && back.isConnected && isShown(back) && (!back.closest('.modal') || (top !== null && back.closest('.modal')?.id === top));
+  if (backOk) back.focus();
+  else if (top) focusInto(top);
 }
 
 export function closeDialog(id: string): void {
-  byId(id)?.classList.remove('open');
+  const el = byId(id);
+  const wasOpen = el?.classList.contains('open') ?? false;
+  el?.classList.remove('open');
+  if (el && wasOpen) restoreFocus(id, el);
   if (id === 'confirmModal') pendingConfirm = null;
   if (waiting.length > 0 && !anyDialogOpen()) waiting.splice(0).forEach((fn) => fn());
 }
@@ -109,10 +158,24 @@ function wireBackdrops(): void {
   }
 }
 
-function onEscape(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape') return;
+/** Tab and Shift+Tab go round the controls of the dialog on top and never leave it. */
+function trapTab(ev: KeyboardEvent, top: string): void {
+  const list = focusablesIn(top);
+  ev.preventDefault();
+  if (list.length === 0) return;
+  const at = list.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (ev.shiftKey ? list.length - 1 : 0) : (at + (ev.shiftKey ? -1 : 1) + list.length) % list.length;
+  list[next].focus();
+}
+
+function onDialogKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' && ev.key !== 'Tab') return;
   const top = topmostOpenDialog();
   if (top === null) return;
+  if (ev.key === 'Tab') {
+    trapTab(ev, top);
+    return;
+  }
   ev.preventDefault();
   closeDialog(top);
 }
@@ -126,6 +189,6 @@ export function initDialogs(): void {
   document.getElementById('confirmOkBtn')?.addEventListener('click', confirmPending);
   document.getElementById('confirmCancelBtn')?.addEventListener('click', () => closeDialog('confirmModal'));
   // One listener per document, however often the elements are wired.
-  if (!escapeWired) document.addEventListener('keydown', onEscape);
+  if (!escapeWired) document.addEventListener('keydown', onDialogKey);
   escapeWired = true;
 }
