@@ -1,14 +1,14 @@
 // The keyboard-and-ear settings beside the SFX button: speak the call under the tuning cursor,
-// and announce each new station on the tuned band. Each is a switch, kept on this device.
+// and announce each new station on the tuned band. Each is a switch, kept on this device; its
+// mark stays, and on or off shows in its look, its pressed state and its title.
 import { byId, on } from '../dom/dom.ts';
 import { announce } from '../dom/announcer.ts';
 import { earPrefs, loadEarPrefs, saveEarPrefs, type EarPrefs } from '../records/earPrefs.ts';
 
 interface EarSwitch {
   pref: keyof EarPrefs;
-  /** The visible label: mark, then words that say on or off. */
-  on: string;
-  off: string;
+  /** The hover title, followed by whether it is on. */
+  title: string;
   /** What a screen reader hears when it is switched. */
   saidOn: string;
   saidOff: string;
@@ -16,16 +16,16 @@ interface EarSwitch {
 
 // prettier-ignore
 export const EAR_SWITCHES: Readonly<Record<string, EarSwitch>> = {
-  speakCallBtn:   { pref: 'speakCall',           on: '🗣 Calls On', off: '🗣 Calls Off', saidOn: 'The selected call will be spoken', saidOff: 'Calls will not be spoken' },
-  announceNewBtn: { pref: 'announceNewStations', on: '📣 New On',   off: '📣 New Off',   saidOn: 'New stations will be announced',  saidOff: 'New stations will not be announced' },
+  speakCallBtn:   { pref: 'speakCall',           title: 'Speak the call of the station under the tuning cursor (needs SFX on)', saidOn: 'The selected call will be spoken', saidOff: 'Calls will not be spoken' },
+  announceNewBtn: { pref: 'announceNewStations', title: 'Announce each new station on the tuned band to a screen reader',          saidOn: 'New stations will be announced',  saidOff: 'New stations will not be announced' },
 };
 
 function showEarSwitches(): void {
   for (const [id, sw] of Object.entries(EAR_SWITCHES)) {
     const btn = byId(id);
     if (!btn) continue;
-    btn.textContent = earPrefs[sw.pref] ? sw.on : sw.off;
     btn.setAttribute('aria-pressed', String(earPrefs[sw.pref]));
+    btn.title = `${sw.title}: ${earPrefs[sw.pref] ? 'on' : 'off'}`;
   }
 }
 
