@@ -5,7 +5,8 @@ import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { runFrame } from '../game/frame.ts';
 import { addComboBurst, addSparkleBurst } from '../game/sparkles.ts';
-import { clickAmplitude, drawnAmplitude, getSignalPeakPoint, labelX, labelY, plainAmplitude } from '../scoring/peak.ts';
+import { clickAmplitude, drawnAmplitude, getSignalPeakPoint, isSplit, labelX, labelY, peakYAt, plainAmplitude, signalFrac } from '../scoring/peak.ts';
+import { drawFrame } from './draw.ts';
 import { setSurfaceSize } from '../core/surface.ts';
 import { fakeContext, type Call } from '../testing/fakeContext.ts';
 
@@ -89,6 +90,73 @@ describe('getSignalPeakPoint', () => {
     setClocks(() => 5000);
     const s = makeSignal({ snr: -1, born: 0, lifeMs: 10000 });
     expect(getSignalPeakPoint(s).y).toBeCloseTo(H - 42 - 53.35, 6);
+  });
+});
+
+/** Every quadratic the frame strokes, as [start, control, end], in drawing order. */
+function quadratics(calls: Call[]): [number, number, number, number, number, number][] {
+  const out: [number, number, number, number, number, number][] = [];
+  calls.forEach((c, i) => {
+    if (c.op !== 'quadraticCurveTo') return;
+    const start = calls[i - 1];
+    expect(start.op).toBe('moveTo');
+    const [x0, y0] = start.args as number[];
+    const [cx, cy, x1, y1] = c.args as number[];
+    out.push([x0, y0, cx, cy, x1, y1]);
+  });
+  return out;
+}
+
+/** The nearest the curve comes to (x, y), sampled at 2001 points, and its highest point. */
+function sampleCurve([x0, y0, cx, cy, x1, y1]: number[], x: number, y: number): { miss: number; topY: number } {
+  let miss = Infinity;
+  let topY = Infinity;
+  for (let i = 0; i <= 2000; i++) {
+    const t = i / 2000;
+    const u = 1 - t;
+    const bx = u * u * x0 + 2 * u * t * cx + t * t * x1;
+    const by = u * u * y0 + 2 * u * t * cy + t * t * y1;
+    miss = Math.min(miss, Math.hypot(bx - x, by - y));
+    topY = Math.min(topY, by);
+  }
+  return { miss, topY };
+}
+
+describe('traces stand on their points', () => {
+  const swarm = [
+    { offsetX: 30, offsetY: 25, width: 10, speed: 1.2, phase: 0.4 },
+    { offsetX: 52, offsetY: 40, width: 8, speed: 0.8, phase: 2.1 },
+  ];
+  test.each([
+    ['plain, full', { snr: 0 }],
+    ['plain, small', { snr: -30 }],
+    ['pile-up with its swarm', { snr: -2, pileup: true, requiresHits: 3, swarm }],
+    ['pile-up, faded', { snr: -20, pileup: true, swarm, born: -8000 }],
+    ['split pile-up', { snr: 0, pileup: true, isSplitPileup: true, splitOffset: 40, flutterPhase: 0.7, swarm }],
+    ['ghost', { snr: -3, isGhost: true, flutterPhase: 1.9 }],
+    ['special station', { snr: 0, special: true, call: 'Q2ZVX' }],
+    ['special, faded', { snr: -18, special: true, call: 'Q2ZVX', born: -9000 }],
+  ])('%s: main, inner and swarm curves pass through their points; the main apex is the top', (_label, over) => {
+    const now = 1234;
+    const s = makeSignal({ px: 400, width: 22, lifeMs: 10000, strengthJitter: 1.3, ...over });
+    state.activeSignals.push(s);
+    const { g, calls } = fakeContext();
+    drawFrame(g, W, H, now);
+    const peakY = H - 42 - drawnAmplitude(s, now, signalFrac(s, now));
+    const points: [number, number][] = [
+      [s.px, peakY],
+      [s.px, peakY + 8],
+      ...s.swarm.map((b): [number, number] => [
+        s.px + b.offsetX + 10 * Math.sin((now / 140) * b.speed + b.phase),
+        peakY + b.offsetY + 4 * Math.cos((now / 170) * b.speed + b.phase),
+      ]),
+    ];
+    const curves = quadratics(calls);
+    expect(curves).toHaveLength(points.length);
+    curves.forEach((q, i) => expect(sampleCurve(q, ...points[i]).miss).toBeLessThan(0.5));
+    expect(sampleCurve(curves[0], s.px, peakY).topY).toBeCloseTo(peakY, 6);
+    // Away from a ghost's flutter, the drawn apex is the click point give or take the wobble.
+    if (!s.isGhost) expect(Math.abs(peakY - peakYAt(s, now, H))).toBeLessThanOrEqual(5 * (s.special ? 1.28 : 1) * (isSplit(s) ? 1.265 : 1) + 1e-9);
   });
 });
 

@@ -11,6 +11,7 @@ import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surfa
 import { FOOT_OFFSET, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';
 import { drawTuningCursor } from './tuningCursor.ts';
+import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, labelMoved, placeLabel, type LabelBox, type LabelMemo } from './labels.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 // prettier-ignore
@@ -142,10 +143,11 @@ function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): voi
   g.stroke();
 }
 
-function strokeTrace(g: CanvasRenderingContext2D, cx: Px, halfW: Px, foot: Px, peakY: Px): void {
+/** A trace from the foot line whose apex is (cx, apexY): a quadratic's control point twice as high. */
+function strokeTrace(g: CanvasRenderingContext2D, cx: Px, halfW: Px, foot: Px, apexY: Px): void {
   g.beginPath();
   g.moveTo(cx - halfW, foot);
-  g.quadraticCurveTo(cx, peakY, cx + halfW, foot);
+  g.quadraticCurveTo(cx, 2 * apexY - foot, cx + halfW, foot);
   g.stroke();
 }
 
@@ -240,17 +242,66 @@ function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: M
     g.fillStyle = color;
     drawPeakMarker(g, clickPointX(s), peakYAt(s, now, h));
   }
-  // The hovered label is drawn last, over everything.
-  if (hovered) return;
+  drawLabel(g, s, w, h, peakY, hovered);
+}
+
+// Labels never change for a signal's life: each is measured once, and remembers where it stood.
+const labelWidths = new WeakMap<Signal, number>();
+const labelMemos = new WeakMap<Signal, LabelMemo>();
+/** The hovered station's label box in this frame; its label is drawn last, over everything. */
+let hoveredBox: LabelBox | null = null;
+
+function labelFont(s: Signal): string {
+  return s.special ? FONT_LABEL_BOLD : FONT_LABEL;
+}
+
+function labelWidth(g: CanvasRenderingContext2D, s: Signal): number {
+  let tw = labelWidths.get(s);
+  if (tw === undefined) {
+    g.font = labelFont(s);
+    tw = g.measureText(labelText(s)).width;
+    labelWidths.set(s, tw);
+  }
+  return tw;
+}
+
+function labelMemo(s: Signal): LabelMemo {
+  let memo = labelMemos.get(s);
+  if (!memo) {
+    memo = { dx: 0, dy: 0 };
+    labelMemos.set(s, memo);
+  }
+  return memo;
+}
+
+/** Places the label clear of those placed before it; a moved label gets a thin line to its peak. */
+function drawLabel(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, peakY: Px, hovered: boolean): void {
+  const memo = labelMemo(s);
+  const box = placeLabel(s.id, labelX(s.px, w), labelY(peakY), labelWidth(g, s), w, h, memo);
+  if (labelMoved(memo)) {
+    g.strokeStyle = LEADER_COLOR;
+    g.lineWidth = 1;
+    g.beginPath();
+    g.moveTo(s.px, peakY);
+    g.lineTo(clamp(s.px, box.x, box.x + box.w), clamp(peakY, box.y, box.y + box.h));
+    g.stroke();
+  }
+  if (hovered) {
+    hoveredBox = box;
+    return;
+  }
   g.fillStyle = '#d7dde6';
-  g.font = s.special ? FONT_LABEL_BOLD : FONT_LABEL;
+  g.font = labelFont(s);
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
-  g.fillText(labelText(s), labelX(s.px, w), labelY(peakY));
+  g.fillText(labelText(s), box.x + LABEL_PAD_X, box.y + LABEL_ASCENT);
 }
+const LEADER_COLOR = 'rgba(215,221,230,0.35)';
 
 /** Draws every signal on the air; the game has aged them for this frame already. */
 function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hovered: Signal | null): void {
+  beginLabelFrame();
+  hoveredBox = null;
   const list = state.activeSignals;
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
@@ -258,8 +309,6 @@ function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hovered
   }
 }
 
-// A hovered label is measured once, not on every frame it stays hovered.
-const labelWidths = new WeakMap<Signal, number>();
 let upArrowWidth = -1;
 const UP_ARROW = 'UP →';
 
@@ -280,7 +329,7 @@ function drawBackedText(g: CanvasRenderingContext2D, text: string, tw: number, x
 }
 
 /** The hover: the target's marker as a ring and its label on top; over a split's own peak, "UP →". */
-function drawHover(g: CanvasRenderingContext2D, hover: Hover, w: Px, h: Px, now: Ms): void {
+function drawHover(g: CanvasRenderingContext2D, hover: Hover, h: Px, now: Ms): void {
   const s = hover.signal;
   const color = traceColor(s);
   g.globalAlpha = 1;
@@ -288,9 +337,8 @@ function drawHover(g: CanvasRenderingContext2D, hover: Hover, w: Px, h: Px, now:
     upArrowWidth = drawBackedText(g, UP_ARROW, upArrowWidth, s.px - 14, ownSplitPeakYAt(s, now, h) + 4, GOLD_RGB, FONT_LABEL_BOLD);
     return;
   }
-  const peakY = h - FOOT_OFFSET - drawnAmplitude(s, now, signalFrac(s, now));
-  const tw = drawBackedText(g, labelText(s), labelWidths.get(s) ?? -1, labelX(s.px, w), labelY(peakY), color, s.special ? FONT_LABEL_BOLD : FONT_LABEL);
-  labelWidths.set(s, tw);
+  const box = hoveredBox;
+  if (box && box.id === s.id) drawBackedText(g, labelText(s), labelWidth(g, s), box.x + LABEL_PAD_X, box.y + LABEL_ASCENT, color, labelFont(s));
   // The ring goes over the label's backing, so it shows where to click even under the label.
   const x = clickPointX(s) + (hover.kind === 'sneaky' ? s.sneakyBonusOffset : 0);
   const y = peakYAt(s, now, h);
@@ -400,7 +448,7 @@ export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, ho
   drawSparkles(g, now);
   drawMarkerFlash(g, h, now);
   drawAxis(g, w, h);
-  if (hover) drawHover(g, hover, w, h, now);
+  if (hover) drawHover(g, hover, h, now);
   drawTuningCursor(g, w, h, now, labelText, FONT_LABEL_BOLD);
 }
 

@@ -6,6 +6,7 @@ import type { Ms, Px } from '../core/units.ts';
 import { BAND_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
 import { selectedAt } from '../scoring/tuningCursor.ts';
 import { FOOT_OFFSET, clickPointX, labelX, labelY, peakYAt } from '../scoring/peak.ts';
+import { LABEL_ASCENT, LABEL_PAD_X, placedLabelOf } from './labels.ts';
 
 const cursor = { shown: false, share: 0.5 };
 
@@ -83,8 +84,10 @@ function drawSelected(g: CanvasRenderingContext2D, s: Signal, label: string, w: 
     tw = g.measureText(label).width;
     labelWidths.set(s, tw);
   }
-  const lx = labelX(s.px, w);
-  const ly = labelY(y);
+  // Lit where the station's label was placed this frame, clear of the others.
+  const box = placedLabelOf(s.id);
+  const lx = box ? box.x + LABEL_PAD_X : labelX(s.px, w);
+  const ly = box ? box.y + LABEL_ASCENT : labelY(y);
   g.fillStyle = `rgb(${CURSOR_RGB})`;
   g.fillRect(lx - 5, ly - 14, tw + 10, 19);
   g.strokeStyle = color;

@@ -71,6 +71,10 @@ describe('How to Play', () => {
     expect(document.querySelectorAll('#rulesBody .help-section')).toHaveLength(11);
   });
 
+  test('says where a click works a station: the top of the peak, where the trace is drawn to stand', () => {
+    expect(text('rulesBody')).toContain('click the top of a peak');
+  });
+
   test('tells the truth about the clip', () => {
     expect(text('rulesBody')).toContain('synthesised recording made for this game');
   });

@@ -7,7 +7,7 @@ import { renderLicences } from './licences.ts';
 import { KEYBOARD_SHORTCUTS } from './keyboard.ts';
 
 const GOAL =
-  'Work as much DX as you can before the timer runs out. The map shows where each signal comes from; the panadapter below it is where the contact is made. Click a station’s peak while it is on the air and it goes in the log.';
+  'Work as much DX as you can before the timer runs out. The map shows where each signal comes from; the panadapter below it is where the contact is made. Click the top of a station’s peak while it is on the air and it goes in the log.';
 
 export const HOW_TO_PLAY: readonly HelpSection[] = [
   {
@@ -24,7 +24,7 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
   {
     title: 'Basic play',
     items: [
-      'Click a peak on the panadapter before it fades. Peaks shrink as a station’s time runs out.',
+      'To work a station, click the top of a peak on the panadapter before it fades: the small ▽ on the top marks the spot. Peaks shrink as a station’s time runs out.',
       'Map markers are context only: clicking one costs points and works nothing.',
       'Ordinary stations need one good click. Pile-ups need several: keep calling until they come back to you.',
       ['Split pile-ups', '(“UP”) listen above their own frequency: click the UP spot beside the DX, not the DX itself. A spot a little higher still counts double.'],

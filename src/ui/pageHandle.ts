@@ -5,9 +5,11 @@ import { nowMs } from '../core/clock.ts';
 import { seededSource, setRandomSource } from '../core/random.ts';
 import { getSignalPeakPoint } from '../scoring/peak.ts';
 import { drawPanadapter } from '../panadapter/draw.ts';
+import { labelBoxesSnapshot } from '../panadapter/labels.ts';
 import { spawnSignal } from '../game/spawn.ts';
 
 export function installPageHandle(): void {
   if (typeof window === 'undefined') return;
-  (window as unknown as { __raresweep?: unknown }).__raresweep = { state, drawPanadapter, spawnSignal, getSignalPeakPoint, setRandomSource, seededSource, nowMs };
+  // getLabelBoxes: the labels drawn in the last frame, each { id, x, y, w, h } in surface px.
+  (window as unknown as { __raresweep?: unknown }).__raresweep = { state, drawPanadapter, spawnSignal, getSignalPeakPoint, setRandomSource, seededSource, nowMs, getLabelBoxes: labelBoxesSnapshot };
 }
