@@ -194,7 +194,7 @@ describe('broken stored values before start-up', () => {
       expect(await storedShapes(page)).toEqual({
         qth: ['locator', 'lat', 'lon', 'source'],
         audio: { masterVolumeDb: 1 },
-        logbook: [11], // the ten specified fields and the bearing beside them
+        logbook: [10], // exactly the ten specified fields
         board: [['score', 'worked', 'bestDx', 'band', 'mode', 'cond']],
         awards: [15, 1],
       });

@@ -121,6 +121,9 @@ describe('records after a played run', () => {
     await ready(page);
     const reloaded = await panelTexts(page);
     expect(reloaded).toEqual(panels);
+    // The hover titles come back from the archive records of the same contacts (the special station stood 3 km away).
+    const titles = () => page.$$eval('#logbookEntries .log-entry', (bs) => bs.map((b) => (b as HTMLElement).title));
+    await expect.poll(titles).toEqual(Array(5).fill(expect.stringMatching(/^Bearing \d{3}°$/)));
 
     await page.click('#clearLogBtn');
     await page.click('#confirmOkBtn');

@@ -149,6 +149,8 @@ function startValues() {
     solarNoiseTimer: null as TimerHandle | null,
     greylineTimer: null as TimerHandle | null,
     you: { lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, source: FALLBACK_QTH.source } as StationQth,
+    /** The locator `you` was set from, when it was; the archive keeps it with each contact. */
+    youLocator: null as string | null,
     followMyStation: true,
     liveMood: 'active' as Mood,
     liveSolarSummary: 'Loading live solar data…',

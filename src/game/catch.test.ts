@@ -6,6 +6,7 @@ import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { MODES } from '../core/modes.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { catchSignal } from './catch.ts';
+import { logEntryOf } from '../records/contact.ts';
 import { flushAfterPaint } from './afterPaint.ts';
 import { contactPoints, distanceBonus, generateYourSnr, PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, shouldUltraRarePileupBreakthrough, weakSignalBonus } from '../scoring/points.ts';
 
@@ -38,7 +39,7 @@ vi.mock('../audio/engine.ts', () => ({
 vi.mock('../audio/speech.ts', () => ({ speakDX: fx.speak }));
 vi.mock('../propagation/regions.ts', () => ({ getPlayerRegionCall: () => fx.home.region }));
 vi.mock('../propagation/spawnRoll.ts', () => ({ getTrapCallout: (r: string) => `${r} only please` }));
-vi.mock('../records/logbook.ts', () => ({ addLogEntry: fx.log }));
+vi.mock('../records/logbook.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../records/logbook.ts')>()), addLogEntry: fx.log }));
 vi.mock('../records/archive.ts', () => ({ archiveContact: fx.archive }));
 vi.mock('../records/awards.ts', () => ({ updateAwardsFromSignal: fx.awards }));
 vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.qsl }));
@@ -137,30 +138,34 @@ describe('catchSignal: completed contacts', () => {
     expect(fx.log).not.toHaveBeenCalled();
     state.comboCount = 0;
     flushAfterPaint();
-    expect(fx.log).toHaveBeenCalledWith(s, 13, 33, expect.any(Date));
+    expect(fx.log).toHaveBeenCalledWith({ call: 'JA1XYZ', region: 'Europe', band: '40m', distance: 2400, dxSnr: -12, yourSnr: 13, points: 33, special: false, pileup: false, time: expect.any(String) });
     expect(fx.awards).toHaveBeenCalledWith(s, { score: 33, combo: 1 });
     expect(state.activeSignals).toEqual([]);
     expect(s.worked).toBe(true);
   });
 
-  test('the archive gets the logbook moment and the contact context', () => {
+  test('the archive gets the same contact as the logbook, with its context from the game state', () => {
     state.you = { lat: 51.5, lon: -0.13, source: 'test' };
+    state.youLocator = 'IO91wm';
     state.runId = 'run-1';
     state.conditionsKey = 'storm';
     mode('Free Play');
     const s = onAir({ lat: 40.71, lon: -74.01, freqMHz: 7.123 });
     catchSignal(s);
     flushAfterPaint();
-    const when = fx.log.mock.calls[0][3];
-    expect(fx.archive).toHaveBeenCalledWith(s, 11, expect.any(Number), when, {
-      runId: 'run-1', mode: 'Free Play', conditions: 'storm', mood: 'storm', freqMHz: 7.123, myLat: 51.5, myLon: -0.13, bearingDeg: 288,
+    expect(fx.archive).toHaveBeenCalledTimes(1);
+    const c = fx.archive.mock.calls[0][0];
+    expect(c).toMatchObject({
+      runId: 'run-1', mode: 'Free Play', conditions: 'storm', mood: 'storm', freqMHz: 7.123, myLat: 51.5, myLon: -0.13, bearingDeg: 288, myLocator: 'IO91wm',
+      call: s.call, yourSnr: 11, points: state.score,
     });
+    expect(fx.log).toHaveBeenCalledWith(logEntryOf(c));
   });
 
   test('a signal with no frequency of its own is read where it stands', () => {
     setSurfaceSize(1000, 300);
     catchSignal(onAir({ px: 500, freqMHz: undefined }));
-    expect(fx.archive.mock.calls[0][4].freqMHz).toBe(7.115);
+    expect(fx.archive.mock.calls[0][0].freqMHz).toBe(7.115);
     setSurfaceSize(0, 0);
   });
 
@@ -173,7 +178,7 @@ describe('catchSignal: completed contacts', () => {
     expect(lastFlash()).toEqual(['VK2AA gives you 1 · COMBO x5 +18', 'good']);
     expect(fx.comboBurst).toHaveBeenCalledWith(162, 90);
     flushAfterPaint();
-    expect(fx.log).toHaveBeenCalledWith(s, 1, 28, expect.any(Date));
+    expect(fx.log).toHaveBeenCalledWith(expect.objectContaining({ call: 'VK2AA', yourSnr: 1, points: 28 }));
   });
 
   test('a false ghost costs points, counts no contact, but still logs', () => {
@@ -185,7 +190,7 @@ describe('catchSignal: completed contacts', () => {
     expect(lastFlash()).toEqual(['👻 Phantom decode! XX9GH punished the gamble', 'bad']);
     expect(fx.cue).toHaveBeenCalledWith('miss');
     flushAfterPaint();
-    expect(fx.log).toHaveBeenCalledWith(s, expect.any(Number), -35, expect.any(Date));
+    expect(fx.log).toHaveBeenCalledWith(expect.objectContaining({ call: 'XX9GH', points: -35 }));
     expect(state.comboCount).toBe(1);
   });
 

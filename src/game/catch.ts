@@ -22,7 +22,8 @@ import { showFlash } from '../dom/flash.ts';
 import { updateStats } from '../dom/stats.ts';
 import { playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare } from '../audio/engine.ts';
 import { addLogEntry } from '../records/logbook.ts';
-import { archiveContact, type ContactContext } from '../records/archive.ts';
+import { archiveContact } from '../records/archive.ts';
+import { logEntryOf, makeContact, type ContactContext } from '../records/contact.ts';
 import { updateAwardsFromSignal } from '../records/awards.ts';
 import { showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
@@ -31,7 +32,7 @@ import { removeMarker } from '../map/worldMap.ts';
 import { afterNextPaint } from './afterPaint.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
 import { noteRunContact, sessionKind } from './runSession.ts';
-import { recordRunContact } from './runRecord.ts';
+import { recordRunContact, runElapsedMs } from './runRecord.ts';
 import { applyPenalty } from './penalty.ts';
 
 const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
@@ -114,7 +115,7 @@ function kindFeedback(o: Outcome): void {
   }
 }
 
-/** What the archive keeps of a contact beyond its logbook entry. */
+/** What the archive keeps of a contact beyond its logbook entry: all from the game state. */
 export function contactContext(signal: Signal): ContactContext {
   const { lat, lon } = state.you;
   return {
@@ -127,6 +128,7 @@ export function contactContext(signal: Signal): ContactContext {
     myLat: lat,
     myLon: lon,
     bearingDeg: roundHalfUp(initialBearingDeg(lat, lon, signal.lat, signal.lon)) % 360,
+    myLocator: state.youLocator,
   };
 }
 
@@ -163,22 +165,24 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
     state.runBestDx = Math.max(state.runBestDx, signal.distKm);
   }
   signal.worked = true;
-  noteRunContact(signal, points, !isFalseGhost(signal));
-  recordRunContact(signal, points);
+  const contact = makeContact(signal, yourSnr, points, utcNow(), contactContext(signal), { atMs: runElapsedMs(), combo: state.comboCount });
+  noteRunContact(contact);
+  recordRunContact(contact);
   updateStats();
 
   const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
   if (signal.pileup) pileupFeedback(outcome);
   // The records are taken as of now but written (and their panels redrawn) after the frame;
   // the archive only queues the record here and writes it later on its own.
-  const when = utcNow();
-  const at = { score: state.score, combo: state.comboCount };
-  // a replay being watched or verified is no contact of the player's
-  if (sessionKind() !== 'replay') archiveContact(signal, yourSnr, points, when, contactContext(signal));
-  afterNextPaint(() => {
-    addLogEntry(signal, yourSnr, points, when);
-    updateAwardsFromSignal(signal, at);
-  });
+  // A replay being watched or verified is no contact of the player's: its writes would be held anyway.
+  if (sessionKind() !== 'replay') {
+    const at = { score: state.score, combo: state.comboCount };
+    archiveContact(contact);
+    afterNextPaint(() => {
+      addLogEntry(logEntryOf(contact));
+      updateAwardsFromSignal(signal, at);
+    });
+  }
   kindFeedback(outcome);
   // The worked station's marker leaves the map after the frame that shows the catch.
   const marker = signal.marker;

@@ -23,7 +23,7 @@ vi.mock('../audio/engine.ts', () => ({
 vi.mock('../audio/speech.ts', () => ({ speakDX: fx.speak }));
 vi.mock('../map/worldMap.ts', () => ({ removeMarker: () => {}, moveMarker: () => {} }));
 // The catch itself is replaced; its record and spawner seams need not load.
-vi.mock('../records/logbook.ts', () => ({ addLogEntry: () => {} }));
+vi.mock('../records/logbook.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../records/logbook.ts')>()), addLogEntry: () => {} }));
 vi.mock('../records/awards.ts', () => ({ updateAwardsFromSignal: () => {} }));
 vi.mock('../records/qslCard.ts', () => ({ showQslPopup: () => {} }));
 

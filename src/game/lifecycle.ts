@@ -16,6 +16,7 @@ import { resetCombo } from '../scoring/combo.ts';
 import { resetRunFlags, renderAwards } from '../records/awards.ts';
 import { renderBoard, saveScore } from '../records/leaderboard.ts';
 import { renderLogbook } from '../records/logbook.ts';
+import { findLogBearings } from '../records/archive.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise } from './solarNoise.ts';
 import { refreshBandOpenings } from './openings.ts';
@@ -218,4 +219,6 @@ export function renderRecordPanels(): void {
   renderBoard();
   renderLogbook();
   renderAwards();
+  // The entries' hover titles come from the archive, read once a page.
+  void findLogBearings();
 }

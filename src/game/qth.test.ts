@@ -72,15 +72,17 @@ describe('loadSavedQth', () => {
 
 describe('applyQth', () => {
   test.each([
-    [{ lat: 1, lon: 2, source: 'Somewhere', locator: 'JJ00' }, 'Somewhere'],
-    [{ lat: 1, lon: 2, source: '', locator: 'JJ00' }, 'Saved QTH JJ00'],
-    [{ lat: 1, lon: 2, locator: 'JJ00' }, 'Saved QTH JJ00'],
-    [{ lat: 1, lon: 2, locator: '' }, 'Saved QTH coordinates'],
-    [{ lat: 1, lon: 2 }, 'Saved QTH coordinates'],
-  ])('%j goes live with the source %s', (qth, source) => {
+    [{ lat: 1, lon: 2, source: 'Somewhere', locator: 'JJ00' }, 'Somewhere', 'JJ00'],
+    [{ lat: 1, lon: 2, source: '', locator: 'JJ00' }, 'Saved QTH JJ00', 'JJ00'],
+    [{ lat: 1, lon: 2, locator: 'JJ00' }, 'Saved QTH JJ00', 'JJ00'],
+    [{ lat: 1, lon: 2, locator: '' }, 'Saved QTH coordinates', null],
+    [{ lat: 1, lon: 2 }, 'Saved QTH coordinates', null],
+  ])('%j goes live with the source %s and the locator %s', (qth, source, locator) => {
+    state.youLocator = 'XX99';
     applyQth(qth);
     expect(state.you).toEqual({ lat: 1, lon: 2, source });
     expect('locator' in state.you).toBe(false);
+    expect(state.youLocator).toBe(locator);
   });
 
   test('before the map exists it sets you and the status line, touching no map', () => {

@@ -8,6 +8,7 @@ import { refreshBandOpenings } from './openings.ts';
 /** Makes a location live: `you`, the station marker (once the map stands) and the stats. */
 export function applyQth(qth: QthInput): void {
   state.you = { lat: qth.lat, lon: qth.lon, source: qthSourceText(qth) };
+  state.youLocator = qth.locator || null;
   if (isMapBuilt()) updateYouMarker();
   updateStats();
   refreshBandOpenings();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { fillStore } from '../testing/testPage.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
+import { contactOf } from '../testing/contact.ts';
 import { resetState, state, type Signal } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
 import { rand, seededSource, setRandomSource } from '../core/random.ts';
@@ -165,7 +166,7 @@ describe('the run record over a scripted Contest run', () => {
     prepareMode();
     startMode();
     state.score = 120;
-    const s = makeSignal({ isGhost: true, ghostReal: true });
+    const c = contactOf(makeSignal({ isGhost: true, ghostReal: true }), 0, 140);
     let draws = 0;
     const seeded = seededSource(3);
     setRandomSource(() => {
@@ -175,7 +176,7 @@ describe('the run record over a scripted Contest run', () => {
     const snapshot = () => JSON.stringify({ ...state, countdownTimer: null, spawnTimer: null, passiveTimer: null, greylineTimer: null });
     const was = snapshot();
     recordRunClick();
-    recordRunContact(s, 140);
+    recordRunContact(c);
     recordRunPenalty('miss', 126);
     recordRunBand('20m');
     sampleRunSecond();

@@ -1,16 +1,17 @@
 // The record of the run in progress: each contact, each penalty and the score every second.
 // It only reads the game state and the clocks, never draws a random number, and at the end
 // becomes the kept report that the report dialog shows.
-import { state, type Band, type Signal } from '../core/state.ts';
+import { state, type Band } from '../core/state.ts';
 import { nowMs, utcNow } from '../core/clock.ts';
 import type { Ms } from '../core/units.ts';
 import { modeName } from '../core/modes.ts';
 import { presetLabel } from '../core/presets.ts';
-import { buildRunReport, contactKind, countsAsContact, rateLastMinute, rateMeterText, type RunLog, type RunReport } from '../scoring/runFigures.ts';
+import { buildRunReport, rateLastMinute, rateMeterText, type RunLog, type RunReport } from '../scoring/runFigures.ts';
 import type { PenaltyKind } from '../scoring/penalties.ts';
 import { setText } from '../dom/dom.ts';
 import { getContinentFromRegion } from '../records/awards.ts';
 import { saveRunReport } from '../records/runReports.ts';
+import type { Contact } from '../records/contact.ts';
 import { renderBoard } from '../records/leaderboard.ts';
 import { cancelRunReportOpen, presentEndedRun } from '../records/runReportView.ts';
 import { sessionKind } from './runSession.ts';
@@ -71,26 +72,30 @@ export function recordRunClick(): void {
   if (log) log.clicks += 1;
 }
 
+/** ms since the run's start (0 between runs). */
+export function runElapsedMs(): Ms {
+  return log ? sinceStart() : 0;
+}
+
 /** A completed contact, once its points, combo and run figures are settled. */
-export function recordRunContact(signal: Readonly<Signal>, points: number): void {
+export function recordRunContact(c: Readonly<Contact>): void {
   if (!log) return;
-  const c = {
-    atMs: sinceStart(),
-    points,
-    band: signal.band,
-    call: signal.call,
-    region: signal.region?.name ?? '',
-    continent: getContinentFromRegion(signal.region?.name),
-    zone: signal.zone,
-    distKm: signal.distKm,
-    kind: contactKind(signal),
-    combo: state.comboCount,
-    gl: signal.greylineStrength,
-    glBonus: greylineBonus(signal.greylineStrength, log.mode),
-  };
-  log.contacts.push(c);
+  log.contacts.push({
+    atMs: c.atMs,
+    points: c.points,
+    band: c.band,
+    call: c.call,
+    region: c.regionName,
+    continent: getContinentFromRegion(c.regionName),
+    zone: c.zone,
+    distKm: c.distKm,
+    kind: c.kind,
+    combo: c.combo,
+    gl: c.greylineStrength,
+    glBonus: greylineBonus(c.greylineStrength, log.mode),
+  });
   notePeak();
-  if (countsAsContact(c)) contactTimes.push(c.atMs);
+  if (c.counted) contactTimes.push(c.atMs);
 }
 
 function notePeak(): void {

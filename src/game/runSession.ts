@@ -2,7 +2,7 @@
 // For its length the game draws from the run's seeded source, reads the run's own clock and
 // queues its timers; the player's own QTH, band, mode and conditions come back at its end.
 // Ordinary runs never open a session: they draw, time and record nothing differently.
-import { state, type Mood, type Signal, type StationQth } from '../core/state.ts';
+import { state, type Mood, type StationQth } from '../core/state.ts';
 import { MODES } from '../core/modes.ts';
 import type { DailySettings } from '../core/daily.ts';
 import { seededSource, setCosmeticSource, setRandomSource } from '../core/random.ts';
@@ -10,6 +10,7 @@ import { platformMs } from '../core/clock.ts';
 import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
 import { keyFigures, type KeyFigures, type LoggedContact } from '../scoring/keyFigures.ts';
 import type { InputKind } from '../records/replayFile.ts';
+import type { Contact } from '../records/contact.ts';
 import { holdStoreWrites } from '../records/store.ts';
 import { isMapBuilt, updateYouMarker } from '../map/worldMap.ts';
 import { markActiveBandButton, setStartTuningMark, updateStats } from '../dom/stats.ts';
@@ -41,6 +42,7 @@ export interface SessionEnd {
 
 interface PlayerSettings {
   you: StationQth;
+  youLocator: string | null;
   tunedBand: typeof state.tunedBand;
   modeIndex: number;
   conditionsKey: string;
@@ -76,6 +78,7 @@ function applySettings(s: DailySettings): void {
   state.conditionsKey = s.preset;
   state.liveMood = s.mood;
   state.you = { lat: s.qth.lat, lon: s.qth.lon, source: `Daily QTH ${s.qth.name}` };
+  state.youLocator = null;
   // times kept between runs belong to another clock; a recorded run starts from none
   state.eventCooldownUntil = 0;
   state.retuneLockedUntil = 0;
@@ -95,7 +98,7 @@ function showSettings(): void {
  */
 export function beginSession(kind: SessionKind, settings: DailySettings, onEnd: (end: SessionEnd) => void): void {
   if (session) endSession('abandoned');
-  const saved: PlayerSettings = { you: { ...state.you }, tunedBand: state.tunedBand, modeIndex: state.modeIndex, conditionsKey: state.conditionsKey, liveMood: state.liveMood };
+  const saved: PlayerSettings = { you: { ...state.you }, youLocator: state.youLocator, tunedBand: state.tunedBand, modeIndex: state.modeIndex, conditionsKey: state.conditionsKey, liveMood: state.liveMood };
   session = { kind, settings, saved, realOrigin: platformMs(), log: [], clicks: 0, onEnd };
   applySettings(settings);
   setRandomSource(seededSource(settings.seed));
@@ -178,9 +181,9 @@ export function playerInput(kind: InputKind, args: readonly (number | string)[],
 }
 
 /** A completed contact of a recorded run, for its figures. */
-export function noteRunContact(signal: Signal, points: number, counted: boolean): void {
+export function noteRunContact(c: Readonly<Contact>): void {
   if (!session) return;
-  session.log.push([runClockNow() - RUN_CLOCK_START, signal.call, points, signal.distKm, state.comboCount, counted ? 1 : 0]);
+  session.log.push([c.atMs, c.call, c.points, c.distKm, c.combo, c.counted ? 1 : 0]);
 }
 
 /** A panadapter click of a recorded run, for its accuracy. */

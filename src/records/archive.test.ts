@@ -2,32 +2,34 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LOGBOOK_KEY, QTH_KEY, resetState } from '../core/state.ts';
+import { LOGBOOK_KEY, resetState } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
+import { contactOf, entryOf } from '../testing/contact.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { loadPage, text } from '../testing/testPage.ts';
-import { addLogEntry, readLogbook } from './logbook.ts';
+import { addLogEntry, readLogbook, renderLogbook } from './logbook.ts';
+import { logEntryOf, type ContactContext } from './contact.ts';
 import { buildAdif } from './adif.ts';
 import { showFlash } from '../dom/flash.ts';
 import {
   ARCHIVE_DB_NAME, ARCHIVE_DB_VERSION, ARCHIVE_STORE, ARCHIVE_UNAVAILABLE_TEXT,
-  archiveContact, clearArchive, countArchived, deleteArchive, flushArchive, makeArchiveRecord, readArchive, renderArchiveStatus, resetArchive,
-  type ContactContext,
+  archiveContact, clearArchive, countArchived, deleteArchive, findLogBearings, flushArchive, makeArchiveRecord, readArchive, renderArchiveStatus, resetArchive,
 } from './archive.ts';
 
 const T0 = Date.UTC(2026, 2, 14, 9, 5, 59);
 
 const ctx = (over: Partial<ContactContext> = {}): ContactContext => ({
-  runId: 'run-a', mode: 'Contest', conditions: 'live', mood: 'quiet', freqMHz: 7.1, myLat: 50.684, myLon: -4.692, bearingDeg: 93, ...over,
+  runId: 'run-a', mode: 'Contest', conditions: 'live', mood: 'quiet', freqMHz: 7.1, myLat: 50.684, myLon: -4.692, bearingDeg: 93, myLocator: null, ...over,
 });
 
 /** One contact through both records, the way the catch hands it over. */
-function contact(i: number, over: Partial<ContactContext> = {}): void {
-  const when = new Date(T0 + i * 1000);
-  const s = makeSignal({ call: `DL${i}ABC` });
-  addLogEntry(s, -7, 10 + i, when);
-  archiveContact(s, -7, 10 + i, when, ctx(over));
+function contact(i: number, over: Partial<ContactContext> = {}, signal: Partial<Parameters<typeof makeSignal>[0]> = {}): void {
+  const c = contactOf(makeSignal({ call: `DL${i}ABC`, ...signal }), -7, 10 + i, new Date(T0 + i * 1000), ctx(over));
+  archiveContact(c);
+  addLogEntry(logEntryOf(c));
 }
+
+const titles = (): string[] => [...document.querySelectorAll<HTMLElement>('#logbookEntries .log-entry')].map((b) => b.title);
 
 /** A raw connection, for setting the database up the way an older build or another window left it. */
 function rawOpen(version: number, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
@@ -67,16 +69,32 @@ describe('the archive keeps every contact', () => {
   });
 
   test('a record holds every logbook field, the context, the QTH locator and the second', () => {
-    localStorage.setItem(QTH_KEY, JSON.stringify({ lat: 50.684, lon: -4.692, locator: 'IO70pq', source: 'Saved QTH IO70pq' }));
     const s = makeSignal({ call: 'JA1XYZ', band: '20m', distKm: 9234, snr: -17, pileup: true });
-    const rec = makeArchiveRecord(s, 3, 48, new Date(T0), ctx({ freqMHz: 14.2 }));
+    const rec = makeArchiveRecord(contactOf(s, 3, 48, new Date(T0), ctx({ freqMHz: 14.2, myLocator: 'IO70pq' })));
     expect(rec).toEqual({
       call: 'JA1XYZ', region: 'Europe', band: '20m', distance: 9234, dxSnr: -17, yourSnr: 3, points: 48, special: false, pileup: true,
       time: '2026-03-14 09:05 UTC', runId: 'run-a', mode: 'Contest', conditions: 'live', mood: 'quiet', freqMHz: 14.2,
       myLat: 50.684, myLon: -4.692, bearingDeg: 93, myLocator: 'IO70pq', utc: '2026-03-14T09:05:59Z',
     });
-    // Another QTH than the saved one has no locator to give.
-    expect(makeArchiveRecord(s, 3, 48, new Date(T0), ctx({ myLat: 10 })).myLocator).toBeNull();
+  });
+
+  test("a logbook entry's hover title is the bearing in its contact's archive record, none at one's own station", () => {
+    contact(1, { bearingDeg: 288 });
+    contact(2, { bearingDeg: 0 }, { distKm: 0 });
+    expect(titles()).toEqual(['', 'Bearing 288°']);
+    expect(Object.keys(readLogbook()[1])).toHaveLength(10);
+  });
+
+  test('after a reload the titles are found in the archive; an entry whose contact it lacks shows none', async () => {
+    contact(1, { bearingDeg: 7 });
+    contact(2, { bearingDeg: 123 });
+    await flushArchive();
+    addLogEntry(entryOf(makeSignal({ call: 'NOTARCHIVED' }), 0, 1));
+    await resetArchive();
+    renderLogbook();
+    expect(titles()).toEqual(['', '', '']);
+    await findLogBearings();
+    expect(titles()).toEqual(['', 'Bearing 123°', 'Bearing 007°']);
   });
 
   test('writes wait for the click to finish and go in one batch', async () => {
@@ -90,7 +108,7 @@ describe('the archive keeps every contact', () => {
   });
 
   test('contacts logged before the archive existed come in once, oldest first', async () => {
-    for (let i = 0; i < 3; i++) addLogEntry(makeSignal({ call: `OLD${i}` }), -5, 5, new Date(T0 - 60_000 * (3 - i)));
+    for (let i = 0; i < 3; i++) addLogEntry(entryOf(makeSignal({ call: `OLD${i}` }), -5, 5, new Date(T0 - 60_000 * (3 - i))));
     contact(9);
     await flushArchive();
     const rows = (await readArchive()) as Record<string, unknown>[];

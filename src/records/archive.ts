@@ -3,32 +3,14 @@
 // answered; a database that is missing or failing never touches the catch, and the logbook
 // panel's footnote says so once.
 import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
-import type { Signal } from '../core/state.ts';
 import { byId, setText } from '../dom/dom.ts';
-import { makeLogEntry, readLogbook, type LogEntry } from './logbook.ts';
-import { loadSavedQth } from './qthRecord.ts';
+import { LOGBOOK_LIMIT, forgetLogBearings, logEntryKey, noteLogBearings, readLogbook, type LogEntry } from './logbook.ts';
+import { logEntryOf, type Contact, type ContactContext } from './contact.ts';
 
 export const ARCHIVE_DB_NAME = 'raresweep_archive';
 export const ARCHIVE_STORE = 'contacts';
 
-/** What the game knows of a contact beyond its logbook entry. */
-export interface ContactContext {
-  runId: string;
-  mode: string;
-  /** The conditions preset key ("live", "storm", …) and the mood the run went with. */
-  conditions: string;
-  mood: string;
-  /** The panadapter axis frequency at the station's peak, MHz to 1 kHz. */
-  freqMHz: number;
-  myLat: number;
-  myLon: number;
-  /** Great-circle initial bearing from the player to the station, whole degrees 0–359. */
-  bearingDeg: number;
-}
-
-export interface ArchivedContact extends Omit<LogEntry, 'bearing'>, ContactContext {
-  /** The saved locator when the QTH in use is the saved one, else null. */
-  myLocator: string | null;
+export interface ArchivedContact extends LogEntry, ContactContext {
   /** The UTC moment to the second, as "2026-03-14T09:05:59Z". */
   utc: string;
 }
@@ -167,24 +149,53 @@ function isoSecond(d: Date): string {
   return `${d.toISOString().slice(0, 19)}Z`;
 }
 
-function locatorAt(lat: number, lon: number): string | null {
-  const saved = loadSavedQth();
-  return saved && saved.lat === lat && saved.lon === lon && saved.locator ? saved.locator : null;
+/** The archive record of one contact: its logbook entry, the game's context and the second. */
+export function makeArchiveRecord(c: Readonly<Contact>): ArchivedContact {
+  const { runId, mode, conditions, mood, freqMHz, myLat, myLon, bearingDeg, myLocator } = c;
+  return { ...logEntryOf(c), runId, mode, conditions, mood, freqMHz, myLat, myLon, bearingDeg, myLocator, utc: isoSecond(c.when) };
 }
 
-/** The archive record of one contact: its logbook entry, the game's context and the second. */
-export function makeArchiveRecord(signal: Signal, yourSnr: number, points: number, when: Date, ctx: ContactContext): ArchivedContact {
-  // The logbook's bearing is there for its hover title; the archive has bearingDeg for that.
-  const { bearing: _title, ...entry } = makeLogEntry(signal, yourSnr, points, when);
-  return { ...entry, ...ctx, myLocator: locatorAt(ctx.myLat, ctx.myLon), utc: isoSecond(when) };
+// A contact at one's own station has no direction to show.
+function titleBearing(record: { distance?: unknown; bearingDeg?: unknown }): number | null {
+  return record.distance === 0 || typeof record.bearingDeg !== 'number' ? null : record.bearingDeg;
 }
 
 /** Queues one contact for the archive; it is written after the click, with any others. */
-export function archiveContact(signal: Signal, yourSnr: number, points: number, when: Date, ctx: ContactContext): void {
-  queue.push(makeArchiveRecord(signal, yourSnr, points, when, ctx));
+export function archiveContact(c: Readonly<Contact>): void {
+  const record = makeArchiveRecord(c);
+  queue.push(record);
   if (queue.length > MAX_QUEUED) queue.shift();
   archivedThisLoad += 1;
+  noteLogBearings([[logEntryKey(logEntryOf(c)), titleBearing(record)]]);
   scheduleFlush();
+}
+
+// The logbook's rows are the newest contacts; a few more are read in case some were never archived.
+const BEARING_SCAN_LIMIT = 2 * LOGBOOK_LIMIT;
+let bearingsLooked = false;
+
+/** Once a page: the logbook entries' bearings, from the newest archive records of the same contacts. */
+export async function findLogBearings(): Promise<void> {
+  if (bearingsLooked) return;
+  bearingsLooked = true;
+  const wanted = new Set(readLogbook().map(logEntryKey));
+  // With no database at all there is nothing to look in; the first contact says so.
+  if (wanted.size === 0 || typeof indexedDB === 'undefined' || !indexedDB) return;
+  try {
+    const db = await openArchive();
+    if (!db) return;
+    const found: [string, number | null][] = [];
+    let cursor = await db.transaction(ARCHIVE_STORE).store.openCursor(null, 'prev');
+    for (let seen = 0; cursor && seen < BEARING_SCAN_LIMIT && wanted.size > 0; seen++) {
+      const record = cursor.value as unknown as Record<string, unknown>;
+      const key = logEntryKey(record);
+      if (wanted.delete(key)) found.push([key, titleBearing(record)]);
+      cursor = await cursor.continue();
+    }
+    noteLogBearings(found);
+  } catch {
+    // No archive to read: the entries show no bearing.
+  }
 }
 
 function withTimeout<T>(work: Promise<T>, fallback: T): Promise<T> {
@@ -258,4 +269,6 @@ export async function resetArchive(): Promise<void> {
   writes = Promise.resolve();
   archivedThisLoad = 0;
   noted = false;
+  bearingsLooked = false;
+  forgetLogBearings();
 }

@@ -203,8 +203,8 @@ export function updateAwardsFromSignal(signal: Signal, at: CatchFigures = { scor
   record.continents.sort(byCharCodes);
   record.zones.sort((x, y) => x - y);
   applyAwardUnlocks(record);
-  saveAwards(record);
-  renderAwards();
+  // The panel shows what was stored; only a refused write sends it back to the store.
+  renderAwards(saveAwards(record) ? record : undefined);
 }
 
 export interface AwardRow {
@@ -243,12 +243,12 @@ export function awardRows(r: AwardsRecord): AwardRow[] {
   ];
 }
 
-/** Redraws the awards panel from the store. */
-export function renderAwards(): void {
+/** Redraws the awards panel from the store (or from the record just stored there). */
+export function renderAwards(stored?: AwardsRecord): void {
   const body = byId('awardsEntries');
   if (!body) return;
   body.replaceChildren(
-    ...awardRows(loadAwards()).map((row) => {
+    ...awardRows(stored ?? loadAwards()).map((row) => {
       const el = document.createElement('div');
       el.className = 'award-row';
       const name = document.createElement('span');

@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { AUDIO_PREFS_KEY, AWARDS_KEY, LEADERBOARD_KEY, LOGBOOK_KEY, QTH_KEY, resetState, state } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
 import { roundHalfUp } from '../core/math.ts';
+import { entryOf } from '../testing/contact.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { loadSavedQth } from './qthRecord.ts';
 import { applyQth } from '../game/qth.ts';
@@ -91,11 +92,13 @@ function storedText(record: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
 const listOf = (row: fc.Arbitrary<unknown>): fc.Arbitrary<unknown[]> =>
   fc.oneof({ arbitrary: fc.array(row, { maxLength: 14 }), weight: 5 }, { arbitrary: fc.array(row, { minLength: 95, maxLength: 130 }), weight: 1 });
 
-const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time', 'bearing'] as const;
+const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time'] as const;
+// Entries stored by an earlier build may carry a bearing as well.
+const STORED_LOG_FIELDS = [...LOG_FIELDS, 'bearing'] as const;
 const BOARD_FIELDS = ['score', 'worked', 'bestDx', 'band', 'mode', 'cond'] as const;
 const AWARD_FIELDS = ['continents', 'zones', ...AWARD_COUNTS, 'awards', 'runFlags'] as const;
 
-const logRow = recordOf(LOG_FIELDS, { call: fc.constantFrom('DL1ABC', 'Q2ZVX', 'K1ABC/MM'), points: fc.integer({ min: -50, max: 500 }) });
+const logRow = recordOf(STORED_LOG_FIELDS, { call: fc.constantFrom('DL1ABC', 'Q2ZVX', 'K1ABC/MM'), points: fc.integer({ min: -50, max: 500 }) });
 const boardRow = recordOf(BOARD_FIELDS, { score: fc.integer({ min: -10, max: 400 }) });
 const flags = (names: readonly string[]) => recordOf(names, Object.fromEntries(names.map((n) => [n, fc.boolean()])));
 const awardsRecord = recordOf(AWARD_FIELDS, {
@@ -222,13 +225,14 @@ describe('stored values, 500 of each key', { timeout: 120_000 }, () => {
         if (markup && rows.indexOf(markup) < 100) expect(text('logbookEntries')).toContain(markup.call as string);
         expectOnlyOwnElements('logbookEntries', ['div']);
 
-        addLogEntry(makeSignal({ call: 'FUZZ1' }), -5, 12);
+        addLogEntry(entryOf(makeSignal({ call: 'FUZZ1' }), -5, 12));
         const after = parsed(LOGBOOK_KEY);
         expect(Array.isArray(after)).toBe(true);
         const list = after as Record<string, unknown>[];
         expect(list.length).toBe(Math.min(100, rows.length + 1));
         expect(list.every(isObject)).toBe(true);
         expect(Object.keys(list[0])).toEqual([...LOG_FIELDS]);
+        expect(list.every((r) => Object.keys(r).every((k) => (LOG_FIELDS as readonly string[]).includes(k)))).toBe(true);
         expect(list[0]).toMatchObject({ call: 'FUZZ1', yourSnr: -5, points: 12, time: '2026-12-23 06:30 UTC' });
         expect(document.querySelector('#logbookEntries .log-call')?.textContent).toBe('FUZZ1');
       }),

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { LOGBOOK_KEY, resetState, state } from '../core/state.ts';
 import { setClocks } from '../core/clock.ts';
+import { entryOf } from '../testing/contact.ts';
 import { makeSignal, TEST_REGION } from '../testing/makeSignal.ts';
 import { addLogEntry, clearLogbook, recordTimeText, renderLogbook } from './logbook.ts';
 import { fillStore, loadPage, text } from '../testing/testPage.ts';
@@ -17,34 +18,24 @@ beforeEach(() => {
 });
 
 describe('addLogEntry', () => {
-  test('stores every field in order, time to the minute with seconds dropped', () => {
-    addLogEntry(makeSignal({ call: 'DL1ABC/MM', band: '20m', distKm: 812, snr: -14, pileup: true }), -7, 31);
+  test('stores exactly the ten logbook fields in order, time to the minute with seconds dropped', () => {
+    state.you = { lat: 51.5074, lon: -0.1278, source: 'test' };
+    addLogEntry(entryOf(makeSignal({ call: 'DL1ABC/MM', band: '20m', distKm: 812, snr: -14, pileup: true }), -7, 31));
     const [entry] = stored();
-    // the bearing goes last, beside the specified fields
-    expect(Object.keys(entry)).toEqual(['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time', 'bearing']);
-    expect(entry).toEqual({ call: 'DL1ABC/MM', region: 'Europe', band: '20m', distance: 812, dxSnr: -14, yourSnr: -7, points: 31, special: false, pileup: true, time: '2026-03-14 09:05 UTC', bearing: 88 });
+    expect(Object.keys(entry)).toEqual(['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time']);
+    expect(entry).toEqual({ call: 'DL1ABC/MM', region: 'Europe', band: '20m', distance: 812, dxSnr: -14, yourSnr: -7, points: 31, special: false, pileup: true, time: '2026-03-14 09:05 UTC' });
     expect(blocks()[0]).toEqual(['DL1ABC/MM', 'Europe · 20m · 812 km', 'DX SNR -14 · Your report -7 · +31 pts', '2026-03-14 09:05 UTC']);
   });
 
-  test('the bearing from the station goes in the hover title; the visible lines stay as they are', () => {
-    state.you = { lat: 51.5074, lon: -0.1278, source: 'test' };
-    addLogEntry(makeSignal({ call: 'W2NY', lat: 40.7128, lon: -74.006 }), 0, 10);
-    addLogEntry(makeSignal({ call: 'Q2ZVX', lat: 51.5074, lon: -0.1278, distKm: 0 }), 0, 10);
-    expect(stored().map((r) => r.bearing)).toEqual([null, 288]);
-    const titles = [...document.querySelectorAll<HTMLElement>('#logbookEntries .log-entry')].map((b) => b.title);
-    expect(titles).toEqual(['', 'Bearing 288°']);
-    expect(blocks()[1]).toEqual(['W2NY', 'Europe · 40m · 1000 km', 'DX SNR -10 · Your report 0 · +10 pts', '2026-03-14 09:05 UTC']);
-  });
-
-  test('entries stored before the bearing, or with a broken one, load and render with no title', () => {
+  test('entries stored with an eleventh field (a bearing of an earlier build) load and show as before; the next write stores only the ten', () => {
     const old = { call: 'OLD1', region: 'Japan', band: '15m', distance: 9000, dxSnr: -3, yourSnr: 2, points: 40, special: false, pileup: false, time: '2025-01-01 00:00 UTC' };
-    localStorage.setItem(LOGBOOK_KEY, JSON.stringify([old, { ...old, call: 'ODD1', bearing: 400 }, { ...old, call: 'ODD2', bearing: '47' }, { ...old, call: 'NEW1', bearing: 47 }]));
+    localStorage.setItem(LOGBOOK_KEY, JSON.stringify([{ ...old, bearing: 47 }, { ...old, call: 'ODD1', bearing: 400 }, { ...old, call: 'ODD2', bearing: '47' }]));
     renderLogbook();
-    expect(blocks().map((b) => b[0])).toEqual(['OLD1', 'ODD1', 'ODD2', 'NEW1']);
-    expect([...document.querySelectorAll<HTMLElement>('#logbookEntries .log-entry')].map((b) => b.title)).toEqual(['', '', '', 'Bearing 047°']);
-    addLogEntry(makeSignal({ call: 'NEXT' }), 0, 1);
-    // the old entry is written back as it was, with no bearing made up for it
+    expect(blocks()).toEqual(['OLD1', 'ODD1', 'ODD2'].map((call) => [call, 'Japan · 15m · 9000 km', 'DX SNR -3 · Your report 2 · +40 pts', '2025-01-01 00:00 UTC']));
+    addLogEntry(entryOf(makeSignal({ call: 'NEXT' }), 0, 1));
+    expect(stored().map((r) => r.call)).toEqual(['NEXT', 'OLD1', 'ODD1', 'ODD2']);
     expect(stored()[1]).toEqual(old);
+    for (const row of stored()) expect(Object.keys(row)).toEqual(Object.keys(old));
   });
 
   test.each([
@@ -52,12 +43,12 @@ describe('addLogEntry', () => {
     ['short name', { ...TEST_REGION, name: '', short: 'CAR' }, 'CAR'],
     ['question mark', { ...TEST_REGION, name: '', short: '' }, '?'],
   ])('region falls back to the %s', (_what, region, want) => {
-    addLogEntry(makeSignal({ region }), 0, 10);
+    addLogEntry(entryOf(makeSignal({ region }), 0, 10));
     expect(stored()[0].region).toBe(want);
   });
 
   test('the 101st contact pushes the oldest out', () => {
-    for (let i = 1; i <= 101; i++) addLogEntry(makeSignal({ call: `K${i}` }), 0, i);
+    for (let i = 1; i <= 101; i++) addLogEntry(entryOf(makeSignal({ call: `K${i}` }), 0, i));
     const rows = stored();
     expect(rows).toHaveLength(100);
     expect(rows[0].call).toBe('K101');
@@ -75,7 +66,7 @@ describe('addLogEntry', () => {
     localStorage.setItem(LOGBOOK_KEY, bad);
     renderLogbook();
     expect(text('logbookEntries')).toBe('No contacts logged yet.');
-    addLogEntry(makeSignal({ call: 'VK2XX' }), 0, 10);
+    addLogEntry(entryOf(makeSignal({ call: 'VK2XX' }), 0, 10));
     expect(stored().map((r) => r.call)).toEqual(['VK2XX']);
   });
 
@@ -84,16 +75,16 @@ describe('addLogEntry', () => {
     localStorage.setItem(LOGBOOK_KEY, `[{"call":"OLD1","region":${deep},"note":${deep},"points":3}]`);
     renderLogbook();
     expect(blocks()[0][0]).toBe('OLD1');
-    addLogEntry(makeSignal({ call: 'VK2XX' }), 0, 10);
+    addLogEntry(entryOf(makeSignal({ call: 'VK2XX' }), 0, 10));
     expect(stored()).toHaveLength(2);
     expect(stored()[1]).toEqual({ call: 'OLD1', points: 3 });
     expect(text('flash')).toBe('');
   });
 
   test('a new contact adds its block on top and keeps the blocks already shown, as a redraw would draw them', () => {
-    for (let i = 1; i <= 100; i++) addLogEntry(makeSignal({ call: `K${i}`, pileup: i % 7 === 0 }), i % 5, i);
+    for (let i = 1; i <= 100; i++) addLogEntry(entryOf(makeSignal({ call: `K${i}`, pileup: i % 7 === 0 }), i % 5, i));
     const before = [...document.querySelectorAll('#logbookEntries .log-entry')];
-    addLogEntry(makeSignal({ call: 'K101', special: true }), -3, -24);
+    addLogEntry(entryOf(makeSignal({ call: 'K101', special: true }), -3, -24));
     const after = [...document.querySelectorAll('#logbookEntries .log-entry')];
     expect(after).toHaveLength(100);
     expect(after.slice(1)).toEqual(before.slice(0, 99)); // the same nodes, not rebuilt
@@ -108,18 +99,18 @@ describe('addLogEntry', () => {
     ['a cleared store', () => localStorage.removeItem(LOGBOOK_KEY)],
     ['a panel emptied by hand', () => document.getElementById('logbookEntries')!.replaceChildren()],
   ])('a panel out of step with the store (%s) is drawn whole from it', (_name, meddle) => {
-    addLogEntry(makeSignal({ call: 'OLD1' }), 0, 10);
-    addLogEntry(makeSignal({ call: 'OLD2' }), 0, 10);
+    addLogEntry(entryOf(makeSignal({ call: 'OLD1' }), 0, 10));
+    addLogEntry(entryOf(makeSignal({ call: 'OLD2' }), 0, 10));
     meddle();
-    addLogEntry(makeSignal({ call: 'NEW1' }), 0, 10);
+    addLogEntry(entryOf(makeSignal({ call: 'NEW1' }), 0, 10));
     expect(blocks().map((b) => b[0])).toEqual(stored().map((r) => r.call));
   });
 
   test('a full store keeps what was stored, completes the call and flashes bad once', async () => {
-    addLogEntry(makeSignal({ call: 'OLD1' }), 0, 10);
+    addLogEntry(entryOf(makeSignal({ call: 'OLD1' }), 0, 10));
     const restore = fillStore();
     try {
-      expect(() => addLogEntry(makeSignal({ call: 'NEW1' }), 0, 10)).not.toThrow();
+      expect(() => addLogEntry(entryOf(makeSignal({ call: 'NEW1' }), 0, 10))).not.toThrow();
       expect(stored().map((r) => r.call)).toEqual(['OLD1']);
       expect(blocks().map((b) => b[0])).toEqual(['OLD1']);
       await Promise.resolve();
@@ -137,7 +128,7 @@ describe('renderLogbook', () => {
     [0, '+0 pts'],
     [802, '+802 pts'],
   ])('points %d read as %s', (points, want) => {
-    addLogEntry(makeSignal(), 0, points);
+    addLogEntry(entryOf(makeSignal(), 0, points));
     expect(blocks()[0][2].endsWith(` · ${want}`)).toBe(true);
   });
 
@@ -147,7 +138,7 @@ describe('renderLogbook', () => {
     [{ special: false, pileup: true }, 'pileup'],
     [{ special: true, pileup: true }, 'pileup'],
   ])('kind %o colours the call as %s', (flags, kind) => {
-    addLogEntry(makeSignal(flags), 0, 10);
+    addLogEntry(entryOf(makeSignal(flags), 0, 10));
     expect(document.querySelector('#logbookEntries .log-entry')?.classList.contains(kind)).toBe(true);
   });
 
@@ -164,7 +155,7 @@ describe('renderLogbook', () => {
   });
 
   test('clearing shows the empty line', () => {
-    addLogEntry(makeSignal(), 0, 10);
+    addLogEntry(entryOf(makeSignal(), 0, 10));
     clearLogbook();
     expect(localStorage.getItem(LOGBOOK_KEY)).toBeNull();
     expect(text('logbookEntries')).toBe('No contacts logged yet.');

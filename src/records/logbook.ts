@@ -1,8 +1,7 @@
 // The logbook: the last hundred contacts, newest first, kept only in the store.
-import { LOGBOOK_KEY, state, type Signal } from '../core/state.ts';
-import { utcNow } from '../core/clock.ts';
+import { LOGBOOK_KEY } from '../core/state.ts';
 import { isPlainObject, pad2 } from '../core/util.ts';
-import { bearingText, wholeBearingDeg } from '../geo/distance.ts';
+import { bearingText } from '../geo/distance.ts';
 import { readJson, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
 import { byId } from '../dom/dom.ts';
@@ -19,8 +18,6 @@ export interface LogEntry {
   special: boolean;
   pileup: boolean;
   time: string;
-  /** Whole degrees from the player to the station, null at one's own station; entries logged before it have none. */
-  bearing: number | null;
 }
 
 export const LOGBOOK_LIMIT = 100;
@@ -32,7 +29,7 @@ export function recordTimeText(d: Date): string {
   return `${date} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} UTC`;
 }
 
-export const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time', 'bearing'] as const;
+export const LOG_FIELDS = ['call', 'region', 'band', 'distance', 'dxSnr', 'yourSnr', 'points', 'special', 'pileup', 'time'] as const;
 
 const isJsonPrimitive = (v: unknown): boolean => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
@@ -47,40 +44,60 @@ export function storedRow(row: Record<string, unknown>, fields: readonly string[
   return out;
 }
 
-/** The stored rows; anything that is not a list of objects reads as an empty logbook. */
+/** The stored rows cut to the logbook's ten fields (a row stored with more, such as an earlier build's bearing, loses them at the next write); anything that is not a list of objects reads as an empty logbook. */
 export function readLogbook(): Record<string, unknown>[] {
   const stored = readJson(LOGBOOK_KEY);
   if (!Array.isArray(stored)) return [];
   return stored.filter(isPlainObject).slice(0, LOGBOOK_LIMIT).map((row) => storedRow(row, LOG_FIELDS));
 }
 
-function regionText(signal: Signal): string {
-  return signal.region?.name || signal.region?.short || '?';
-}
-
-export function makeLogEntry(signal: Signal, yourSnr: number, pointsAwarded: number, when: Date): LogEntry {
-  return {
-    call: signal.call,
-    region: regionText(signal),
-    band: signal.band,
-    distance: signal.distKm,
-    dxSnr: signal.snr,
-    yourSnr,
-    points: pointsAwarded,
-    special: signal.special === true,
-    pileup: signal.pileup === true,
-    time: recordTimeText(when),
-    bearing: wholeBearingDeg(state.you.lat, state.you.lon, signal.lat, signal.lon),
-  };
-}
-
-/** Logs one completed catch (false ghosts too) and redraws the panel; `when` lets the archive share the moment. */
-export function addLogEntry(signal: Signal, yourSnr: number, pointsAwarded: number, when: Date = utcNow()): void {
+/** Logs one completed catch (false ghosts too) and redraws the panel. */
+export function addLogEntry(entry: LogEntry): void {
   const shown = readLogbook();
   // as it will read back from the store, so the block drawn now is the one a redraw would draw
-  const entry = JSON.parse(JSON.stringify(makeLogEntry(signal, yourSnr, pointsAwarded, when))) as Record<string, unknown>;
-  const rows = [storedRow(entry, LOG_FIELDS), ...shown];
+  const rows = [storedRow(JSON.parse(JSON.stringify(entry)) as Record<string, unknown>, LOG_FIELDS), ...shown];
   if (!writeRecord(LOGBOOK_KEY, rows.slice(0, LOGBOOK_LIMIT), 'logbook') || !prependLogBlock(rows[0], shown)) renderLogbook();
+}
+
+// Bearings of logged contacts, found in their archive records, by entry; and the entry each block shows.
+const bearings = new Map<string, number | null>();
+const blockKeys = new WeakMap<Element, string>();
+const MAX_BEARINGS = 2 * LOGBOOK_LIMIT;
+
+/** Which contact an entry is: its ten fields. */
+export function logEntryKey(row: object): string {
+  return JSON.stringify(LOG_FIELDS.map((f) => (row as Record<string, unknown>)[f] ?? null));
+}
+
+const isBearing = (b: unknown): b is number => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b < 360;
+
+/** Bearings found for logged contacts (null: the contact has none); titles already shown are brought up to date. */
+export function noteLogBearings(found: readonly (readonly [key: string, bearing: number | null])[]): void {
+  for (const [key, b] of found) {
+    bearings.delete(key);
+    bearings.set(key, isBearing(b) ? b : null);
+  }
+  // Only the entries still in the logbook need one: the oldest noted go first.
+  for (const key of bearings.keys()) {
+    if (bearings.size <= MAX_BEARINGS) break;
+    bearings.delete(key);
+  }
+  const body = byId('logbookEntries');
+  if (!body) return;
+  for (const block of body.querySelectorAll<HTMLElement>('.log-entry')) {
+    const title = titleFor(blockKeys.get(block) ?? '');
+    if (title) block.title = title;
+  }
+}
+
+/** Tests: a fresh page knows no bearings yet. */
+export function forgetLogBearings(): void {
+  bearings.clear();
+}
+
+function titleFor(key: string): string {
+  const b = bearings.get(key);
+  return b === undefined || b === null ? '' : bearingText(b);
 }
 
 /** A stored field as plain text; other JSON types show nothing. */
@@ -107,16 +124,17 @@ function line(cls: string, text: string): HTMLDivElement {
   return el;
 }
 
-/** The hover title of an entry: its bearing, when it was logged with one. */
-export function logEntryTitle(row: Record<string, unknown>): string {
-  const b = row.bearing;
-  return typeof b === 'number' && Number.isInteger(b) && b >= 0 && b < 360 ? bearingText(b) : '';
+/** The hover title of an entry: the bearing of its contact, once found in the archive. */
+export function logEntryTitle(row: Readonly<Record<string, unknown>>): string {
+  return titleFor(logEntryKey(row));
 }
 
 function logBlock(row: Record<string, unknown>): HTMLDivElement {
   const block = document.createElement('div');
   block.className = `log-entry ${entryKind(row)}`;
-  const title = logEntryTitle(row);
+  const key = logEntryKey(row);
+  blockKeys.set(block, key);
+  const title = titleFor(key);
   if (title) block.title = title;
   block.append(
     line('log-call', fieldText(row.call)),

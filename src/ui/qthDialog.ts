@@ -141,7 +141,8 @@ export function saveQthFromDialog(): void {
   }
   const record = { locator, lat, lon, source: locator ? savedLocatorSource(locator) : QTH_SOURCE_TEXTS.savedCoordinates };
   const stored = writeJson(QTH_KEY, record);
-  applyQth(record);
+  // Only a stored locator is the saved QTH's.
+  applyQth(stored ? record : { ...record, locator: '' });
   closeDialog(QTH_MODAL_ID);
   // A refused write is not a save: the location is live, but it will not be there next start.
   const [text, cls]: [string, FlashClass] = !stored

@@ -14,8 +14,10 @@ export function startLocationFlow(): Promise<void> {
   const saved = loadSavedQth();
   if (saved) {
     state.you = { lat: saved.lat, lon: saved.lon, source: qthSourceText(saved) };
+    state.youLocator = saved.locator || null;
   } else {
     state.you = { lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, source: QTH_SOURCE_TEXTS.startupDefault };
+    state.youLocator = null;
   }
   // A map that cannot be built leaves its panel dark; the game plays on without it.
   initMap().catch(() => undefined);
