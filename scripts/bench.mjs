@@ -17,6 +17,7 @@
 //   npm run bench                 build dist/ if missing or stale, then measure
 //   npm run bench -- --rebuild    build dist/ afresh first
 //   npm run bench -- --frames 900 --clicks 300 --minutes 10 --contest-seconds 180
+//   npm run bench -- --only frames   only the drawPanadapter rows, printed (bench.json is left alone)
 //
 // More rows: push them with addRow() (and their figures into `figures`); the table and the
 // JSON pick them up.
@@ -43,6 +44,7 @@ const SOAK_MINUTES = numArg('--minutes', 10, 1);
 const CONTEST_SECONDS = numArg('--contest-seconds', 180, 10);
 const STARTS = 3;
 const REBUILD = args.includes('--rebuild');
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : null;
 const COUNTS = [10, 24, 40];
 const BUSY_BAND = 30;
 const SEED = 20260323;
@@ -837,6 +839,25 @@ function printTable() {
   for (const r of rows) console.log(line(r));
 }
 
+/** The drawPanadapter rows alone, on the built game served in this process. */
+async function framesOnly(executablePath) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'raresweep-bench-'));
+  const server = await startServer({ port: 0, distDir: 'dist', dataDir });
+  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  try {
+    const probe = await openGame(browser, server.url);
+    const frameMs = await displayFrameInterval(probe.page);
+    await probe.context.close();
+    const note = await frameCost(browser, server.url, frameMs);
+    console.log(`\nDisplay frame interval in the headless page: ${ms(frameMs, 2)}. Frame cost: ${note}.\n`);
+    printTable();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -845,6 +866,8 @@ async function main() {
   }
   // Built before timing `npm start`, so its figure is the start of a built game.
   if (REBUILD || needsBuild(process.cwd())) build();
+  if (ONLY === 'frames') return framesOnly(executablePath);
+  if (ONLY) throw new Error(`--only knows one part: frames (not ${ONLY})`);
 
   // Start-up first, while nothing else runs on the machine.
   const start = await startup(executablePath);
