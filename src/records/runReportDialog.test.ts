@@ -2,11 +2,18 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { loadPage, text } from '../testing/testPage.ts';
 import { fixtureRunReport } from '../testing/runFixture.ts';
-import { renderRunReport, showNoRunReport } from './runReportDialog.ts';
+import { closeDialog } from '../dom/dialogs.ts';
+import { renderRunReport, RUN_REPORT_MODAL, showNoRunReport, showRunReportNow } from './runReportDialog.ts';
 import { openLastRunReport, presentEndedRun, resetRunReportView } from './runReportView.ts';
 import { saveRunReport } from './runReports.ts';
 
-vi.mock('./runReportChart.ts', () => ({ drawRunChart: () => {}, clearRunChart: () => {} }));
+const chart = vi.hoisted(() => ({ draws: 0 }));
+vi.mock('./runReportChart.ts', () => ({
+  drawRunChart: () => {
+    chart.draws += 1;
+  },
+  clearRunChart: () => {},
+}));
 
 beforeEach(() => {
   loadPage();
@@ -43,4 +50,30 @@ test('"Last run": the empty dialog first, then the newest kept report, and this 
   await openLastRunReport();
   expect(document.querySelector('#runReportFigures .report-figure-value')!.textContent).toBe('22');
   expect(document.getElementById('runReportNote')!.hidden).toBe(false);
+});
+
+test('the chart is drawn in the frame after the one that shows the dialog, and not at all once the dialog is shut', () => {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  const nextFrame = (): void => {
+    for (const cb of frames.splice(0)) cb(0);
+  };
+  try {
+    chart.draws = 0;
+    showRunReportNow(fixtureRunReport());
+    expect(document.getElementById('runReportModal')!.classList.contains('open')).toBe(true);
+    expect(chart.draws).toBe(0);
+    nextFrame(); // the frame that shows the dialog
+    expect(chart.draws).toBe(0);
+    nextFrame();
+    expect(chart.draws).toBe(1);
+
+    showRunReportNow(fixtureRunReport());
+    nextFrame();
+    closeDialog(RUN_REPORT_MODAL);
+    nextFrame();
+    expect(chart.draws).toBe(1);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

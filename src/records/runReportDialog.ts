@@ -108,12 +108,22 @@ function drawChart(report: RunReport): void {
   if (host && shown === report && isDialogOpen(RUN_REPORT_MODAL)) drawRunChart(host, report);
 }
 
-/** Shows a report in the dialog and draws its chart. */
+// The chart waits for the frame after the one that shows the dialog, so opening it is one short
+// task and the chart's own work (its layout and first drawing) comes in a frame of its own.
+function drawChartNextFrame(report: RunReport): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    drawChart(report);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => drawChart(report)));
+}
+
+/** Shows a report in the dialog; its chart follows in the next frame. */
 export function showRunReportNow(report: RunReport, note = ''): void {
   wireCopy();
   renderRunReport(report, note);
   openDialog(RUN_REPORT_MODAL);
-  drawChart(report);
+  drawChartNextFrame(report);
 }
 
 /** The dialog with nothing to show yet. */

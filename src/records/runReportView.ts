@@ -18,8 +18,33 @@ let latest: { report: RunReport; note: string } | null = null;
 let pendingTimer: ReturnType<typeof setTimeout> | null = null;
 let cancelWait: (() => void) | null = null;
 
+let dialogModule: Promise<typeof import('./runReportDialog.ts')> | null = null;
+
 function loadDialog(): Promise<typeof import('./runReportDialog.ts')> {
-  return import('./runReportDialog.ts');
+  if (!dialogModule) {
+    dialogModule = import('./runReportDialog.ts');
+    // a chunk that failed to load is asked for again next time
+    dialogModule.catch(() => {
+      dialogModule = null;
+    });
+  }
+  return dialogModule;
+}
+
+/** How long an idle moment may be waited for before the report's module loads anyway (ms). */
+export const PRELOAD_IDLE_TIMEOUT_MS = 5000;
+
+/**
+ * Loads the dialog and its chart library when the page is next idle, so the first report
+ * opens without evaluating them in the middle of play. Nothing is shown.
+ */
+export function preloadRunReportWhenIdle(): void {
+  const load = (): void => {
+    void loadDialog().catch(() => undefined);
+  };
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(load, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+  else setTimeout(load, 0);
 }
 
 /** Shows any report record in the dialog (the run just ended, a kept one, a replayed one). */
