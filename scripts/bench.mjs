@@ -12,12 +12,18 @@
 //   - the soak's heap after three hours ÷ heap at minute 1, from the last three-hour soak;
 //   - one whole frame with and without 30 fading contact paths on the map, and the band openings;
 //   - the built bundle's size;
-//   - the daily run's recording cost per frame (the recorder's append and the run's timer check, in Node).
+//   - the daily run's recording cost per frame (the recorder's append and the run's timer check, in Node);
+//   - with the CPU slowed 4× (DevTools throttling): long tasks in a 3-minute Contest with its end
+//     and its run report, and the whole main-thread frame at 40 signals from a DevTools trace
+//     (script, style, layout, paint, the canvas's rasterisation and the commit).
 //
 //   npm run bench                 build dist/ if missing or stale, then measure
 //   npm run bench -- --rebuild    build dist/ afresh first
-//   npm run bench -- --frames 900 --clicks 300 --minutes 10 --contest-seconds 180
+//   npm run bench -- --frames 900 --clicks 300 --minutes 10 --contest-seconds 180 --starts 5
 //   npm run bench -- --only frames   only the drawPanadapter rows, printed (bench.json is left alone)
+//   npm run bench -- --only startup,cpu4   just those parts (startup clicks frames views contest cpu4
+//                                          memory soak bundle recording), printed and written to
+//                                          test-results/bench-only.json (bench.json is left alone)
 //
 // More rows: push them with addRow() (and their figures into `figures`); the table and the
 // JSON pick them up.
@@ -30,7 +36,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../server/findChromium.mjs';
-import { clickSamples, frameIntervalMs, quantile, ratio, round, summarise } from './benchMath.mjs';
+import { clickSamples, frameIntervalMs, mainThreadFrames, quantile, ratio, round, summarise } from './benchMath.mjs';
 import { needsBuild } from '../server/build.mjs';
 import { startServer } from '../server/app.mjs';
 import { windowArgs } from '../server/launcher.mjs';
@@ -42,9 +48,13 @@ const CLICKS = numArg('--clicks', 300, 30);
 const INERT_CLICKS = 60;
 const SOAK_MINUTES = numArg('--minutes', 10, 1);
 const CONTEST_SECONDS = numArg('--contest-seconds', 180, 10);
-const STARTS = 3;
+const STARTS = numArg('--starts', 3, 1);
+const PARTS = ['startup', 'clicks', 'frames', 'views', 'contest', 'cpu4', 'memory', 'soak', 'bundle', 'recording'];
+const ONLY = args.includes('--only') ? new Set(String(args[args.indexOf('--only') + 1] ?? '').split(',')) : null;
+const wanted = (part) => !ONLY || ONLY.has(part);
+const CPU_SLOWDOWN = 4;
+const WHOLE_FRAME_SECONDS = numArg('--trace-seconds', 6, 2);
 const REBUILD = args.includes('--rebuild');
-const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : null;
 const COUNTS = [10, 24, 40];
 const BUSY_BAND = 30;
 const SEED = 20260323;
@@ -503,6 +513,125 @@ async function contestLongTasks(browser, url) {
   await context.close();
 }
 
+// ---- a low-end laptop: the CPU slowed 4× ------------------------------------------------
+
+async function slowCpu(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * The 3-minute Contest of contestLongTasks played the same way with the CPU slowed 4×, on to
+ * its end and its run report (opened by itself, its chart drawn), and a few seconds more.
+ */
+async function contestLongTasksSlowCpu(browser, url) {
+  const { page, context, errors } = await openGame(browser, url);
+  await page.evaluate(() => {
+    window.__benchLong = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLong.push({ at: Math.round(e.startTime), ms: Math.round(e.duration) });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.click('#sfxBtn');
+  const cdp = await slowCpu(page, CPU_SLOWDOWN);
+  await sleep(3000); // what loads when the page is idle has loaded
+  await page.click('#startBtn');
+  const runFrom = await page.evaluate(() => performance.now());
+  const rnd = await seededDraws(page, SEED + 1);
+  const moves = { hovers: 0, hits: 0, misses: 0, markerClicks: 0 };
+  const started = Date.now();
+  // the run ends by its own clock; the limit is only against a hang
+  while (Date.now() - started < (CONTEST_SECONDS + 60) * 1000 && (await page.evaluate(() => window.__raresweep.state.gameRunning))) {
+    const r = rnd();
+    if (r < 0.4) {
+      const p = await aim(page, 'peak', rnd());
+      if (p) {
+        await page.mouse.move(p.x, p.y, { steps: 4 });
+        moves.hovers += 1;
+      }
+    } else if (r < 0.75) {
+      const p = await aim(page, 'peak', rnd());
+      if (p) {
+        await page.mouse.click(p.x, p.y);
+        moves.hits += 1;
+      }
+    } else if (r < 0.85) {
+      const p = await aim(page, 'gap', rnd());
+      if (p) {
+        await page.mouse.click(p.x, p.y);
+        moves.misses += 1;
+      }
+    } else if (r < 0.88) {
+      const clicked = await page.evaluate(() => {
+        const m = document.querySelector('#map .sig-marker');
+        m?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        return Boolean(m);
+      });
+      if (clicked) moves.markerClicks += 1;
+    }
+    await sleep(150 + rnd() * 250);
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const ended = !(await page.evaluate(() => window.__raresweep.state.gameRunning));
+  // the report opens by itself after the end message; a QSL card left open goes first
+  await page.evaluate(() => document.querySelector('#qslModal.open #closeQslBtn')?.click());
+  const reportShown = await page
+    .waitForFunction(() => document.getElementById('runReportModal')?.classList.contains('open') && document.querySelector('#runReportChart canvas') !== null, null, { timeout: 20000 })
+    .then(() => true)
+    .catch(() => false);
+  await sleep(3000);
+  const seen = await page.evaluate((from) => ({ long: window.__benchLong.filter((t) => t.at + t.ms > from), before: window.__benchLong.filter((t) => t.at + t.ms <= from) }), runFrom);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  figures.longTasks3minContestCpu4 = seen.long.length;
+  const longest = seen.long.length ? Math.max(...seen.long.map((t) => t.ms)) : 0;
+  figures.longTasksCpu4 = { slowdown: CPU_SLOWDOWN, seconds: round(seconds, 0), ended, reportShown, longestMs: longest, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves };
+  addRow(
+    `long tasks > 50 ms, CPU slowed ${CPU_SLOWDOWN}×: ${round(seconds, 0)} s Contest in real time${ended ? ' to its end' : ' (NOT ended)'}, ${reportShown ? 'then its run report with chart' : 'NO run report seen'} (SFX on, ${moves.hovers} hovers, ${moves.hits} peak clicks, ${moves.misses} misses, ${moves.markerClicks} marker clicks)`,
+    `${seen.long.length}${seen.long.length ? ` (longest ${longest} ms)` : ''}`,
+    '0',
+    '',
+    '0',
+  );
+  if (errors.length) console.log('page errors during the slowed Contest:', errors);
+  await context.close();
+}
+
+/** A run on a 40-signal band, SFX on, pointer off the panadapter, CPU slowed 4×, traced for a few seconds. */
+async function wholeFrameSlowCpu(browser, url, frameMs) {
+  const { page, context, errors } = await openGame(browser, url);
+  await page.click('#sfxBtn');
+  await page.click('#startBtn');
+  const filled = await fillBand(page, 40);
+  await page.mouse.move(2, 2);
+  const cdp = await slowCpu(page, CPU_SLOWDOWN);
+  await sleep(1500);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'cc', 'blink'] }, transferMode: 'ReportEvents' });
+  await sleep(WHOLE_FRAME_SECONDS * 1000);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const still = await page.evaluate(() => window.__raresweep.state.activeSignals.length);
+  await page.click('#stopBtn');
+  const frames = mainThreadFrames(events);
+  const s = summarise(frames.map((f) => f.ms));
+  const share = (k) => round(summarise(frames.map((f) => f[k])).p50, 2);
+  figures.wholeFrameP99Cpu4Ms = round(s.p99, 2);
+  figures.wholeFrameCpu4 = { slowdown: CPU_SLOWDOWN, frames: frames.length, seconds: WHOLE_FRAME_SECONDS, p50Ms: round(s.p50, 2), maxMs: round(s.max, 2), medianScriptMs: share('script'), medianStyleLayoutMs: share('styleLayout'), medianPaintMs: share('paint'), medianRasterMs: share('raster'), signalsOnAir: still };
+  addRow(
+    `whole main-thread frame, CPU slowed ${CPU_SLOWDOWN}× (DevTools trace, ${frames.length} frames in ${WHOLE_FRAME_SECONDS} s), ${filled.onAir} signals in a run (${filled.pileups} pile-ups, ${filled.swarm} swarm traces), SFX on`,
+    `p99 ${ms(s.p99, 2)} · median ${ms(s.p50, 2)} · max ${ms(s.max, 1)} · median parts: script ${share('script')}, style+layout ${share('styleLayout')}, paint ${share('paint')}, canvas raster+commit ${share('raster')} ms`,
+    `frame ${ms(frameMs)}`,
+    ratio(s.p99, frameMs),
+    '≤ 8.3 ms',
+  );
+  if (errors.length) console.log('page errors during the slowed frames:', errors);
+  await context.close();
+}
+
 // ---- start-up against an app window on a one-line page -------------------------------
 
 /** The pids under `root` (itself included), from /proc. */
@@ -640,6 +769,20 @@ async function startup(executablePath) {
   figures.startup = { gameMs: game.map((v) => round(v, 0)), floorMs: floor.map((v) => round(v, 0)) };
   addRow(`npm start → first paint of the game window (${windowKind()}, median of ${STARTS})`, `${round(g, 0)} ms`, `one-line page ${round(f, 0)} ms`, figures.startupRatio, '≤ 1.3');
   return { url: kept.url, serverPid, stop: kept.stop };
+}
+
+/** Without the start-up measure: the built game served in this process. */
+async function plainServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'raresweep-bench-data-'));
+  const server = await startServer({ port: 0, distDir: 'dist', dataDir });
+  return {
+    url: server.url,
+    serverPid: null,
+    stop: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -866,26 +1009,32 @@ async function main() {
   }
   // Built before timing `npm start`, so its figure is the start of a built game.
   if (REBUILD || needsBuild(process.cwd())) build();
-  if (ONLY === 'frames') return framesOnly(executablePath);
-  if (ONLY) throw new Error(`--only knows one part: frames (not ${ONLY})`);
+  if (ONLY && ONLY.size === 1 && ONLY.has('frames')) return framesOnly(executablePath);
+  const unknown = ONLY ? [...ONLY].filter((p) => !PARTS.includes(p)) : [];
+  if (unknown.length) throw new Error(`--only knows the parts ${PARTS.join(', ')} (not ${unknown.join(', ')})`);
 
   // Start-up first, while nothing else runs on the machine.
-  const start = await startup(executablePath);
+  const start = wanted('startup') ? await startup(executablePath) : await plainServer();
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
   try {
-    await firstFrameAfterPaint(browser, start.url);
+    if (wanted('startup')) await firstFrameAfterPaint(browser, start.url);
     const probe = await openGame(browser, start.url);
     const frameMs = await displayFrameInterval(probe.page);
     await probe.context.close();
     figures.frameIntervalMs = round(frameMs, 2);
-    await clickToPaint(browser, start.url, frameMs);
-    const frameNote = await frameCost(browser, start.url, frameMs);
-    await propagationViewCost(browser, frameMs);
-    await contestLongTasks(browser, start.url);
-    await memoryAfterContest(browser, start);
-    soakHeap();
-    bundleSize();
-    await recordingCost();
+    let frameNote = 'not measured';
+    if (wanted('clicks')) await clickToPaint(browser, start.url, frameMs);
+    if (wanted('frames')) frameNote = await frameCost(browser, start.url, frameMs);
+    if (wanted('views')) await propagationViewCost(browser, frameMs);
+    if (wanted('contest')) await contestLongTasks(browser, start.url);
+    if (wanted('cpu4')) {
+      await wholeFrameSlowCpu(browser, start.url, frameMs);
+      await contestLongTasksSlowCpu(browser, start.url);
+    }
+    if (wanted('memory') && start.serverPid) await memoryAfterContest(browser, start);
+    if (wanted('soak')) soakHeap();
+    if (wanted('bundle')) bundleSize();
+    if (wanted('recording')) await recordingCost();
 
     const about = machine(browser.version());
     console.log(`\nRaresweep benchmark · Chromium ${about.chromium} · ${about.cores} × ${about.cpu}, ${about.ramGiB} GiB RAM, ${about.os}, Node ${about.node}`);
@@ -901,12 +1050,15 @@ async function main() {
       frameP99At40Ms: figures.frameP99At40Ms,
       frameP99At40HoverMs: figures.frameP99At40HoverMs,
       heapRatio3h: figures.heapRatio3h,
+      longTasks3minContestCpu4: figures.longTasks3minContestCpu4,
+      wholeFrameP99Cpu4Ms: figures.wholeFrameP99Cpu4Ms,
       ...figures,
       table: rows.map(([measure, result, floor, r, aimText]) => ({ measure, result, floor, ratio: r, aim: aimText })),
     };
     mkdirSync('test-results', { recursive: true });
-    writeFileSync('test-results/bench.json', `${JSON.stringify(json, null, 2)}\n`);
-    console.log('\nFigures written to test-results/bench.json');
+    const out = ONLY ? 'test-results/bench-only.json' : 'test-results/bench.json';
+    writeFileSync(out, `${JSON.stringify(json, null, 2)}\n`);
+    console.log(`\nFigures written to ${out}`);
   } finally {
     await browser.close();
     await start.stop();

@@ -1,5 +1,6 @@
 // The benchmark's own arithmetic: percentiles of samples, ratios against a floor, and the
-// click samples put together from Event Timing and the page's own frame stamps.
+// click samples put together from Event Timing and the page's own frame stamps, and the
+// main thread's frames read from a DevTools trace.
 
 /** Nearest-rank quantile (0 < q ≤ 1) of an ascending list; NaN for an empty one. */
 export function quantile(sorted, q) {
@@ -46,4 +47,33 @@ export function round(v, places = 1) {
   if (v === null || !Number.isFinite(v)) return null;
   const f = 10 ** places;
   return Math.round(v * f) / f;
+}
+
+/**
+ * The main thread's frames from a DevTools trace (complete events, µs): for each main frame,
+ * the whole task that runs it (animation-frame script, style, layout, paint, the canvas's
+ * rasterisation, the commit), in ms, with those parts. The main thread is the one with the
+ * most main frames.
+ */
+export function mainThreadFrames(events) {
+  const frameCount = new Map();
+  for (const e of events) if (e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X') frameCount.set(`${e.pid}:${e.tid}`, (frameCount.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const main = [...frameCount].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (!main) return [];
+  const mine = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main);
+  const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  const frames = mine.filter((e) => e.name === 'ProxyMain::BeginMainFrame').sort((a, b) => a.ts - b.ts);
+  const parts = ['FireAnimationFrame', 'LocalFrameView::RunStyleAndLayoutLifecyclePhases', 'LocalFrameView::RunPaintLifecyclePhase', 'LayerTreeHost::DoUpdateLayers'];
+  const partEvents = mine.filter((e) => parts.includes(e.name));
+  const within = (outer, e) => e.ts >= outer.ts && e.ts + e.dur <= outer.ts + outer.dur;
+  const out = [];
+  let k = 0;
+  for (const f of frames) {
+    while (k < tasks.length && tasks[k].ts + tasks[k].dur < f.ts) k++;
+    const task = tasks[k] && within(tasks[k], f) ? tasks[k] : f;
+    const of = {};
+    for (const p of parts) of[p] = partEvents.filter((e) => e.name === p && within(f, e)).reduce((a, e) => a + e.dur / 1000, 0);
+    out.push({ ms: task.dur / 1000, script: of.FireAnimationFrame, styleLayout: of['LocalFrameView::RunStyleAndLayoutLifecyclePhases'], paint: of['LocalFrameView::RunPaintLifecyclePhase'], raster: of['LayerTreeHost::DoUpdateLayers'] });
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clickSamples, frameIntervalMs, quantile, ratio, round, summarise } from './benchMath.mjs';
+import { clickSamples, frameIntervalMs, mainThreadFrames, quantile, ratio, round, summarise } from './benchMath.mjs';
 
 describe('bench arithmetic', () => {
   test('nearest-rank percentiles of a fixed sample, in any order', () => {
@@ -46,5 +46,29 @@ describe('bench arithmetic', () => {
     expect(round(16.6666, 2)).toBe(16.67);
     expect(round(null)).toBeNull();
     expect(round(NaN)).toBeNull();
+  });
+
+  test('a traced frame is the whole task that runs it, on the thread with the most frames, with its parts', () => {
+    const x = (tid, name, ts, dur) => ({ ph: 'X', pid: 1, tid, name, ts, dur });
+    const events = [
+      // the renderer's main thread: a frame inside its task, then a frame traced without one
+      x(7, 'ThreadControllerImpl::RunTask', 1000, 9000),
+      x(7, 'ProxyMain::BeginMainFrame', 1100, 8800),
+      x(7, 'FireAnimationFrame', 1200, 2000),
+      x(7, 'LocalFrameView::RunStyleAndLayoutLifecyclePhases', 3300, 500),
+      x(7, 'LocalFrameView::RunPaintLifecyclePhase', 3900, 1000),
+      x(7, 'LayerTreeHost::DoUpdateLayers', 5000, 3000),
+      x(7, 'ThreadControllerImpl::RunTask', 12000, 400), // a task of its own, not a frame
+      x(7, 'ProxyMain::BeginMainFrame', 20000, 4000),
+      { ph: 'I', pid: 1, tid: 7, name: 'ProxyMain::BeginMainFrame', ts: 30000 },
+      // another thread with one frame is not the main thread
+      x(9, 'ThreadControllerImpl::RunTask', 1000, 50000),
+      x(9, 'ProxyMain::BeginMainFrame', 1000, 50000),
+    ];
+    expect(mainThreadFrames(events)).toEqual([
+      { ms: 9, script: 2, styleLayout: 0.5, paint: 1, raster: 3 },
+      { ms: 4, script: 0, styleLayout: 0, paint: 0, raster: 0 },
+    ]);
+    expect(mainThreadFrames([])).toEqual([]);
   });
 });

@@ -7,19 +7,20 @@ import { animLoop } from './game/frameLoop.ts';
 import { onPanadapterClick } from './game/click.ts';
 import { onPanadapterBlur, onPanadapterFocus, onPanadapterKeyDown } from './game/tuningKeys.ts';
 import { flushAfterPaint } from './game/afterPaint.ts';
-import { resizeCanvas } from './panadapter/draw.ts';
+import { watchPanelSize } from './panadapter/draw.ts';
 import { clearHoverPointer, onPanadapterPointerMove } from './panadapter/hover.ts';
 import { loadSpecialAudio } from './audio/engine.ts';
 import { loadAudioPrefs } from './records/audioPrefs.ts';
 import { initRecords } from './records/initRecords.ts';
-import { initRunReport } from './records/runReportView.ts';
+import { initRunReport, preloadRunReportWhenIdle } from './records/runReportView.ts';
 import { byId, on } from './dom/dom.ts';
 import { initDialogs } from './dom/dialogs.ts';
 import { watchAccessibleNames } from './dom/accessibleNames.ts';
 import { applyMasterVolume, initAudioControls } from './ui/audioControls.ts';
 import { initQthDialog } from './ui/qthDialog.ts';
 import { initControls } from './ui/controls.ts';
-import { startLocationFlow } from './ui/startup.ts';
+import { fillHelpDialogs } from './ui/help.ts';
+import { afterFirstPaint, startLocationFlow } from './ui/startup.ts';
 import { installPageHandle } from './ui/pageHandle.ts';
 import { initDailyControls } from './ui/dailyControls.ts';
 import { initEarControls } from './ui/earControls.ts';
@@ -44,15 +45,17 @@ function boot(): void {
   initDialogs();
   initRecords();
   initRunReport();
-  window.addEventListener('resize', resizeCanvas);
   // a contact made just before the window closes is still written
   window.addEventListener('pagehide', flushAfterPaint);
 
   loadAudioPrefs();
   applyMasterVolume();
-  resizeCanvas();
+  watchPanelSize();
   requestAnimationFrame(animLoop);
   void startLocationFlow();
+  // What the first screen does not show waits for its paint.
+  afterFirstPaint(fillHelpDialogs);
+  afterFirstPaint(preloadRunReportWhenIdle);
 }
 
 installPageHandle();

@@ -97,6 +97,33 @@ export function resizeCanvas(): void {
   followPixelRatio(ratio);
 }
 
+// The time of the last frame drawn, so a resize can show that frame again at once.
+let lastDrawnAt: Ms | null = null;
+let panelWatch: ResizeObserver | null = null;
+
+/**
+ * Sizes the canvas whenever its panel changes size, from a resize observer: it reports after
+ * the browser's own layout, so reading the panel's size there forces none (at start-up that
+ * would cost a whole extra layout before the first paint). The frame drawn before the resize
+ * is drawn again on the new surface, so no paint shows it blank. Without an observer the
+ * canvas is sized at once.
+ */
+export function watchPanelSize(): void {
+  attachSurface();
+  const panel = canvas?.parentElement;
+  if (!panel || typeof ResizeObserver !== 'function') {
+    resizeCanvas();
+    if (typeof window !== 'undefined') window.addEventListener('resize', resizeCanvas);
+    return;
+  }
+  panelWatch?.disconnect();
+  panelWatch = new ResizeObserver(() => {
+    resizeCanvas();
+    if (lastDrawnAt !== null) drawPanadapter(lastDrawnAt);
+  });
+  panelWatch.observe(panel);
+}
+
 // ---- the frame ----
 
 // Labels never change for a signal's life; build each once.
@@ -457,6 +484,7 @@ export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, ho
 export function drawPanadapter(now: Ms): void {
   if (!ctx && !surfaceLooked) attachSurface();
   if (!ctx || !canvas) return;
+  lastDrawnAt = now;
   const h = getSurfaceHeight();
   const hover = currentHover(h, now);
   drawFrame(ctx, getSurfaceWidth(), h, now, hover);

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
-import { resizeCanvas } from './draw.ts';
+import { resizeCanvas, watchPanelSize } from './draw.ts';
 
 /** A resolution query per ratio asked for, with its listeners, so a test can say the screen changed. */
 const queries = new Map<string, Set<() => void>>();
+let sizeReads = 0;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="panwrap"><canvas id="panadapter"></canvas></div>';
   const panel = document.getElementById('panwrap')!;
-  Object.defineProperty(panel, 'clientWidth', { value: 640 });
+  Object.defineProperty(panel, 'clientWidth', { get: () => (sizeReads++, 640) });
   Object.defineProperty(panel, 'clientHeight', { value: 280 });
   queries.clear();
   vi.stubGlobal('matchMedia', (q: string) => {
@@ -43,4 +44,31 @@ test('an unreadable ratio counts as 1', () => {
   vi.stubGlobal('devicePixelRatio', 0);
   resizeCanvas();
   expect(canvas().width).toBe(640);
+});
+
+test('watching the panel reads its size only when the resize observer reports, so start-up forces no layout', () => {
+  vi.stubGlobal('devicePixelRatio', 1);
+  const observers: { cb: () => void; target: Element | null }[] = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      private o: { cb: () => void; target: Element | null };
+      constructor(cb: () => void) {
+        this.o = { cb, target: null };
+        observers.push(this.o);
+      }
+      observe(t: Element): void {
+        this.o.target = t;
+      }
+      disconnect(): void {}
+    },
+  );
+  sizeReads = 0;
+  watchPanelSize();
+  expect(sizeReads).toBe(0);
+  expect(observers.at(-1)?.target).toBe(document.getElementById('panwrap'));
+  observers.at(-1)!.cb();
+  expect(sizeReads).toBeGreaterThan(0);
+  expect([canvas().width, canvas().height]).toEqual([640, 280]);
+  expect([getSurfaceWidth(), getSurfaceHeight()]).toEqual([640, 280]);
 });

@@ -8,7 +8,7 @@ import { resetLeaderboard } from '../records/leaderboard.ts';
 import { resetAwards } from '../records/awards.ts';
 import { clearArchive, renderArchiveStatus } from '../records/archive.ts';
 import { askConfirm, openDialog, type ConfirmRequest } from '../dom/dialogs.ts';
-import { renderHelpContent } from './help.ts';
+import { fillHelpDialogs } from './help.ts';
 import { initKeyboard } from './keyboard.ts';
 import { on } from '../dom/dom.ts';
 
@@ -27,11 +27,9 @@ const DIALOG_OPENERS: Readonly<Record<string, string>> = {
   privacyBtn:   'privacyModal',
   aboutBtn:     'aboutModal',
   licenceBtn:   'licenceModal',
-  scoreHelpBtn: 'scoreModal',
 };
 
 export function initControls(): void {
-  renderHelpContent();
   on('bandControls', onBandClick);
   on('conditionsBtn', onConditionsClick);
   // A contact from the last moment is written before the records are wiped or exported
@@ -43,7 +41,12 @@ export function initControls(): void {
     });
   }
   on('exportAdifBtn', flushAfterPaint);
-  for (const [btn, dialog] of Object.entries(DIALOG_OPENERS)) on(btn, () => openDialog(dialog));
+  for (const [btn, dialog] of Object.entries(DIALOG_OPENERS)) {
+    on(btn, () => {
+      fillHelpDialogs();
+      openDialog(dialog);
+    });
+  }
   on('privacyBtn', () => void renderArchiveStatus());
   initKeyboard();
 }

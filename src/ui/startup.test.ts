@@ -28,3 +28,16 @@ test('a run started before a slow live reply is kept when the reply comes', asyn
   expect(state.gameRunning).toBe(true);
   expect(state.liveMood).toBe('storm');
 });
+
+test('the band-openings strip waits for the first paint: it is drawn in a task after the first frame', async () => {
+  vi.stubGlobal('fetch', () => new Promise<Response>(() => {}));
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  void startLocationFlow();
+  const strip = document.getElementById('bandOpenings')!;
+  expect(strip.children).toHaveLength(0);
+  for (const cb of frames.splice(0)) cb(0); // the first frame
+  expect(strip.children).toHaveLength(0);
+  vi.advanceTimersByTime(0);
+  expect(strip.children.length).toBeGreaterThan(0);
+});

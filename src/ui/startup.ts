@@ -9,6 +9,18 @@ import { determineLiveMood } from '../game/live.ts';
 import { refreshBandOpenings, refreshPropagationViews } from '../game/openings.ts';
 import { openQthModal } from './qthDialog.ts';
 
+/**
+ * Runs a job just after the page's first paint (the first frame, then a task of its own), so
+ * work the first screen does not need never holds that paint up; each job is a separate task.
+ */
+export function afterFirstPaint(job: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(job, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(job, 0));
+}
+
 /** Station location, map, live conditions and the first preparation. Resolves once prepared. */
 export function startLocationFlow(): Promise<void> {
   const saved = loadSavedQth();
@@ -23,7 +35,8 @@ export function startLocationFlow(): Promise<void> {
   initMap().catch(() => undefined);
   if (state.greylineTimer !== null) clearInterval(state.greylineTimer);
   state.greylineTimer = setInterval(refreshPropagationViews, 60000);
-  refreshBandOpenings();
+  // the strip is drawn just after the first paint, which it would otherwise hold up
+  afterFirstPaint(refreshBandOpenings);
   const settled = determineLiveMood().then(() => {
     renderRecordPanels();
     // A player who pressed Start before a slow reply keeps the run.
