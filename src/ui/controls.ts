@@ -10,7 +10,7 @@ import { clearArchive, renderArchiveStatus } from '../records/archive.ts';
 import { askConfirm, openDialog, type ConfirmRequest } from '../dom/dialogs.ts';
 import { fillHelpDialogs } from './help.ts';
 import { initKeyboard } from './keyboard.ts';
-import { on } from '../dom/dom.ts';
+import { byId, on } from '../dom/dom.ts';
 
 // Each wipes one record for good, so each asks first.
 // prettier-ignore
@@ -27,7 +27,20 @@ const DIALOG_OPENERS: Readonly<Record<string, string>> = {
   privacyBtn:   'privacyModal',
   aboutBtn:     'aboutModal',
   licenceBtn:   'licenceModal',
+  scoreHelpBtn: 'scoreModal',
 };
+
+// A button of the help content, which is drawn just after the first paint, is reached
+// through the page; one already on the screen gets its own listener.
+function onButton(id: string, handler: () => void): void {
+  if (byId(id) || typeof document === 'undefined') {
+    on(id, handler);
+    return;
+  }
+  document.addEventListener('click', (ev) => {
+    if (ev.target instanceof Element && ev.target.closest(`#${id}`)) handler();
+  });
+}
 
 export function initControls(): void {
   on('bandControls', onBandClick);
@@ -35,14 +48,14 @@ export function initControls(): void {
   // A contact from the last moment is written before the records are wiped or exported
   // (this listener is wired before the export's own).
   for (const [btn, req] of Object.entries(RECORD_WIPES)) {
-    on(btn, () => {
+    onButton(btn, () => {
       flushAfterPaint();
       askConfirm(req);
     });
   }
   on('exportAdifBtn', flushAfterPaint);
   for (const [btn, dialog] of Object.entries(DIALOG_OPENERS)) {
-    on(btn, () => {
+    onButton(btn, () => {
       fillHelpDialogs();
       openDialog(dialog);
     });

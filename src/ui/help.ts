@@ -5,7 +5,6 @@ import { el, heading, para, section, svg, type HelpItem, type HelpSection } from
 import { renderScoringHelp } from './scoringHelp.ts';
 import { renderLicences } from './licences.ts';
 import { KEYBOARD_SHORTCUTS } from './keyboard.ts';
-import { openDialog } from '../dom/dialogs.ts';
 
 const GOAL =
   'Work as much DX as you can before the timer runs out. The map shows where each signal comes from; the panadapter below it is where the contact is made. Click the top of a station’s peak while it is on the air and it goes in the log.';
@@ -276,14 +275,12 @@ export function renderHelpContent(): void {
 const filled = new WeakSet<HTMLElement>();
 
 /**
- * Fills the information dialogs and wires the scoring button inside How to Play, once. Start-up
- * calls it just after the first paint; each dialog's button calls it first too, for a click
- * that comes sooner.
+ * Fills the information dialogs once. Start-up calls it just after the first paint; each
+ * dialog's button calls it first too, for a click that comes sooner.
  */
 export function fillHelpDialogs(): void {
   const rules = typeof document === 'undefined' ? null : document.getElementById('rulesBody');
   if (!rules || filled.has(rules)) return;
   filled.add(rules);
   renderHelpContent();
-  document.getElementById('scoreHelpBtn')?.addEventListener('click', () => openDialog('scoreModal'));
 }
