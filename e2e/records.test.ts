@@ -52,11 +52,12 @@ async function ready(page: Page): Promise<void> {
 }
 
 /** The game with a stored QTH (no dialog), the live service and tiles held off the network, a paused clock. */
-async function openGame(width = 1500, height = 900) {
+async function openGame(width = 1500, height = 900, initScript?: () => void) {
   const opened = await openPage(env.browser, env.dev.url, {
     width,
     height,
     beforeLoad: async (page) => {
+      if (initScript) await page.addInitScript(initScript);
       await page.addInitScript((qth) => {
         if (!localStorage.getItem('raresweep_desktop_qth_v1')) localStorage.setItem('raresweep_desktop_qth_v1', qth);
       }, STORED_QTH);
@@ -329,8 +330,8 @@ describe('the contact archive', () => {
   });
 
   test('with IndexedDB refusing to open, the catch keeps its flash and the footnote says so once', async () => {
-    const { page, errors } = await openGame();
-    await page.evaluate(() => {
+    // From the start: the archive is looked at as soon as the page is idle.
+    const { page, errors } = await openGame(1500, 900, () => {
       IDBFactory.prototype.open = () => {
         throw new DOMException('denied', 'SecurityError');
       };
@@ -348,6 +349,67 @@ describe('the contact archive', () => {
     const records = adifRecords(await exportFile(page));
     expect(records.map((r) => r.CALL)).toEqual(['DL1ABC', 'DL2XYZ']);
     expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('an archive database of any shape', () => {
+  /** How the database was left before the game opens it: its version and what it holds. */
+  type Shape = { version: number; store?: 'plain' | 'keyed'; index?: boolean };
+  // Runs in the page before its own scripts, once per test page.
+  const leaveDatabase = (shape: Shape) => {
+    if (sessionStorage.getItem('shaped')) return;
+    sessionStorage.setItem('shaped', '1');
+    const req = indexedDB.open('raresweep_archive', shape.version);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!shape.store) return;
+      const store = db.createObjectStore('contacts', shape.store === 'keyed' ? { keyPath: 'id' } : { autoIncrement: true });
+      if (shape.index) store.createIndex('byRun', 'runId');
+      store.add(shape.store === 'keyed' ? { id: 1, call: 'OLD1' } : { call: 'OLD1' });
+    };
+    req.onsuccess = () => req.result.close();
+  };
+
+  // The outcome: how many contacts the archive holds after one (the one left there kept), or unavailable.
+  test.each<[string, Shape, number | 'unavailable']>([
+    ['an older version without its store', { version: 1 }, 1],
+    ['an older version as an earlier build left it', { version: 1, store: 'plain' }, 2],
+    ['a newer version', { version: 7, store: 'plain', index: true }, 'unavailable'],
+    ['this version without its store', { version: 2 }, 'unavailable'],
+    // The index serves no read yet; its store is whole, so the archive goes on.
+    ['this version without its index', { version: 2, store: 'plain' }, 2],
+    ['this version with a store of another kind', { version: 2, store: 'keyed', index: true }, 'unavailable'],
+  ])('%s: no page error and play goes on (%j → %s)', async (_name, shape, outcome) => {
+    const { page, errors } = await openPage(env.browser, env.dev.url, {
+      beforeLoad: async (p) => {
+        await p.addInitScript(leaveDatabase, shape);
+        await p.addInitScript((qth) => localStorage.setItem('raresweep_desktop_qth_v1', qth), STORED_QTH);
+        await p.route('**/Solar_Weather/**', (r) => r.fulfill({ json: { ok: false } }));
+        await p.route(/tile\.openstreetmap\.org/, (r) => r.fulfill({ status: 204, body: '' }));
+      },
+    });
+    await ready(page);
+    // The archive is looked at once the page is idle: a database it cannot use is reported before any contact.
+    if (outcome === 'unavailable') await page.waitForSelector('#archiveNote', { state: 'visible' });
+    await page.click('#startBtn');
+    await page.evaluate((o) => live.work(o), RUN[0]);
+    expect(await page.textContent('#flash')).toMatch(/^DL1ABC gives you -?\d+$/);
+    await page.click('#privacyBtn');
+    await page.waitForFunction(() => /^The contact archive (holds|is unavailable)/.test(document.getElementById('archiveStatus')?.textContent ?? ''));
+    const status = await page.textContent('#archiveStatus');
+    await page.click('#closePrivacyBtn');
+    if (outcome === 'unavailable') {
+      expect(status).toBe('The contact archive is unavailable on this device.');
+    } else {
+      expect(status).toBe(`The contact archive holds ${outcome} ${outcome === 1 ? 'contact' : 'contacts'}.`);
+      expect(await page.isVisible('#archiveNote')).toBe(false);
+    }
+    await page.evaluate((o) => live.work(o), { ...RUN[0], call: 'DL2XYZ' });
+    expect(await page.textContent('#flash')).toMatch(/^DL2XYZ gives you -?\d+$/);
+    await page.waitForFunction(() => document.querySelectorAll('#logbookEntries .log-entry').length === 2);
+    expect(errors.page).toEqual([]);
+    expect(errors.console).toEqual([]);
     await page.context().close();
   });
 });

@@ -140,6 +140,18 @@ describe('the archive keeps every contact', () => {
     expect(byRun).toBe(3);
   });
 
+  test('an older database left without its store is made whole: the store, its index and the logbook\'s contacts', async () => {
+    (await rawOpen(1)).close();
+    addLogEntry(makeSignal({ call: 'OLD0' }), -5, 5, new Date(T0 - 60_000));
+    contact(1);
+    await flushArchive();
+    expect(((await readArchive()) as Record<string, unknown>[]).map((r) => r.call)).toEqual(['OLD0', 'DL1ABC']);
+    expect(text('archiveNote')).toBe('');
+    const db = await rawOpen(ARCHIVE_DB_VERSION);
+    expect([...db.transaction(ARCHIVE_STORE).objectStore(ARCHIVE_STORE).indexNames]).toEqual(['byRun']);
+    db.close();
+  });
+
   test('deleting the archive leaves the logbook alone', async () => {
     for (let i = 0; i < 3; i++) contact(i);
     await flushArchive();

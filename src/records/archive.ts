@@ -24,15 +24,22 @@ type UpgradeTx = IDBPTransaction<ArchiveSchema, ArchiveStoreName[], 'versionchan
 type ArchiveStoreName = 'contacts';
 
 // Step n takes a database from version n to n + 1. No step may drop or rewrite a record.
+// Each step adds only what is missing, so a database left without its store at any older
+// version (an interrupted first open, say) comes out whole.
 const UPGRADES: readonly ((db: ArchiveDb, tx: UpgradeTx) => void)[] = [
+  addStoreIfMissing,
   (db, tx) => {
-    db.createObjectStore(ARCHIVE_STORE, { autoIncrement: true });
-    seedFromLogbook(tx);
-  },
-  (_db, tx) => {
-    tx.objectStore(ARCHIVE_STORE).createIndex('byRun', 'runId');
+    addStoreIfMissing(db, tx);
+    const store = tx.objectStore(ARCHIVE_STORE);
+    if (!store.indexNames.contains('byRun')) store.createIndex('byRun', 'runId');
   },
 ];
+
+function addStoreIfMissing(db: ArchiveDb, tx: UpgradeTx): void {
+  if (db.objectStoreNames.contains(ARCHIVE_STORE)) return;
+  db.createObjectStore(ARCHIVE_STORE, { autoIncrement: true });
+  seedFromLogbook(tx);
+}
 
 export const ARCHIVE_DB_VERSION = UPGRADES.length;
 
@@ -68,13 +75,31 @@ function noteUnavailable(): void {
   noted = true;
 }
 
+/**
+ * Whether an open database holds the store this build writes: auto-numbered, without a key
+ * path. One left so by no version this build knows (its store gone, or made by something
+ * else) is passed over, never changed.
+ */
+function hasOurStore(db: ArchiveDb): boolean {
+  if (!db.objectStoreNames.contains(ARCHIVE_STORE)) return false;
+  const tx = db.transaction(ARCHIVE_STORE);
+  void tx.done.catch(() => {});
+  return tx.store.autoIncrement && tx.store.keyPath === null;
+}
+
 async function connect(): Promise<ArchiveDb | null> {
   try {
     if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('IndexedDB is missing');
     const { openDB } = await import('idb');
-    return await openDB<ArchiveSchema>(ARCHIVE_DB_NAME, ARCHIVE_DB_VERSION, {
+    const db = await openDB<ArchiveSchema>(ARCHIVE_DB_NAME, ARCHIVE_DB_VERSION, {
       upgrade(db, oldVersion, _newVersion, tx) {
-        for (let v = oldVersion; v < UPGRADES.length; v++) UPGRADES[v](db, tx);
+        // A step that fails aborts the upgrade, so the open fails here instead of throwing in the page.
+        void tx.done.catch(() => {});
+        try {
+          for (let v = oldVersion; v < UPGRADES.length; v++) UPGRADES[v](db, tx);
+        } catch {
+          tx.abort();
+        }
       },
       // Another window holds an older version open: say so, and write when it lets go.
       blocked: noteUnavailable,
@@ -87,6 +112,9 @@ async function connect(): Promise<ArchiveDb | null> {
         dbPromise = null;
       },
     });
+    if (hasOurStore(db)) return db;
+    db.close();
+    throw new Error('the archive database is of another shape');
   } catch {
     noteUnavailable();
     return null;
@@ -143,6 +171,16 @@ function scheduleFlush(): void {
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
   else setTimeout(run, 0);
+}
+
+/**
+ * Opens the archive once the page is idle, so a database it cannot use is reported in the
+ * logbook's footnote at start, before the first contact.
+ */
+export function checkArchiveSoon(): void {
+  const check = (): void => void openArchive();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(check);
+  else setTimeout(check, 0);
 }
 
 function isoSecond(d: Date): string {

@@ -1,14 +1,19 @@
 // Wiring of the records controls that this subsystem owns.
 import { byId } from '../dom/dom.ts';
 import { exportAdif } from './adif.ts';
+import { checkArchiveSoon } from './archive.ts';
 import { initQslCard } from './qslCard.ts';
 
 let wired = false;
 
-/** Wires the "Export ADIF" button and the mini QSL card; later calls change nothing. */
+/**
+ * Wires the "Export ADIF" button and the mini QSL card, and looks at the archive once the page
+ * is idle; later calls change nothing.
+ */
 export function initRecords(): void {
   if (wired || typeof document === 'undefined') return;
   wired = true;
   byId('exportAdifBtn')?.addEventListener('click', exportAdif);
   initQslCard();
+  checkArchiveSoon();
 }
