@@ -142,7 +142,7 @@ describe('the archive keeps every contact', () => {
 
   test('an older database left without its store is made whole: the store, its index and the logbook\'s contacts', async () => {
     (await rawOpen(1)).close();
-    addLogEntry(makeSignal({ call: 'OLD0' }), -5, 5, new Date(T0 - 60_000));
+    addLogEntry(entryOf(makeSignal({ call: 'OLD0' }), -5, 5, new Date(T0 - 60_000)));
     contact(1);
     await flushArchive();
     expect(((await readArchive()) as Record<string, unknown>[]).map((r) => r.call)).toEqual(['OLD0', 'DL1ABC']);
