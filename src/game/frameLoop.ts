@@ -1,5 +1,6 @@
 // The frame loop: runs for the life of the program, during runs and between them. A daily run's
-// frames go through its recorder; a replay on screen plays its own recorded frames instead.
+// frames go through its recorder and only paint: its state moves in fixed steps of its own clock.
+// A replay on screen plays its own recorded frames instead.
 import type { Ms } from '../core/units.ts';
 import { drawPanadapter } from '../panadapter/draw.ts';
 import { updateFrame } from './frame.ts';
@@ -15,7 +16,6 @@ export function frameStep(now: Ms): void {
   if (sessionKind() === 'daily') {
     const t = dailyFrameTime(now);
     if (t !== null) {
-      updateFrame(t);
       drawPanadapter(t);
       return;
     }

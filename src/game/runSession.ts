@@ -1,7 +1,9 @@
 // A recorded run: the daily run being played (and recorded), or a replay being played back.
 // For its length the game draws from the run's seeded source, reads the run's own clock and
 // queues its timers; the player's own QTH, band, mode and conditions come back at its end.
-// Ordinary runs never open a session: they draw, time and record nothing differently.
+// Its game state moves in fixed steps of its own clock, however fast the display draws, so a
+// 60 Hz and a 144 Hz screen play the same run. Ordinary runs never open a session: they draw,
+// time, age and record nothing differently.
 import { state, type Mood, type StationQth } from '../core/state.ts';
 import { MODES } from '../core/modes.ts';
 import type { DailySettings } from '../core/daily.ts';
@@ -17,6 +19,7 @@ import { markActiveBandButton, setStartTuningMark, updateStats } from '../dom/st
 import { RUN_CLOCK_START, installRunClock, moveRunClock, runClockNow, uninstallRunClock } from './runClock.ts';
 import { fireDueTimers, setRunTimersDriven } from './runTimers.ts';
 import { clearSignals } from './signals.ts';
+import { updateFrame } from './frame.ts';
 import { recordFrame, recordInput, recordScoreAfter, startRecording, takeRecording, type Recording } from './replayRecorder.ts';
 
 export type SessionKind = 'daily' | 'replay';
@@ -57,7 +60,30 @@ interface Session {
   realOrigin: number;
   log: LoggedContact[];
   clicks: number;
+  /** The next simulation step to run (step k stands at stepTime(k)). */
+  nextStep: number;
   onEnd: (end: SessionEnd) => void;
+}
+
+/** Steps a second: a recorded run ages its signals 60 times a second of its own clock. */
+export const STEPS_PER_SECOND = 60;
+/**
+ * The most steps one frame or input catches up (1 s of the run): a tab that stalled or was hidden
+ * runs the latest of them and skips the rest rather than spinning through them all.
+ */
+export const MAX_CATCH_UP_STEPS = 60;
+
+/** The run time of step k, in whole ms: k / 60 s after the start, rounded down. */
+export function stepTime(k: number): number {
+  return RUN_CLOCK_START + Math.floor((k * 1000) / STEPS_PER_SECOND);
+}
+
+/** The last step due at run time t. */
+export function lastStepBy(t: number): number {
+  let k = Math.max(0, Math.floor(((t - RUN_CLOCK_START) * STEPS_PER_SECOND) / 1000));
+  while (stepTime(k + 1) <= t) k++;
+  while (k > 0 && stepTime(k) > t) k--;
+  return k;
 }
 
 let session: Session | null = null;
@@ -99,7 +125,7 @@ function showSettings(): void {
 export function beginSession(kind: SessionKind, settings: DailySettings, onEnd: (end: SessionEnd) => void): void {
   if (session) endSession('abandoned');
   const saved: PlayerSettings = { you: { ...state.you }, youLocator: state.youLocator, tunedBand: state.tunedBand, modeIndex: state.modeIndex, conditionsKey: state.conditionsKey, liveMood: state.liveMood };
-  session = { kind, settings, saved, realOrigin: platformMs(), log: [], clicks: 0, onEnd };
+  session = { kind, settings, saved, realOrigin: platformMs(), log: [], clicks: 0, nextStep: 1, onEnd };
   applySettings(settings);
   setRandomSource(seededSource(settings.seed));
   setCosmeticSource(() => Math.random());
@@ -144,19 +170,37 @@ export function advanceRun(t: number): void {
   if (session) moveRunClock(t);
 }
 
+/**
+ * Brings the run up to time t: every step due by then runs at its own time, after the timers
+ * due before it (at most MAX_CATCH_UP_STEPS, the latest), then the timers due by t fire.
+ */
+export function catchUpRun(t: number): void {
+  const s = session;
+  if (!s) return;
+  const last = lastStepBy(t);
+  if (last - s.nextStep + 1 > MAX_CATCH_UP_STEPS) s.nextStep = last - MAX_CATCH_UP_STEPS + 1;
+  while (s.nextStep <= last) {
+    const tk = stepTime(s.nextStep++);
+    advanceRun(tk);
+    if (session !== s) return;
+    updateFrame(tk);
+  }
+  advanceRun(t);
+}
+
 function liveRunTime(realMs: number): number {
   const s = session as Session;
   return Math.max(runClockNow(), RUN_CLOCK_START + Math.round(realMs - s.realOrigin));
 }
 
 /**
- * A frame of the daily run at the platform's frame time: recorded, then the run moves to it.
- * Gives the run time the frame is to be drawn at, or null when the run ended on the way.
+ * A frame of the daily run at the platform's frame time: recorded, then the run catches up to it.
+ * Gives the run time the frame is to be painted at, or null when the run ended on the way.
  */
 export function dailyFrameTime(frameMs: number): number | null {
   const t = liveRunTime(frameMs);
   recordFrame(t, getSurfaceWidth(), getSurfaceHeight());
-  advanceRun(t);
+  catchUpRun(t);
   return session ? t : null;
 }
 
@@ -170,7 +214,7 @@ export function playerInput(kind: InputKind, args: readonly (number | string)[],
     // recorded before the run moves to its time: a run that ends on the way ends in the replay too
     const t = liveRunTime(platformMs());
     recordInput(kind, args, t, getSurfaceWidth(), getSurfaceHeight());
-    advanceRun(t);
+    catchUpRun(t);
     if (session) {
       handle();
       recordScoreAfter(state.score);
@@ -178,6 +222,11 @@ export function playerInput(kind: InputKind, args: readonly (number | string)[],
     }
   }
   handle();
+}
+
+/** The window was hidden or shown again: a daily run records it (a hidden window draws no frames). */
+export function noteWindowHidden(hidden: boolean): void {
+  if (session?.kind === 'daily') playerInput('h', [hidden ? 1 : 0], () => {});
 }
 
 /** A completed contact of a recorded run, for its figures. */

@@ -1,13 +1,17 @@
-// Verifying a replay file: its run played again from its inputs, and the figures it ends with
-// compared to those the file says it ended with.
+// Verifying a replay file: its settings against its date's, its run played again from its inputs
+// (with no painting: nothing drawn can change the score), its figures against those the file
+// says it ended with, and its timing against the human limits. Pure: bytes in, verdict out, no
+// DOM and no file system, so the command line and the score table's workers share it.
 import { GAME_VERSION } from '../core/settings.ts';
+import { dailySettings, type DailySettings } from '../core/daily.ts';
+import { printable } from '../core/printable.ts';
 import { KEY_FIGURE_LABELS, type KeyFigures, type LoggedContact } from '../scoring/keyFigures.ts';
+import { firstLimitBreak, limitRule, type RunTiming } from '../scoring/humanLimits.ts';
 import { CONDITIONS_PRESETS } from '../core/presets.ts';
-import { parseReplayText, type ReplayFile, type ReplayInput } from '../records/replayFile.ts';
-import { countingSurface } from '../panadapter/countingSurface.ts';
-import { drawFrame } from '../panadapter/draw.ts';
+import { REPLAY_LIMITS, parseReplayText, type ReplayFile, type ReplayInput } from '../records/replayFile.ts';
+import { gunzipCapped, UnpackError } from '../records/gunzipCapped.ts';
 import type { RunOutcome } from './runSession.ts';
-import { dropPlayback, playFrame, startPlayback, type TrailDifference } from './replayPlayer.ts';
+import { dropPlayback, playFrame, startPlayback, type Playback, type TrailDifference } from './replayPlayer.ts';
 
 export interface Verification {
   verified: boolean;
@@ -18,6 +22,8 @@ export interface Verification {
   /** What differs, the earliest difference first; empty when verified. */
   differences: string[];
   framesPlayed: number;
+  /** The run's timing as played, for the human limits (null when nothing was replayed). */
+  timing: RunTiming | null;
 }
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
@@ -35,10 +41,12 @@ function inputText(input: ReplayInput): string {
       return `Stop ${at}`;
     case 'z':
       return `the resize to ${input[3]} × ${input[4]} ${at}`;
+    case 'h':
+      return `the window ${input[3] === 1 ? 'hidden' : 'shown'} ${at}`;
   }
 }
 
-const contactText = (c: LoggedContact | undefined): string => (c ? `${c[1]} ${c[2] >= 0 ? '+' : ''}${c[2]} at ${seconds(c[0])}` : 'none');
+const contactText = (c: LoggedContact | undefined): string => (c ? `${printable(c[1])} ${c[2] >= 0 ? '+' : ''}${c[2]} at ${seconds(c[0])}` : 'none');
 
 function firstLogDifference(recorded: readonly LoggedContact[], replayed: readonly LoggedContact[]): string | null {
   const n = Math.max(recorded.length, replayed.length);
@@ -57,15 +65,39 @@ function trailText(d: TrailDifference): string {
 function figureDifferences(recorded: KeyFigures, replayed: KeyFigures): string[] {
   const out: string[] = [];
   for (const key of Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]) {
-    if (recorded[key] !== replayed[key]) out.push(`${KEY_FIGURE_LABELS[key]}: the file has ${recorded[key]}, the replay ${replayed[key]}`);
+    const shown = (v: number | string): string => (typeof v === 'string' ? printable(v) : String(v));
+    if (recorded[key] !== replayed[key]) out.push(`${KEY_FIGURE_LABELS[key]}: the file has ${shown(recorded[key])}, the replay ${shown(replayed[key])}`);
   }
   return out;
+}
+
+// Hidden spans from the file's window marks; a window still hidden at the end stays so.
+function hiddenSpans(inputs: readonly ReplayInput[]): [number, number][] {
+  const spans: [number, number][] = [];
+  let from: number | null = null;
+  for (const input of inputs) {
+    if (input[0] !== 'h') continue;
+    if (input[3] === 1 && from === null) from = input[2];
+    else if (input[3] === 0 && from !== null) {
+      spans.push([from, input[2]]);
+      from = null;
+    }
+  }
+  if (from !== null) spans.push([from, Infinity]);
+  return spans;
+}
+
+function timingOf(pb: Playback, framesPlayed: number): RunTiming {
+  const frameTimes: number[] = new Array<number>(framesPlayed);
+  let t = 0;
+  for (let i = 0; i < framesPlayed; i++) frameTimes[i] = t += pb.file.frames[i];
+  return { frameTimes, clicks: pb.clicks, hidden: hiddenSpans(pb.file.inputs.slice(0, pb.nextInput)) };
 }
 
 /** Plays the file's run again and compares; paint, when given, is called after every frame. */
 export function verifyReplay(file: ReplayFile, paint?: (t: number, w: number, h: number) => void): Verification {
   if (file.game !== GAME_VERSION) {
-    return { verified: false, sameVersion: false, outcome: null, differences: [`this replay was recorded by game version ${file.game}; this is version ${GAME_VERSION}, whose rules may differ, so it cannot be verified here`], framesPlayed: 0 };
+    return { verified: false, sameVersion: false, outcome: null, differences: [`this replay was recorded by game version ${printable(file.game)}; this is version ${GAME_VERSION}, whose rules may differ, so it cannot be verified here`], framesPlayed: 0, timing: null };
   }
   const pb = startPlayback(file);
   let frames = 0;
@@ -75,6 +107,8 @@ export function verifyReplay(file: ReplayFile, paint?: (t: number, w: number, h:
     frames++;
     paint?.(t, pb.w, pb.h);
   }
+  // the frame the run ended in counts too
+  if (pb.end && pb.nextFrame > frames) frames = pb.nextFrame;
   const differences: string[] = [];
   if (!pb.end) {
     dropPlayback(pb);
@@ -87,7 +121,119 @@ export function verifyReplay(file: ReplayFile, paint?: (t: number, w: number, h:
   if (file.result.score !== outcome.score) differences.push(`score: the file has ${file.result.score}, the replay ${outcome.score}`);
   if (file.result.contacts !== outcome.contacts) differences.push(`contacts: the file has ${file.result.contacts}, the replay ${outcome.contacts}`);
   differences.push(...figureDifferences(file.result.figures, outcome.figures).filter((d) => !d.startsWith('Score:') && !d.startsWith('Contacts:')));
-  return { verified: differences.length === 0, sameVersion: true, outcome, differences, framesPlayed: frames };
+  return { verified: differences.length === 0, sameVersion: true, outcome, differences, framesPlayed: frames, timing: timingOf(pb, frames) };
+}
+
+// The settings a daily file must carry: its date's own, field by field.
+const SETTING_FIELDS: readonly [string, (s: DailySettings) => string | number][] = [
+  ['settings.seed', (s) => s.seed],
+  ['settings.mode', (s) => s.mode],
+  ['settings.band', (s) => s.band],
+  ['settings.preset', (s) => s.preset],
+  ['settings.mood', (s) => s.mood],
+  ['settings.qth.name', (s) => s.qth.name],
+  ['settings.qth.lat', (s) => s.qth.lat],
+  ['settings.qth.lon', (s) => s.qth.lon],
+  ['settings.utcStartMs', (s) => s.utcStartMs],
+];
+
+/** The first setting of the file that is not its date's, said plainly; null when all are. */
+export function settingsDifference(s: DailySettings): string | null {
+  const day = dailySettings(s.date);
+  for (const [name, get] of SETTING_FIELDS) {
+    const mine = get(s);
+    const theirs = get(day);
+    if (mine !== theirs) return `${name} is ${printable(String(mine))}, but the daily run of ${s.date} has ${printable(String(theirs))}`;
+  }
+  return null;
+}
+
+/** The verifier's judgement of one file. */
+export type ReplayVerdict =
+  | {
+      ok: true;
+      exitCode: 0;
+      date: string;
+      practice: boolean;
+      score: number;
+      contacts: number;
+      figures: KeyFigures;
+      reason: '';
+      /** The whole answer as printed, every text from the file escaped and cut short. */
+      lines: string[];
+    }
+  | {
+      ok: false;
+      /** 1 read and judged, not verified (or another game version) · 2 the file cannot be read. */
+      exitCode: 1 | 2;
+      /** The file's date and practice mark when it could be read. */
+      date: string | null;
+      practice: boolean;
+      /** The verdict in one line. */
+      reason: string;
+      lines: string[];
+    };
+
+/** What "verified" proves, and what it cannot: said with every verdict of a run that passed. */
+export const VERIFIED_MEANS = [
+  'Verified means: this file\'s inputs reproduce its score within human limits.',
+  'It cannot prove that a person made those inputs: a program that imitates human timing passes.',
+] as const;
+
+// Score and contacts lead the answer on lines of their own.
+function figureLines(f: KeyFigures): string[] {
+  const keys = (Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]).filter((k) => k !== 'score' && k !== 'contacts');
+  return keys.map((k) => `${KEY_FIGURE_LABELS[k]}: ${f[k] === '' ? '—' : typeof f[k] === 'string' ? printable(f[k]) : f[k]}`);
+}
+
+const utcText = (ms: number): string => new Date(ms).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+
+function headerLines(file: ReplayFile): string[] {
+  const s = file.settings;
+  return [
+    `Raresweep replay · Daily ${s.date}${file.practice ? ' (practice)' : ''} · game version ${printable(file.game)}`,
+    `Settings: ${s.mode} · ${s.band} · ${CONDITIONS_PRESETS[s.preset].label} · ${printable(s.qth.name)} (${s.qth.lat}, ${s.qth.lon}) · seed ${s.seed} · game clock from ${utcText(s.utcStartMs)}`,
+  ];
+}
+
+// The reason ends the printed answer unless the answer spells it out in lines of its own.
+function refused(exitCode: 1 | 2, file: ReplayFile | null, lines: string[], reason: string, last: string[] = [reason]): ReplayVerdict {
+  return { ok: false, exitCode, date: file?.settings.date ?? null, practice: file?.practice ?? false, reason, lines: [...lines, ...last] };
+}
+
+/** The verifier's judgement of a replay's unpacked JSON text. */
+export function verifyReplayJson(json: string): ReplayVerdict {
+  let file: ReplayFile;
+  try {
+    file = parseReplayText(json);
+  } catch (err) {
+    return refused(2, null, [], `Cannot read this replay: ${printable(err instanceof Error ? err.message : String(err), 200)}`);
+  }
+  const lines = headerLines(file);
+  const v0 = file.game !== GAME_VERSION ? verifyReplay(file) : null;
+  if (v0) return refused(1, file, lines, `NOT verified: ${v0.differences[0]}`);
+  const wrong = settingsDifference(file.settings);
+  if (wrong) return refused(1, file, lines, `not verified: this is not the daily run of its date: ${wrong}`);
+  const v = verifyReplay(file);
+  const outcome = v.outcome as RunOutcome;
+  lines.push(`Replayed ${v.framesPlayed} frames and ${file.inputs.length} inputs`);
+  lines.push(`Final score: ${outcome.score}`, `Contacts: ${outcome.contacts}`, ...figureLines(outcome.figures));
+  if (!v.verified) return refused(1, file, lines, `NOT verified: ${v.differences[0]}`, ['NOT verified — what differs:', ...v.differences.map((d) => `  ${d}`)]);
+  const broken = v.timing ? firstLimitBreak(v.timing) : null;
+  if (broken) return refused(1, file, lines, `not verified: ${limitRule(broken.limit)}; first broken by ${broken.what}`);
+  return { ok: true, exitCode: 0, date: file.settings.date, practice: file.practice, score: outcome.score, contacts: outcome.contacts, figures: outcome.figures, reason: '', lines: [...lines, 'Human limits: all held', ...VERIFIED_MEANS, 'verified'] };
+}
+
+/** The verifier's judgement of a replay file's bytes (gzip, unpacked with a cap). */
+export function verifyReplayBytes(bytes: Uint8Array): ReplayVerdict {
+  if (bytes.byteLength > REPLAY_LIMITS.packed) return refused(2, null, [], `Cannot read this replay: the file is larger than ${REPLAY_LIMITS.packed} bytes`);
+  let json: string;
+  try {
+    json = gunzipCapped(bytes, REPLAY_LIMITS.bytes);
+  } catch (err) {
+    return refused(2, null, [], `Cannot read this replay: ${err instanceof UnpackError ? err.message : 'the file is not gzip data (damaged or cut short)'}`);
+  }
+  return verifyReplayJson(json);
 }
 
 export interface VerifyReport {
@@ -96,27 +242,8 @@ export interface VerifyReport {
   lines: string[];
 }
 
-// Score and contacts lead the answer on lines of their own.
-function figureLines(f: KeyFigures): string[] {
-  const keys = (Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]).filter((k) => k !== 'score' && k !== 'contacts');
-  return keys.map((k) => `${KEY_FIGURE_LABELS[k]}: ${f[k] === '' ? '—' : f[k]}`);
-}
-
-/** The verifier's whole answer for a replay's JSON text: what was replayed, its figures, and the verdict. */
+/** The verifier's whole answer for a replay's JSON text, as exit code and lines. */
 export function verifyReplayText(json: string): VerifyReport {
-  let file: ReplayFile;
-  try {
-    file = parseReplayText(json);
-  } catch (err) {
-    return { code: 2, lines: [`Cannot read this replay: ${err instanceof Error ? err.message : String(err)}`] };
-  }
-  const s = file.settings;
-  const lines = [`Raresweep replay · Daily ${s.date}${file.practice ? ' (practice)' : ''} · ${s.mode} · ${s.band} · ${CONDITIONS_PRESETS[s.preset].label} · ${s.qth.name} · game version ${file.game}`];
-  const surface = countingSurface();
-  const v = verifyReplay(file, (t, w, h) => drawFrame(surface.g, w, h, t));
-  if (!v.sameVersion || !v.outcome) return { code: 1, lines: [...lines, `NOT verified: ${v.differences.join('; ')}`] };
-  lines.push(`Replayed ${v.framesPlayed} frames and ${file.inputs.length} inputs, painted on a counting surface (${surface.calls()} drawing calls)`);
-  lines.push(`Final score: ${v.outcome.score}`, `Contacts: ${v.outcome.contacts}`, ...figureLines(v.outcome.figures));
-  if (v.verified) return { code: 0, lines: [...lines, 'verified'] };
-  return { code: 1, lines: [...lines, 'NOT verified — what differs:', ...v.differences.map((d) => `  ${d}`)] };
+  const v = verifyReplayJson(json);
+  return { code: v.exitCode, lines: v.lines };
 }

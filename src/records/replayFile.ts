@@ -4,8 +4,9 @@
 import { BANDS, type Band, type Mood } from '../core/state.ts';
 import { MODES, type ModeName } from '../core/modes.ts';
 import { CONDITIONS_PRESETS, type PresetKey } from '../core/presets.ts';
-import type { DailySettings } from '../core/daily.ts';
+import { dateKeyMs, type DailySettings } from '../core/daily.ts';
 import { isPlainObject } from '../core/util.ts';
+import { printableKind } from '../core/printable.ts';
 import { KEY_FIGURE_LABELS, type KeyFigures, type LoggedContact } from '../scoring/keyFigures.ts';
 
 export const REPLAY_APP = 'raresweep-replay';
@@ -19,13 +20,18 @@ export const REPLAY_LIMITS = {
   frames:    1_000_000,
   inputs:    100_000,
   runMs:     7_200_000,  // two hours of run time
-  surfacePx: 20_000,
+  // a panadapter a player can see and click; anything else is no window
+  surfaceW:  [200, 8_000],
+  surfaceH:  [100, 4_000],
   score:     1_000_000_000,
   textChars: 80,
 } as const;
 
-/** c click (x, y, surface w, h) · m map-marker click · b band change · s Stop · z surface resized (w, h). */
-export type InputKind = 'c' | 'm' | 'b' | 's' | 'z';
+/**
+ * c click (x, y, surface w, h) · m map-marker click · b band change · s Stop · z surface resized (w, h)
+ * · h the window hidden (1) or shown again (0).
+ */
+export type InputKind = 'c' | 'm' | 'b' | 's' | 'z' | 'h';
 
 /** [kind, index of the frame it came before, ms since the start, ...its values]. */
 export type ReplayInput =
@@ -33,7 +39,8 @@ export type ReplayInput =
   | readonly ['m', number, number]
   | readonly ['b', number, number, Band]
   | readonly ['s', number, number]
-  | readonly ['z', number, number, number, number];
+  | readonly ['z', number, number, number, number]
+  | readonly ['h', number, number, 0 | 1];
 
 export interface ReplayResult {
   score: number;
@@ -123,7 +130,7 @@ function readSettings(v: unknown): DailySettings {
   const s = record(v, 'settings');
   const q = record(s.qth, 'settings.qth');
   const date = text(s.date, 'settings.date');
-  if (!DATE_RE.test(date)) fail('settings.date must be a date YYYY-MM-DD');
+  if (!DATE_RE.test(date) || dateKeyMs(date) === null) fail('settings.date must be a date YYYY-MM-DD');
   return {
     date,
     seed: whole(s.seed, 0, 0xffffffff, 'settings.seed'),
@@ -136,10 +143,13 @@ function readSettings(v: unknown): DailySettings {
   };
 }
 
+const surfaceWidth = (v: unknown, what: string): number => whole(v, REPLAY_LIMITS.surfaceW[0], REPLAY_LIMITS.surfaceW[1], what);
+const surfaceHeight = (v: unknown, what: string): number => whole(v, REPLAY_LIMITS.surfaceH[0], REPLAY_LIMITS.surfaceH[1], what);
+
 function readSurface(v: unknown, what: string): [number, number] {
   const a = list(v, 2, what);
   if (a.length !== 2) fail(`${what} must be [width, height]`);
-  return [whole(a[0], 0, REPLAY_LIMITS.surfacePx, `${what} width`), whole(a[1], 0, REPLAY_LIMITS.surfacePx, `${what} height`)];
+  return [surfaceWidth(a[0], `${what} width`), surfaceHeight(a[1], `${what} height`)];
 }
 
 function readFrames(v: unknown): number[] {
@@ -153,20 +163,20 @@ function readFrames(v: unknown): number[] {
 }
 
 // Arity of each kind, counting kind, frame and time.
-const INPUT_LENGTH: Readonly<Record<InputKind, number>> = { c: 7, m: 3, b: 4, s: 3, z: 5 };
+const INPUT_LENGTH: Readonly<Record<InputKind, number>> = { c: 7, m: 3, b: 4, s: 3, z: 5, h: 4 };
 
 function readInputValues(a: unknown[], what: string): ReplayInput {
   const kind = oneOf<InputKind>(a[0], Object.keys(INPUT_LENGTH) as InputKind[], `${what} kind`);
   if (a.length !== INPUT_LENGTH[kind]) fail(`${what} (${kind}) must have ${INPUT_LENGTH[kind]} values`);
   const [, frame, t] = a as [string, number, number];
-  const px = REPLAY_LIMITS.surfacePx;
   if (kind === 'c') {
-    const w = whole(a[5], 1, px, `${what} surface width`);
-    const h = whole(a[6], 1, px, `${what} surface height`);
+    const w = surfaceWidth(a[5], `${what} surface width`);
+    const h = surfaceHeight(a[6], `${what} surface height`);
     return ['c', frame, t, numberIn(a[3], 0, w, `${what} x`), numberIn(a[4], 0, h, `${what} y`), w, h];
   }
   if (kind === 'b') return ['b', frame, t, oneOf<Band>(a[3], BANDS, `${what} band`)];
-  if (kind === 'z') return ['z', frame, t, whole(a[3], 0, px, `${what} width`), whole(a[4], 0, px, `${what} height`)];
+  if (kind === 'z') return ['z', frame, t, surfaceWidth(a[3], `${what} width`), surfaceHeight(a[4], `${what} height`)];
+  if (kind === 'h') return ['h', frame, t, whole(a[3], 0, 1, `${what} hidden`) as 0 | 1];
   return [kind, frame, t];
 }
 
@@ -216,12 +226,13 @@ function readResult(v: unknown, inputCount: number): ReplayResult {
   const max = REPLAY_LIMITS.score;
   const trail = list(r.trail, REPLAY_LIMITS.inputs, 'result.trail');
   if (trail.length !== inputCount) fail(`result.trail has ${trail.length} scores for ${inputCount} inputs`);
+  // a false ghost can take the score below zero (the next decay tick or catch lifts it again)
   return {
-    score: whole(r.score, 0, max, 'result.score'),
+    score: whole(r.score, -max, max, 'result.score'),
     contacts: whole(r.contacts, 0, max, 'result.contacts'),
     figures: readFigures(r.figures),
     log: readLog(r.log),
-    trail: trail.map((s, i) => whole(s, 0, max, `result.trail[${i}]`)),
+    trail: trail.map((s, i) => whole(s, -max, max, `result.trail[${i}]`)),
   };
 }
 
@@ -237,7 +248,7 @@ export function parseReplayText(json: string): ReplayFile {
   }
   const d = record(doc, 'the file');
   if (d.app !== REPLAY_APP) fail('this is not a Raresweep replay file');
-  if (d.format !== REPLAY_FORMAT) fail(`this replay is in format ${String(d.format)}; this game reads format ${REPLAY_FORMAT}`);
+  if (d.format !== REPLAY_FORMAT) fail(`this replay is in format ${printableKind(d.format)}; this game reads format ${REPLAY_FORMAT}`);
   const frames = readFrames(d.frames);
   const inputs = readInputs(d.inputs, frames);
   return {

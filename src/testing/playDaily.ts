@@ -5,6 +5,7 @@ import { state } from '../core/state.ts';
 import type { DailySettings } from '../core/daily.ts';
 import { seededSource } from '../core/random.ts';
 import { setSurfaceSize } from '../core/surface.ts';
+import { nowMs } from '../core/clock.ts';
 import { getSignalPeakPoint } from '../scoring/peak.ts';
 import type { ReplayFile } from '../records/replayFile.ts';
 import { lastDailyReplay, startDailyRun } from '../game/dailyRun.ts';
@@ -28,21 +29,26 @@ export function installPlayClock(): void {
 
 const click = (x: number, y: number) => onPanadapterClick({ offsetX: x, offsetY: y } as MouseEvent);
 
+/** A person's pace: a station is clicked once it has been seen a while, and clicks come apart. */
+export const PLAYER_PACE = { reactionMs: 260, clickGapMs: 170 } as const;
+
 /**
- * Plays today's daily run as a player would, with decisions from a generator of the test's own.
- * Free Play is stopped after a minute; Multi-Band Strategy retunes every 20 s.
+ * Plays today's daily run as a player would, with decisions from a generator of the test's own,
+ * at a person's pace. Free Play is stopped after a minute; Multi-Band Strategy retunes every 20 s.
  */
 export function playDaily(settings: DailySettings, playerSeed = 7): ReplayFile {
   const decide = seededSource(playerSeed);
   expect(startDailyRun(settings)).toBe(true);
   const start = real;
   let nextRetune = start + 20_000;
+  let lastClick = -Infinity;
   for (let frame = 0; sessionKind() === 'daily' && frame < 20 * 60 * 60; frame++) {
     real += 16 + decide() * 2;
     frameStep(real);
     if (sessionKind() !== 'daily') break;
-    if (decide() < 0.06) {
-      const targets = state.activeSignals.filter((s) => s.band === state.tunedBand && !s.worked);
+    if (decide() < 0.06 && real - lastClick >= PLAYER_PACE.clickGapMs) {
+      lastClick = real;
+      const targets = state.activeSignals.filter((s) => s.band === state.tunedBand && !s.worked && nowMs() - s.born >= PLAYER_PACE.reactionMs);
       if (targets.length > 0 && decide() < 0.85) {
         const s = targets[Math.floor(decide() * targets.length)];
         const p = getSignalPeakPoint(s);

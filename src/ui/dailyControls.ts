@@ -7,6 +7,7 @@ import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
 import { startDailyRun } from '../game/dailyRun.ts';
 import { WATCH_SPEEDS, setWatchSpeed, watchReplay, type WatchSpeed } from '../game/replayWatch.ts';
 import { onStopClick } from '../game/lifecycle.ts';
+import { noteWindowHidden } from '../game/runSession.ts';
 
 /** Opens a replay file's bytes and plays it; says plainly what is wrong with a bad one. */
 export async function openReplayBytes(bytes: Uint8Array): Promise<boolean> {
@@ -51,4 +52,6 @@ export function initDailyControls(): void {
     if (hasFiles(ev)) ev.preventDefault();
   });
   window.addEventListener('drop', (ev) => void onDrop(ev));
+  // the verifier forgives the gap in a daily run's frames while the window was hidden
+  document.addEventListener('visibilitychange', () => noteWindowHidden(document.hidden));
 }

@@ -1,10 +1,11 @@
 // The entry of the verifier bundle the table's workers load: the game's own replay reader and
 // verifier, built into one plain module so the service never loads a build tool or TypeScript.
 import { GAME_VERSION } from '../../src/core/settings.ts';
-import { REPLAY_LIMITS, parseReplayText } from '../../src/records/replayFile.ts';
-import { verifyReplayText } from '../../src/game/verifyReplay.ts';
+import { REPLAY_LIMITS } from '../../src/records/replayFile.ts';
+import { verifyReplayBytes, verifyReplayJson, type ReplayVerdict } from '../../src/game/verifyReplay.ts';
+import { HUMAN_LIMITS } from '../../src/scoring/humanLimits.ts';
 
-export { GAME_VERSION, REPLAY_LIMITS };
+export { GAME_VERSION, REPLAY_LIMITS, HUMAN_LIMITS, verifyReplayBytes, verifyReplayJson, type ReplayVerdict };
 
 export interface TableVerdict {
   ok: boolean;
@@ -20,31 +21,9 @@ export interface TableVerdict {
   lines: string[];
 }
 
-// The verdict line names what went wrong; the lines before it describe the run.
-function reasonOf(lines: string[]): string {
-  const i = lines.findIndex((l) => /^(NOT verified|not verified|Cannot read)/.test(l));
-  if (i < 0) return lines.at(-1) ?? 'not verified';
-  const head = lines[i].replace(/ — what differs:$/, '');
-  const first = lines[i + 1]?.trim();
-  return first && lines[i + 1].startsWith('  ') ? `${head}: ${first}` : head;
-}
-
-/** The verifier's judgement of a replay's unpacked JSON text. */
+/** The verifier's judgement of a replay's unpacked JSON text, in the table's shape. */
 export function verifyForTable(json: string): TableVerdict {
-  const report = verifyReplayText(json);
-  let date: string | null = null;
-  let practice = false;
-  let score = 0;
-  let contacts = 0;
-  let figures: TableVerdict['figures'] = null;
-  if (report.code !== 2) {
-    const file = parseReplayText(json);
-    date = file.settings.date;
-    practice = file.practice;
-    score = file.result.score;
-    contacts = file.result.contacts;
-    figures = { ...file.result.figures };
-  }
-  const ok = report.code === 0;
-  return { ok, code: report.code, date, practice, score, contacts, figures, reason: ok ? '' : reasonOf(report.lines), lines: report.lines };
+  const v = verifyReplayJson(json);
+  if (v.ok) return { ok: true, code: 0, date: v.date, practice: v.practice, score: v.score, contacts: v.contacts, figures: { ...v.figures }, reason: '', lines: v.lines };
+  return { ok: false, code: v.exitCode, date: v.date, practice: v.practice, score: 0, contacts: 0, figures: null, reason: v.reason, lines: v.lines };
 }

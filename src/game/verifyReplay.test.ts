@@ -1,0 +1,68 @@
+// The verifier's judgement as the command line and the score table get it: bytes in, a verdict
+// out. A file whose settings are not its date's is refused with the field named.
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { resetState } from '../core/state.ts';
+import { dailySettings } from '../core/daily.ts';
+import { replayText, type ReplayFile } from '../records/replayFile.ts';
+import { prepareMode } from './lifecycle.ts';
+import { installPlayClock, playDaily } from '../testing/playDaily.ts';
+import { VERIFIED_MEANS, verifyReplayBytes } from './verifyReplay.ts';
+
+const DATE = '2026-12-23';
+let file: ReplayFile;
+
+beforeAll(() => {
+  resetState();
+  installPlayClock();
+  file = playDaily(dailySettings(DATE));
+  prepareMode();
+  vi.restoreAllMocks();
+});
+afterAll(() => vi.restoreAllMocks());
+
+const bytesOf = (f: ReplayFile): Uint8Array => gzipSync(replayText(f));
+
+describe('verifyReplayBytes', () => {
+  test('the day\'s own run: ok, with its date, score, contacts and figures, and what verified means', () => {
+    const v = verifyReplayBytes(bytesOf(file));
+    expect(v).toMatchObject({ ok: true, exitCode: 0, date: DATE, practice: false, score: file.result.score, contacts: file.result.contacts, figures: file.result.figures, reason: '' });
+    expect(v.lines.slice(-3)).toEqual([...VERIFIED_MEANS, 'verified']);
+    expect(v.lines[1]).toContain(`seed ${file.settings.seed}`);
+  });
+
+  test('a practice try verifies the same way and stays marked practice', () => {
+    const v = verifyReplayBytes(bytesOf({ ...file, practice: true }));
+    expect(v).toMatchObject({ ok: true, practice: true });
+    expect(v.lines[0]).toContain('(practice)');
+  });
+
+  const s = () => dailySettings(DATE);
+  // prettier-ignore
+  const FORGED: [string, () => ReplayFile, string][] = [
+    ['seed',      () => ({ ...file, settings: { ...s(), seed: 22 } }),                                   'settings.seed is 22'],
+    ['mode',      () => ({ ...file, settings: { ...s(), mode: 'Free Play' } }),                          'settings.mode is Free Play'],
+    ['band',      () => ({ ...file, settings: { ...s(), band: s().band === '10m' ? '20m' : '10m' } }),   'settings.band is'],
+    ['preset',    () => ({ ...file, settings: { ...s(), preset: s().preset === 'storm' ? 'quiet' : 'storm' } }), 'settings.preset is'],
+    ['station',   () => ({ ...file, settings: { ...s(), qth: { ...s().qth, lat: -77.8, lon: 166.7 } } }), 'settings.qth.lat is -77.8'],
+    ['name',      () => ({ ...file, settings: { ...s(), qth: { ...s().qth, name: 'Helsinki!' } } }),     'settings.qth.name is Helsinki!'],
+    ['UTC start', () => ({ ...file, settings: { ...s(), utcStartMs: s().utcStartMs + 3_600_000 } }),      'settings.utcStartMs is'],
+    ['duration',  () => ({ ...file, result: { ...file.result, figures: { ...file.result.figures, durationMs: 7_200_000 } } }), 'Length (ms): the file has 7200000'],
+  ];
+  test.each(FORGED)('a file with its %s changed is refused, the field named, exit 1', (_what, make, named) => {
+    const v = verifyReplayBytes(bytesOf(make()));
+    expect(v.ok).toBe(false);
+    expect(v.exitCode).toBe(1);
+    expect(v.reason).toContain(named);
+    expect(v.lines.join('\n')).not.toMatch(/^verified$/m);
+  });
+
+  test('bytes that are no replay get one line and exit 2', () => {
+    for (const bytes of [new Uint8Array(0), new TextEncoder().encode('hello'), gzipSync('{"app":1}'), gzipSync(Buffer.alloc(5_000_000, 32))]) {
+      const v = verifyReplayBytes(bytes);
+      expect(v).toMatchObject({ ok: false, exitCode: 2 });
+      expect(v.lines).toEqual([v.reason]);
+      expect(v.reason).toMatch(/^Cannot read this replay: /);
+    }
+  });
+});

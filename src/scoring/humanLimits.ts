@@ -1,0 +1,111 @@
+// What a person at a real window can do, as limits on a reproduced run's timing: the replay
+// verifier holds every daily run to them. The figures come from fast play recorded in a real
+// browser window, with room to spare; each row says why it is a limit at all.
+
+export interface HumanLimit {
+  value: number;
+  /** The limit as the verifier names it ({v} stands for the value). */
+  rule: string;
+  why: string;
+}
+
+// prettier-ignore
+export const HUMAN_LIMITS = {
+  clickGapMs:      { value: 40,    rule: 'no two clicks less than {v} ms apart',                         why: 'the fastest clicking with two fingers (or Enter and Space in turn) leaves 60 ms or more between presses; a program clicks as often as it likes' },
+  clicksPerSecond: { value: 15,    rule: 'no more than {v} clicks in any one second',                    why: 'record clicking speeds lie near 12 a second, and aiming at peaks is slower; more is a program' },
+  reactionMs:      { value: 100,   rule: 'no click on a station less than {v} ms after it came on the air', why: 'a person needs at least 100 ms to see something new and move (the cut-off reaction-time studies use for a guess); a program clicks in the first frame' },
+  hiddenClick:     { value: 0,     rule: 'no click while the window is hidden',                          why: 'a hidden window takes no clicks' },
+  framesPerSecond: { value: 520,   rule: 'no more than {v} frames in any one second',                    why: 'the fastest displays draw 500 frames a second; more frames come from no display' },
+  frameGapMs:      { value: 1_000, rule: 'no gap over {v} ms between two frames while the window shows', why: 'a player clicks on what the screen shows; a screen that stops drawing for a second while the window shows is no screen a person watches' },
+  startGraceMs:    { value: 3_000, rule: 'frame gaps are not judged in the first {v} ms',                 why: 'the first frames of a run come slowly while the page makes room for it' },
+} as const satisfies Record<string, HumanLimit>;
+
+export type HumanLimitKey = keyof typeof HUMAN_LIMITS;
+
+/** A reproduced run's timing, in ms from its start. */
+export interface RunTiming {
+  /** The time of every frame, in order. */
+  frameTimes: readonly number[];
+  /** Every panadapter click, in order, with how long the station it worked had been on the air (null: none). */
+  clicks: readonly { t: number; stationAgeMs: number | null }[];
+  /** Spans [from, to) in which the window was hidden, in order. */
+  hidden: readonly (readonly [number, number])[];
+}
+
+export interface LimitBreak {
+  limit: HumanLimitKey;
+  /** ms from the start where it was first broken. */
+  atMs: number;
+  /** What happened there. */
+  what: string;
+}
+
+/** A limit's rule with its value. */
+export function limitRule(key: HumanLimitKey): string {
+  return HUMAN_LIMITS[key].rule.replace('{v}', String(HUMAN_LIMITS[key].value));
+}
+
+const at = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
+
+function inHidden(hidden: RunTiming['hidden'], t: number): boolean {
+  for (const [from, to] of hidden) if (t >= from && t < to) return true;
+  return false;
+}
+
+function overlapsHidden(hidden: RunTiming['hidden'], a: number, b: number): boolean {
+  for (const [from, to] of hidden) if (from <= b && to >= a) return true;
+  return false;
+}
+
+function clickBreaks(r: RunTiming, out: LimitBreak[]): void {
+  const L = HUMAN_LIMITS;
+  let windowStart = 0;
+  for (let i = 0; i < r.clicks.length; i++) {
+    const c = r.clicks[i];
+    if (i > 0 && c.t - r.clicks[i - 1].t < L.clickGapMs.value) {
+      out.push({ limit: 'clickGapMs', atMs: c.t, what: `clicks ${c.t - r.clicks[i - 1].t} ms apart at ${at(c.t)}` });
+      break;
+    }
+  }
+  for (let i = 0; i < r.clicks.length; i++) {
+    while (r.clicks[i].t - r.clicks[windowStart].t >= 1000) windowStart++;
+    if (i - windowStart + 1 > L.clicksPerSecond.value) {
+      out.push({ limit: 'clicksPerSecond', atMs: r.clicks[i].t, what: `${i - windowStart + 1} clicks in the second up to ${at(r.clicks[i].t)}` });
+      break;
+    }
+  }
+  const quick = r.clicks.find((c) => c.stationAgeMs !== null && c.stationAgeMs < L.reactionMs.value);
+  if (quick) out.push({ limit: 'reactionMs', atMs: quick.t, what: `a click ${quick.stationAgeMs} ms after its station came on the air, at ${at(quick.t)}` });
+  const blind = r.clicks.find((c) => inHidden(r.hidden, c.t));
+  if (blind) out.push({ limit: 'hiddenClick', atMs: blind.t, what: `a click at ${at(blind.t)}` });
+}
+
+function frameBreaks(r: RunTiming, out: LimitBreak[]): void {
+  const L = HUMAN_LIMITS;
+  const f = r.frameTimes;
+  let windowStart = 0;
+  for (let i = 0; i < f.length; i++) {
+    while (f[i] - f[windowStart] >= 1000) windowStart++;
+    if (i - windowStart + 1 > L.framesPerSecond.value) {
+      out.push({ limit: 'framesPerSecond', atMs: f[i], what: `${i - windowStart + 1} frames in the second up to ${at(f[i])}` });
+      break;
+    }
+  }
+  for (let i = 1; i < f.length; i++) {
+    const gap = f[i] - f[i - 1];
+    if (gap > L.frameGapMs.value && f[i] > L.startGraceMs.value && !overlapsHidden(r.hidden, f[i - 1], f[i])) {
+      out.push({ limit: 'frameGapMs', atMs: f[i], what: `${gap} ms without a frame up to ${at(f[i])}` });
+      break;
+    }
+  }
+}
+
+/** The first limit the run broke (earliest in the run), or null when it kept to all of them. */
+export function firstLimitBreak(r: RunTiming): LimitBreak | null {
+  const out: LimitBreak[] = [];
+  clickBreaks(r, out);
+  frameBreaks(r, out);
+  let first: LimitBreak | null = null;
+  for (const b of out) if (!first || b.atMs < first.atMs) first = b;
+  return first;
+}
