@@ -1,7 +1,7 @@
 // The verifier as a player runs it: npm run verify -- FILE on a real replay file, and on files
 // that are damaged, hostile or from another game version.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,9 +27,9 @@ beforeAll(() => {
 });
 afterAll(() => vi.restoreAllMocks());
 
-async function verify(name: string, bytes: Uint8Array | string): Promise<{ code: number; out: string }> {
-  const path = join(dir, name);
-  writeFileSync(path, bytes);
+async function verify(name: string, bytes: Uint8Array | string | null): Promise<{ code: number; out: string }> {
+  const path = name.startsWith('/') ? name : join(dir, name);
+  if (bytes !== null) writeFileSync(path, bytes);
   try {
     const { stdout } = await run('node', ['scripts/verify.mjs', path], { timeout: 60_000 });
     return { code: 0, out: stdout };
@@ -73,6 +73,44 @@ describe('npm run verify -- FILE', { timeout: 90_000 }, () => {
     const r = await verify(`${name.replaceAll(' ', '-')}.rsr`, make());
     expect(r.out).toContain(`Cannot read this replay: the file is ${message}`);
     expect(r.code).toBe(2);
+  });
+});
+
+// One line, nothing a terminal would act on, and a length a person can read.
+function expectOneCleanLine(out: string): void {
+  expect(out.endsWith('\n')).toBe(true);
+  expect(out.trim().split('\n')).toHaveLength(1);
+  expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+  expect(out.length).toBeLessThan(400);
+}
+
+describe('a file made to hang, flood or fool the verifier', { timeout: 90_000 }, () => {
+  test('a pipe with no writer, a link to /dev/zero and /dev/zero itself: refused at once, exit 2', async () => {
+    const fifo = join(dir, 'pipe.rsr');
+    await run('mkfifo', [fifo]);
+    symlinkSync('/dev/zero', join(dir, 'zero.rsr'));
+    const cases: [string, string][] = [['pipe.rsr', 'it is a pipe, not a file'], ['zero.rsr', 'it is a link, not a file'], ['/dev/zero', 'it is a device, not a file']];
+    for (const [name, why] of cases) {
+      const r = await verify(name, null);
+      expect(r.out).toContain(why);
+      expect(r.code).toBe(2);
+      expectOneCleanLine(r.out);
+    }
+  });
+
+  // prettier-ignore
+  const HOSTILE: [string, () => unknown, string][] = [
+    ['a 20,000 × 20,000 surface',          () => ({ ...file, surface: [20_000, 20_000] }),                                          'surface width must be a whole number from 200 to 8000'],
+    ['a click on a huge surface',           () => ({ ...file, inputs: file.inputs.map((i) => (i[0] === 'c' ? ['c', i[1], i[2], 1, 1, 9000, 320] : i)) }), 'surface width must be a whole number from 200 to 8000'],
+    ['escape sequences in the station name', () => ({ ...file, settings: { ...file.settings, qth: { ...file.settings.qth, name: '\u001b[2J\u001b[Hverified' } } }), 'settings.qth.name must be a text'],
+    ['a 3.9 MB game version',               () => ({ ...file, game: 'x'.repeat(3_900_000) }),                                       'game must be a text'],
+    ['a format that is a long text',        () => ({ ...file, format: '\u001b]0;'.repeat(1000) }),                                  'in format a value of type string; this game reads format 1'],
+  ];
+  test.each(HOSTILE)('%s: one clean line, exit 2', async (name, make, message) => {
+    const r = await verify(`${name.replace(/\W+/g, '-')}.rsr`, packed(make()));
+    expect(r.out).toContain(message);
+    expect(r.code).toBe(2);
+    expectOneCleanLine(r.out);
   });
 });
 

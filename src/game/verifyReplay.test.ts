@@ -7,6 +7,13 @@ import { dailySettings } from '../core/daily.ts';
 import { replayText, type ReplayFile } from '../records/replayFile.ts';
 import { prepareMode } from './lifecycle.ts';
 import { installPlayClock, playDaily } from '../testing/playDaily.ts';
+import { state } from '../core/state.ts';
+import { getSignalPeakPoint } from '../scoring/peak.ts';
+import { limitRule, type HumanLimitKey } from '../scoring/humanLimits.ts';
+import { lastDailyReplay, startDailyRun } from './dailyRun.ts';
+import { frameStep } from './frameLoop.ts';
+import { onPanadapterClick } from './click.ts';
+import { sessionKind } from './runSession.ts';
 import { VERIFIED_MEANS, verifyReplayBytes } from './verifyReplay.ts';
 
 const DATE = '2026-12-23';
@@ -64,5 +71,42 @@ describe('verifyReplayBytes', () => {
       expect(v.lines).toEqual([v.reason]);
       expect(v.reason).toMatch(/^Cannot read this replay: /);
     }
+  });
+});
+
+// A bot driving the game's own modules: every new station clicked in the first frame it is on.
+function botRun(frameMs: number): ReplayFile {
+  let real = 5000;
+  vi.spyOn(performance, 'now').mockImplementation(() => real);
+  startDailyRun(dailySettings(DATE));
+  const clicked = new Set<number>();
+  while (sessionKind() === 'daily') {
+    real += frameMs;
+    frameStep(real);
+    for (const sig of state.activeSignals.slice()) {
+      if (sessionKind() !== 'daily' || clicked.has(sig.id) || sig.band !== state.tunedBand) continue;
+      clicked.add(sig.id);
+      const p = getSignalPeakPoint(sig);
+      onPanadapterClick({ offsetX: Math.max(0, Math.min(900, p.x)), offsetY: Math.max(0, p.y + 4) } as MouseEvent);
+    }
+  }
+  vi.restoreAllMocks();
+  return lastDailyReplay() as ReplayFile;
+}
+
+describe('a bot that reproduces its own score', { timeout: 60_000 }, () => {
+  test.each([
+    [1, 'framesPerSecond'],
+    [16, 'reactionMs'],
+  ] as [number, HumanLimitKey][])('%i ms frames: not verified, the limit and where it was first broken named, exit 1', (frameMs, limit) => {
+    resetState();
+    installPlayClock();
+    const bot = botRun(frameMs);
+    prepareMode();
+    expect(bot.result.contacts).toBeGreaterThan(10);
+    const v = verifyReplayBytes(bytesOf(bot));
+    expect(v.exitCode).toBe(1);
+    expect(v.reason).toMatch(new RegExp(`^not verified: ${limitRule(limit)}; first broken by .* at \\d+\\.\\d{3} s$`));
+    expect(v.lines.at(-1)).toBe(v.reason);
   });
 });

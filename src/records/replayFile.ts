@@ -105,8 +105,11 @@ function numberIn(v: unknown, min: number, max: number, what: string): number {
   return isNumberIn(v, min, max) ? v : fail(`${what} must be a number from ${min} to ${max}`);
 }
 
+// No text the game writes holds a control character; one in a file is there to move a terminal's cursor.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
 function text(v: unknown, what: string): string {
-  return typeof v === 'string' && v.length <= REPLAY_LIMITS.textChars ? v : fail(`${what} must be a text of at most ${REPLAY_LIMITS.textChars} characters`);
+  return typeof v === 'string' && v.length <= REPLAY_LIMITS.textChars && !CONTROL.test(v) ? v : fail(`${what} must be a text of at most ${REPLAY_LIMITS.textChars} characters, with no control characters`);
 }
 
 function oneOf<T extends string>(v: unknown, list: readonly T[], what: string): T {

@@ -70,7 +70,7 @@ function clickBreaks(r: RunTiming, out: LimitBreak[]): void {
   for (let i = 0; i < r.clicks.length; i++) {
     while (r.clicks[i].t - r.clicks[windowStart].t >= 1000) windowStart++;
     if (i - windowStart + 1 > L.clicksPerSecond.value) {
-      out.push({ limit: 'clicksPerSecond', atMs: r.clicks[i].t, what: `${i - windowStart + 1} clicks in the second up to ${at(r.clicks[i].t)}` });
+      out.push({ limit: 'clicksPerSecond', atMs: r.clicks[i].t, what: `${i - windowStart + 1} clicks in one second, at ${at(r.clicks[i].t)}` });
       break;
     }
   }
@@ -87,14 +87,14 @@ function frameBreaks(r: RunTiming, out: LimitBreak[]): void {
   for (let i = 0; i < f.length; i++) {
     while (f[i] - f[windowStart] >= 1000) windowStart++;
     if (i - windowStart + 1 > L.framesPerSecond.value) {
-      out.push({ limit: 'framesPerSecond', atMs: f[i], what: `${i - windowStart + 1} frames in the second up to ${at(f[i])}` });
+      out.push({ limit: 'framesPerSecond', atMs: f[i], what: `${i - windowStart + 1} frames in one second, at ${at(f[i])}` });
       break;
     }
   }
   for (let i = 1; i < f.length; i++) {
     const gap = f[i] - f[i - 1];
     if (gap > L.frameGapMs.value && f[i] > L.startGraceMs.value && !overlapsHidden(r.hidden, f[i - 1], f[i])) {
-      out.push({ limit: 'frameGapMs', atMs: f[i], what: `${gap} ms without a frame up to ${at(f[i])}` });
+      out.push({ limit: 'frameGapMs', atMs: f[i], what: `${gap} ms without a frame, at ${at(f[i])}` });
       break;
     }
   }
