@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run table -- [--host H] [--port P] [--data DIR] [--workers N] [--trust-proxy LIST] [--log-runs]
+// npm run table -- [--host H] [--port P] [--data DIR] [--workers N] and the options in README
 // Starts a score table on 127.0.0.1:47864 with an embedded database in a folder of its own,
 // or on the PostgreSQL server named by DATABASE_URL.
 import { homedir } from 'node:os';
@@ -31,6 +31,9 @@ try {
       workers: { type: 'string', default: '2' },
       'trust-proxy': { type: 'string' },
       'verify-timeout': { type: 'string', default: '30' },
+      'submits-per-minute': { type: 'string', default: '10' },
+      'reads-per-minute': { type: 'string', default: '600' },
+      'max-queue': { type: 'string', default: '10000' },
       'log-runs': { type: 'boolean', default: false },
       'no-http': { type: 'boolean', default: false },
     },
@@ -45,6 +48,14 @@ const timeoutS = Number(args['verify-timeout']);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be a port number');
 if (!Number.isInteger(workers) || workers < 0 || workers > 64) fail('--workers must be a whole number from 0 to 64');
 if (!(timeoutS >= 1 && timeoutS <= 600)) fail('--verify-timeout must be 1 to 600 seconds');
+const count = (flag, max) => {
+  const n = Number(args[flag]);
+  if (!Number.isInteger(n) || n < 1 || n > max) fail(`--${flag} must be a whole number from 1 to ${max}`);
+  return n;
+};
+const submitsPerMinute = count('submits-per-minute', 1_000_000);
+const readsPerMinute = count('reads-per-minute', 1_000_000);
+const maxQueue = count('max-queue', 10_000_000);
 
 const problem = ensureBundle();
 if (problem) fail(problem);
@@ -64,6 +75,9 @@ try {
     http: !args['no-http'],
     verifyTimeoutMs: timeoutS * 1000,
     trustProxy: args['trust-proxy'] ?? false,
+    submitsPerMinute,
+    readsPerMinute,
+    maxQueue,
     onEvent: log,
   });
 } catch (err) {

@@ -13,7 +13,8 @@ export const UNVERIFIABLE = 'could not be verified';
  *           onEvent?: (e: { type: string, id: string, reason?: string }) => void, onChild?: (pid: number, id: string) => void }} opts
  */
 export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb = 256, idleMs = 250, onEvent = () => {}, onChild } = {}) {
-  const lease = leaseMs ?? timeoutMs + 30_000;
+  // the child is stopped at timeoutMs, so a live worker always finishes well inside its claim
+  const lease = leaseMs ?? 2 * timeoutMs + 5_000;
   let running = true;
   const sleepers = new Set();
   const loops = [];

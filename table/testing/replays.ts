@@ -2,12 +2,17 @@
 // them, and submissions signed as the game signs them.
 import { webcrypto, createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { vi } from 'vitest';
-import { resetState } from '../../src/core/state.ts';
+import { expect, vi } from 'vitest';
+import { resetState, state } from '../../src/core/state.ts';
 import { dailySettings } from '../../src/core/daily.ts';
 import { replayText, type ReplayFile } from '../../src/records/replayFile.ts';
 import { prepareMode } from '../../src/game/lifecycle.ts';
-import { installPlayClock, playDaily } from '../../src/testing/playDaily.ts';
+import { H, W, installPlayClock, playDaily } from '../../src/testing/playDaily.ts';
+import { lastDailyReplay, startDailyRun } from '../../src/game/dailyRun.ts';
+import { frameStep } from '../../src/game/frameLoop.ts';
+import { onPanadapterClick } from '../../src/game/click.ts';
+import { sessionKind } from '../../src/game/runSession.ts';
+import { getSignalPeakPoint } from '../../src/scoring/peak.ts';
 
 /** Daily runs of the date, one per player seed. */
 export function playRuns(date: string, seeds: number[]): ReplayFile[] {
@@ -41,4 +46,30 @@ export async function submission(player: Player, name: string, bytes: Uint8Array
   const text = `raresweep-table-v1\n${date}\n${name}\n${sha}`;
   const sig = await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, player.privateKey, new TextEncoder().encode(text));
   return { name, publicKey: player.publicKey, signature: Buffer.from(sig).toString('base64url'), replay: Buffer.from(bytes).toString('base64') };
+}
+
+/** A bot's daily run: frames of frameMs, and a burst of clicks on each new peak in the first frames it shows. */
+export function playBot(date: string, frameMs = 6): ReplayFile {
+  resetState();
+  installPlayClock();
+  const settings = dailySettings(date);
+  expect(startDailyRun(settings)).toBe(true);
+  let real = 5000;
+  vi.spyOn(performance, 'now').mockImplementation(() => real);
+  const clicks = new Map<object, number>();
+  for (let frame = 0; sessionKind() === 'daily' && frame < 400_000; frame++) {
+    real += frameMs;
+    frameStep(real);
+    if (sessionKind() !== 'daily') break;
+    const s = state.activeSignals.find((x) => x.band === state.tunedBand && !x.worked && (clicks.get(x) ?? 0) < 4);
+    if (s) {
+      clicks.set(s, (clicks.get(s) ?? 0) + 1);
+      const p = getSignalPeakPoint(s);
+      onPanadapterClick({ offsetX: Math.max(0, Math.min(W, p.x)), offsetY: Math.max(0, Math.min(H, p.y + 6)) } as MouseEvent);
+    }
+  }
+  const file = lastDailyReplay() as ReplayFile;
+  prepareMode();
+  vi.restoreAllMocks();
+  return file;
 }
