@@ -6,6 +6,7 @@ import { contentSecurityPolicy, handleRequest, loadSite } from './handler.mjs';
 import { COMMON_HEADERS, MAX_CONNECTIONS, allowedHosts, guardServer } from './guard.mjs';
 import { createLiveConditions } from './liveConditions.mjs';
 import { newToken } from './serverToken.mjs';
+import { createTableRelay } from './tableRelay.mjs';
 
 /** Same default as the game's own build setting. */
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -62,10 +63,10 @@ function fail(res) {
 /**
  * Starts serving. port 0 picks a free port. The built game is read into memory here, once.
  * token: the launch token the ping proves knowledge of (a fresh random one by default).
- * @param {{ port: number, host?: string, distDir: string, dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number, token?: string }} opts
+ * @param {{ port: number, host?: string, distDir: string, dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number, relayTimeoutMs?: number, token?: string }} opts
  * @returns {Promise<{ url: string, port: number, openConnections: () => number, close: () => Promise<void> }>}
  */
-export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstreamBase, fetchTimeoutMs, token = newToken() }) {
+export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstreamBase, fetchTimeoutMs, relayTimeoutMs, token = newToken() }) {
   const root = resolve(distDir);
   const ctx = {
     root,
@@ -74,6 +75,7 @@ export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstre
     csp: contentSecurityPolicy(readBuildSettings(root)),
     token,
     live: createLiveConditions({ upstreamBase, dataDir, fetchTimeoutMs }),
+    table: createTableRelay({ dataDir, timeoutMs: relayTimeoutMs }),
   };
   const { idleTimeout, maxRequestsPerSocket, maxConnections, ...options } = SERVER_LIMITS;
   const server = createServer(options);

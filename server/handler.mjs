@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { NONCE_PATTERN, pingProof } from './serverToken.mjs';
 import { COMMON_HEADERS, requestRefusal } from './guard.mjs';
+import { TABLE_PREFIX } from './tableRelay.mjs';
 
 export const LIVE_PATH = '/Solar_Weather/live_conditions.php';
 export const PING_PATH = '/__raresweep/ping';
@@ -153,7 +154,7 @@ export function etagMatches(header, etag) {
 
 /**
  * @typedef {{ status: number, headers: Record<string, string>, body?: Buffer }} Reply
- * @typedef {{ root: string, site: Site, hosts: Set<string>, csp: string, token: string, live: { getReply: () => Promise<object> } }} HandlerContext
+ * @typedef {{ root: string, site: Site, hosts: Set<string>, csp: string, token: string, live: { getReply: () => Promise<object> }, table?: { handle: (req: any, path: string, query: URLSearchParams, host: string) => Promise<Reply> } }} HandlerContext
  */
 
 /**
@@ -173,9 +174,20 @@ export function handleRequest(req, ctx) {
 
   // The query (the game's cache-busting ts) is ignored.
   if (path === LIVE_PATH) return liveRoute(method, ctx.live);
+  if (path.startsWith(TABLE_PREFIX) && ctx.table) return tableRoute(req, path, target, String(req.headers?.host), ctx.table);
   if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed();
   if (path === PING_PATH) return ping(q < 0 ? '' : target.slice(q + 1), ctx.token);
   return staticFile(path === '/' ? '/index.html' : path, req.headers?.['if-none-match'], ctx);
+}
+
+async function tableRoute(req, path, target, host, table) {
+  const q = target.indexOf('?');
+  try {
+    const r = await table.handle(req, path.slice(TABLE_PREFIX.length), new URLSearchParams(q < 0 ? '' : target.slice(q + 1)), host.toLowerCase());
+    return { ...r, headers: { ...r.headers, ...COMMON_HEADERS } };
+  } catch {
+    return json(502, { error: 'the table relay failed' });
+  }
 }
 
 const methodNotAllowed = () => text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
