@@ -24,6 +24,7 @@ import { afterFirstPaint, startLocationFlow } from './ui/startup.ts';
 import { installPageHandle } from './ui/pageHandle.ts';
 import { initDailyControls } from './ui/dailyControls.ts';
 import { initEarControls } from './ui/earControls.ts';
+import { initTablesDialog } from './ui/tablesDialog.ts';
 
 function boot(): void {
   watchAccessibleNames();
@@ -39,6 +40,7 @@ function boot(): void {
   on('stopBtn', onStopClick);
   initControls();
   initDailyControls();
+  initTablesDialog();
   initAudioControls();
   initEarControls();
   initQthDialog();

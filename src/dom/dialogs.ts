@@ -15,6 +15,7 @@ export const DIALOG_STACK = [
   'runReportModal',
   'licenceModal',
   'aboutModal',
+  'tablesModal',
   'confirmModal',
 ] as const;
 

@@ -12,6 +12,7 @@ import { offerReplay, setReplayNote } from '../records/dailyReport.ts';
 import { renderBoard } from '../records/leaderboard.ts';
 import { downloadFile } from '../dom/download.ts';
 import { setRunBadge } from '../dom/runBadge.ts';
+import { setText } from '../dom/dom.ts';
 import { closeDialog } from '../dom/dialogs.ts';
 import { showFlash } from '../dom/flash.ts';
 import { refusedDuringSession, startMode } from './lifecycle.ts';
@@ -37,6 +38,12 @@ export function buildReplayFile(end: SessionEnd, practice: boolean): ReplayFile 
 }
 
 let lastFile: ReplayFile | null = null;
+let lastPacked: { date: string; practice: boolean; packed: Promise<Uint8Array> } | null = null;
+
+/** The packed file of the daily run that ended last, for a score table (null when none was kept). */
+export function lastDailyPacked(): { date: string; practice: boolean; packed: Promise<Uint8Array> } | null {
+  return lastPacked;
+}
 
 /** The replay file of the daily run that ended last (null before one has, or when it kept none). */
 export function lastDailyReplay(): ReplayFile | null {
@@ -84,6 +91,8 @@ function finishDailyRun(end: SessionEnd, practice: boolean): void {
   lastFile = file;
   const fileName = replayFileName(end.settings.mode, utcNow());
   const packed = file ? gzipText(replayText(file)) : null;
+  lastPacked = packed ? { date: end.settings.date, practice, packed } : null;
+  setText('submitTableNote', '');
   if (file && packed) void packed.then((bytes) => keepEntry(end, practice, bytes, fileName)).catch(() => undefined);
 
   const actions = {

@@ -1,0 +1,138 @@
+// A score table from the game's side, in Chromium against the built game behind its own server:
+// the table's address set in 🏆 Tables, a daily run played by clicks and submitted from its
+// report, followed to its verdict and rank, shown in "Today's table", and watched from there.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, openPage, screenshot } from './harness.ts';
+import { startTileServer, type TileServer } from './tileServer.ts';
+import { startServer } from '../server/app.mjs';
+import { startTable } from '../table/service.mjs';
+import { ensureBundle } from '../table/verify/bundle.mjs';
+
+const MOMENT = '2026-12-23T17:05:00Z';
+const temp = mkdtempSync(join(tmpdir(), 'raresweep-table-e2e-'));
+let browser: Browser;
+let tiles: TileServer;
+let served: Awaited<ReturnType<typeof startServer>>;
+let table: Awaited<ReturnType<typeof startTable>>;
+
+beforeAll(async () => {
+  expect(ensureBundle()).toBeUndefined();
+  tiles = await startTileServer();
+  const distDir = join(temp, 'dist');
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_TILE_URL: tiles.template },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}${built.stdout}`);
+  served = await startServer({ port: 0, distDir, dataDir: join(temp, 'data') });
+  table = await startTable({ port: 0, workers: 2, dataDir: join(temp, 'table'), nowMs: () => Date.parse(MOMENT) });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await table?.close();
+  await tiles?.close();
+  rmSync(temp, { recursive: true, force: true });
+});
+
+interface Handle {
+  state: { gameRunning: boolean; tunedBand: string; activeSignals: { band: string; worked: boolean; isGhost: boolean; wrongRegionTrap: boolean }[] };
+  getSignalPeakPoint: (s: unknown) => { x: number; y: number };
+}
+declare const __raresweep: Handle;
+
+async function playByClicks(page: Page): Promise<void> {
+  const box = await page.locator('#panadapter').boundingBox();
+  if (!box) throw new Error('no panadapter');
+  for (let i = 0; i < 1000; i++) {
+    await page.clock.runFor(700);
+    const target = await page.evaluate(() => {
+      const h = __raresweep;
+      if (!h.state.gameRunning) return 'over';
+      const on = h.state.activeSignals.filter((s) => s.band === h.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap);
+      return on.length > 0 ? h.getSignalPeakPoint(on[0]) : null;
+    });
+    if (target === 'over') return;
+    if (target) await page.mouse.click(box.x + target.x, box.y + target.y);
+  }
+  throw new Error('the daily run did not end');
+}
+
+/** Runs the page clock until the element's text matches. */
+async function untilText(page: Page, id: string, re: RegExp): Promise<string> {
+  for (let i = 0; i < 120; i++) {
+    const t = (await page.textContent(`#${id}`)) ?? '';
+    if (re.test(t)) return t;
+    await page.clock.runFor(1000);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`#${id} never matched ${re}: "${await page.textContent(`#${id}`)}"`);
+}
+
+test('a daily run submitted to the table is verified, ranked in "Today\'s table", and watched from there', { timeout: 400_000 }, async () => {
+  const { page, errors } = await openPage(browser, served.url, {
+    beforeLoad: async (p) => {
+      await p.addInitScript(() => localStorage.setItem('raresweep_desktop_qth_v1', JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' })));
+      await p.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));
+      await p.clock.install({ time: new Date(MOMENT) });
+    },
+  });
+  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+  // nothing is set at first: the dialog says so, and submitting asks for an address
+  await page.click('#tablesBtn');
+  expect(await page.inputValue('#tableAddressInput')).toBe('');
+  expect(await untilText(page, 'tableDayNote', /./)).toBe('Set a table address to see its table.');
+  await page.fill('#tableNameInput', 'x');
+  await page.click('#saveTablesBtn');
+  expect(await untilText(page, 'tablesStatus', /./)).toContain('3 to 20 characters');
+  await page.fill('#tableAddressInput', `${table.address}/`);
+  await page.fill('#tableNameInput', 'DL1ABC');
+  await page.click('#saveTablesBtn');
+  expect(await untilText(page, 'tablesStatus', /Saved/)).toBe('Saved.');
+  expect(await page.inputValue('#tableAddressInput')).toBe(table.address);
+  expect(await untilText(page, 'tableDayNote', /No verified runs/)).toBe('No verified runs yet today.');
+  await page.click('#closeTablesBtn');
+
+  await page.click('#dailyBtn');
+  await playByClicks(page);
+  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
+    if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
+    await page.clock.runFor(1000);
+  }
+  expect(await page.isVisible('#submitTableBtn')).toBe(true);
+  const score = Number((await page.textContent('#boardList li'))?.match(/(-?\d+) pts/)?.[1]);
+  await page.click('#submitTableBtn');
+  const verdict = await untilText(page, 'submitTableNote', /Verified|Refused|Not taken/);
+  expect(verdict).toBe(`✅ Verified: ${score.toLocaleString('en-US')} points, ${verdict.match(/(\d+) contacts/)?.[1]} contacts · rank 1 in today's table.`);
+  await page.locator('#submitTableNote').scrollIntoViewIfNeeded();
+  await screenshot(page, 'table-submitted');
+  // the same file again is the same run
+  await page.click('#submitTableBtn');
+  expect(await untilText(page, 'submitTableNote', /Verified/)).toBe(verdict);
+  await page.click('#closeRunReportBtn');
+
+  await page.click('#tablesBtn');
+  await untilText(page, 'tableDayNote', /ranked/);
+  const rows = await page.locator('#tableDayRows tr').allTextContents();
+  expect(rows).toEqual([`1DL1ABC${score.toLocaleString('en-US')}${verdict.match(/(\d+) contacts/)?.[1]}▶ Watch`]);
+  expect(await page.getAttribute('#tableDayRows tr', 'class')).toBe('own');
+  await screenshot(page, 'table-today');
+
+  await page.click('#tableDayRows .table-watch');
+  await page.waitForSelector('#replayBar', { state: 'visible' });
+  expect(await page.isVisible('#tablesModal')).toBe(false);
+  await page.click('#replayBar button[data-speed="4"]');
+  for (let i = 0; i < 80 && (await page.isVisible('#replayBar')); i++) await page.clock.runFor(1000);
+  expect(await page.textContent('#flash')).toContain(`Replay over · ${score} pts`);
+  expect(errors.console).toEqual([]);
+  expect(errors.page).toEqual([]);
+});

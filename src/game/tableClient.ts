@@ -1,0 +1,102 @@
+// Talking to the player's score table, always through the game's own server, which relays to
+// the one address saved there.
+import { bytesBase64 } from '../records/dailyRecord.ts';
+import { sha256Hex, signTableText, tableKey, tableKeyThumbprint, tableSignedText } from '../records/tableKey.ts';
+
+const BASE = '/__raresweep/table/';
+
+export type TableAnswer<T> = { ok: true; value: T } | { ok: false; error: string; status: number };
+
+export interface TableEntry {
+  rank?: number;
+  id: string;
+  name: string;
+  score: number;
+  contacts: number;
+}
+
+export interface DayTable {
+  date: string;
+  total: number;
+  entries: TableEntry[];
+  own?: TableEntry | null;
+}
+
+export type RunState =
+  | { status: 'queued'; id: string }
+  | { status: 'verified'; id: string; score: number; contacts: number; rank: number | null; practice: boolean }
+  | { status: 'refused'; id: string; reason: string };
+
+async function call<T>(path: string, init: RequestInit = {}): Promise<TableAnswer<T>> {
+  let res: Response;
+  try {
+    res = await fetch(BASE + path, { ...init, headers: { ...(init.body ? { 'Content-Type': 'application/json' } : {}), ...init.headers }, cache: 'no-store' });
+  } catch {
+    return { ok: false, status: 0, error: 'The game’s server cannot be reached.' };
+  }
+  const type = res.headers.get('content-type') ?? '';
+  if (!type.startsWith('application/json')) {
+    return { ok: false, status: res.status, error: res.status === 404 ? 'This server has no table relay (start the game with npm start).' : `Unexpected answer (${res.status}).` };
+  }
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    return { ok: false, status: res.status, error: 'The answer could not be read.' };
+  }
+  if (!res.ok) {
+    const e = body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string' ? (body as { error: string }).error : `error ${res.status}`;
+    return { ok: false, status: res.status, error: e };
+  }
+  return { ok: true, value: body as T };
+}
+
+/** The table address the game's server relays to ('' when none). */
+export async function loadTableAddress(): Promise<TableAnswer<string>> {
+  const r = await call<{ address: string }>('address');
+  return r.ok ? { ok: true, value: typeof r.value.address === 'string' ? r.value.address : '' } : r;
+}
+
+export async function saveTableAddress(address: string): Promise<TableAnswer<string>> {
+  const r = await call<{ address: string }>('address', { method: 'POST', body: JSON.stringify({ address }) });
+  return r.ok ? { ok: true, value: r.value.address } : r;
+}
+
+/** Signs the packed replay file and sends it; the answer names the run's id. */
+export async function submitRun(bytes: Uint8Array, date: string, name: string): Promise<TableAnswer<{ id: string; status: string }>> {
+  let body: string;
+  try {
+    const key = await tableKey();
+    const signature = await signTableText(key, tableSignedText(date, name, await sha256Hex(bytes)));
+    body = JSON.stringify({ name, publicKey: key.publicJwk, signature, replay: bytesBase64(bytes) });
+  } catch {
+    return { ok: false, status: 0, error: 'This browser could not make or keep a signing key (its storage may be off).' };
+  }
+  return call('runs', { method: 'POST', body });
+}
+
+export function runState(id: string): Promise<TableAnswer<RunState>> {
+  return call<RunState>(`runs/${encodeURIComponent(id)}`);
+}
+
+/** The day's top 50, with the player's own entry when the key exists. */
+export async function dayTable(date: string): Promise<TableAnswer<DayTable>> {
+  let key = '';
+  try {
+    key = await tableKeyThumbprint((await tableKey()).publicJwk);
+  } catch {
+    // no key store: the table still shows, without the own row
+  }
+  return call<DayTable>(`days/${encodeURIComponent(date)}${key ? `?key=${key}` : ''}`);
+}
+
+/** The packed replay file of a verified run. */
+export async function fetchReplay(id: string): Promise<TableAnswer<Uint8Array>> {
+  try {
+    const res = await fetch(`${BASE}runs/${encodeURIComponent(id)}/replay`, { cache: 'no-store' });
+    if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('application/gzip')) return { ok: false, status: res.status, error: 'The table has no file for this run.' };
+    return { ok: true, value: new Uint8Array(await res.arrayBuffer()) };
+  } catch {
+    return { ok: false, status: 0, error: 'The game’s server cannot be reached.' };
+  }
+}

@@ -1,0 +1,176 @@
+// The "🏆 Tables" dialog and the run report's "📤 Submit to table": the table's address and
+// the display name, today's table with the player's own row, and a submitted run followed
+// from queued to its verdict.
+import './tables.css';
+import { byId, on, setText } from '../dom/dom.ts';
+import { openDialog, closeDialog } from '../dom/dialogs.ts';
+import { dailyDateKey } from '../core/daily.ts';
+import { utcNow } from '../core/clock.ts';
+import { readTableName, saveTableName, tableNameProblem } from '../records/tablePrefs.ts';
+import { lastDailyPacked } from '../game/dailyRun.ts';
+import { dayTable, fetchReplay, loadTableAddress, runState, saveTableAddress, submitRun, type RunState, type TableEntry } from '../game/tableClient.ts';
+import { openReplayBytes } from './dailyControls.ts';
+
+const POLL_MS = 2000;
+const POLL_LIMIT_MS = 10 * 60_000;
+let address = '';
+
+const input = (id: string): HTMLInputElement | null => byId(id) as HTMLInputElement | null;
+
+async function fillFields(): Promise<void> {
+  const name = input('tableNameInput');
+  if (name) name.value = readTableName();
+  const a = await loadTableAddress();
+  address = a.ok ? a.value : '';
+  const field = input('tableAddressInput');
+  if (field) field.value = address;
+  if (!a.ok) setText('tablesStatus', a.error);
+}
+
+function entryRow(e: TableEntry, own: boolean): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  if (own) tr.className = 'own';
+  for (const v of [e.rank ?? '—', e.name, e.score.toLocaleString('en-US'), e.contacts]) {
+    const td = document.createElement('td');
+    td.textContent = String(v);
+    tr.append(td);
+  }
+  const td = document.createElement('td');
+  const watch = document.createElement('button');
+  watch.type = 'button';
+  watch.className = 'small table-watch';
+  watch.textContent = '▶ Watch';
+  watch.addEventListener('click', () => void watchRun(e.id));
+  td.append(watch);
+  tr.append(td);
+  return tr;
+}
+
+/** Fills "Today's table": the top 50, and the player's own row below when it is further down. */
+export async function showDayTable(): Promise<void> {
+  const date = dailyDateKey(utcNow());
+  setText('tableDayDate', date);
+  const body = byId('tableDayRows');
+  if (!body) return;
+  if (!address) {
+    body.replaceChildren();
+    setText('tableDayNote', 'Set a table address to see its table.');
+    return;
+  }
+  setText('tableDayNote', 'Loading…');
+  const r = await dayTable(date);
+  if (!r.ok) {
+    body.replaceChildren();
+    setText('tableDayNote', `The table cannot be shown: ${r.error}`);
+    return;
+  }
+  const { entries, own, total } = r.value;
+  const rows = entries.map((e) => entryRow(e, own?.id === e.id));
+  if (own && !entries.some((e) => e.id === own.id)) rows.push(entryRow(own, true));
+  body.replaceChildren(...rows);
+  setText('tableDayNote', entries.length ? `${total} ranked · every run here was replayed by the table.` : 'No verified runs yet today.');
+}
+
+async function watchRun(id: string): Promise<void> {
+  setText('tableDayNote', 'Fetching the replay…');
+  const r = await fetchReplay(id);
+  if (!r.ok) {
+    setText('tableDayNote', r.error);
+    return;
+  }
+  closeDialog('tablesModal');
+  await openReplayBytes(r.value);
+}
+
+async function onSave(): Promise<void> {
+  const name = (input('tableNameInput')?.value ?? '').trim();
+  const problem = name ? tableNameProblem(name) : null;
+  if (problem) {
+    setText('tablesStatus', problem);
+    return;
+  }
+  const a = await saveTableAddress(input('tableAddressInput')?.value ?? '');
+  if (!a.ok) {
+    setText('tablesStatus', a.error);
+    return;
+  }
+  address = a.value;
+  const field = input('tableAddressInput');
+  if (field) field.value = address;
+  setText('tablesStatus', saveTableName(name) ? (address ? 'Saved.' : 'Saved. No table is set: nothing will be sent.') : 'The address is saved; the name could not be stored on this device.');
+  await showDayTable();
+}
+
+export async function openTablesDialog(): Promise<void> {
+  setText('tablesStatus', '');
+  openDialog('tablesModal');
+  await fillFields();
+  await showDayTable();
+}
+
+function verdictText(s: RunState): string | null {
+  if (s.status === 'verified') {
+    const head = `✅ Verified: ${s.score.toLocaleString('en-US')} points, ${s.contacts} contacts`;
+    return s.rank !== null ? `${head} · rank ${s.rank} in today's table.` : `${head} · listed as practice, not ranked.`;
+  }
+  if (s.status === 'refused') return `❌ Refused: ${s.reason}`;
+  return null;
+}
+
+async function follow(id: string): Promise<void> {
+  const until = Date.now() + POLL_LIMIT_MS;
+  while (Date.now() < until) {
+    const r = await runState(id);
+    if (r.ok) {
+      const text = verdictText(r.value);
+      if (text) {
+        setText('submitTableNote', text);
+        return;
+      }
+    }
+    await new Promise((done) => setTimeout(done, POLL_MS));
+  }
+  setText('submitTableNote', `⏳ Still queued (run ${id}); the table's own page will show it once verified.`);
+}
+
+let submitting = false;
+
+async function onSubmit(): Promise<void> {
+  if (submitting) return;
+  const run = lastDailyPacked();
+  if (!run) {
+    setText('submitTableNote', 'This run kept no replay file to submit.');
+    return;
+  }
+  const name = readTableName();
+  const a = await loadTableAddress();
+  if (!a.ok || !a.value || !name) {
+    setText('submitTableNote', !a.ok ? a.error : 'Set a table address and a display name in 🏆 Tables first.');
+    if (a.ok) void openTablesDialog();
+    return;
+  }
+  submitting = true;
+  try {
+    setText('submitTableNote', '📤 Sending…');
+    const r = await submitRun(await run.packed, run.date, name);
+    if (!r.ok) {
+      setText('submitTableNote', `❌ Not taken: ${r.error}`);
+      return;
+    }
+    setText('submitTableNote', `⏳ Queued for verification (run ${r.value.id})…`);
+    await follow(r.value.id);
+  } finally {
+    submitting = false;
+  }
+}
+
+let wired = false;
+
+export function initTablesDialog(): void {
+  if (wired) return;
+  wired = true;
+  on('tablesBtn', () => void openTablesDialog());
+  on('saveTablesBtn', () => void onSave());
+  on('refreshTableBtn', () => void showDayTable());
+  on('submitTableBtn', () => void onSubmit());
+}
