@@ -89,7 +89,7 @@ describe.skipIf(!postgres)('two table processes on one PostgreSQL', { timeout: 3
   });
 
   test('500 submissions: one final state each, none judged twice, the expected ranking', async () => {
-    const { verifyForTable } = await import(VERIFIER_BUNDLE);
+    const { verifyReplayBytes } = await import(VERIFIER_BUNDLE);
     const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
     const fair = playRuns(TODAY, Array.from({ length: 40 }, (_, i) => 100 + i));
     const bots = [6, 7, 8, 9, 10].map((ms) => playBot(TODAY, ms));
@@ -180,7 +180,7 @@ describe.skipIf(!postgres)('two table processes on one PostgreSQL', { timeout: 3
     const expected = new Map<string, { ok: boolean; score: number; reason: string }>();
     for (const c of cases) if (c.sha && c.status === 202 && !expected.has(c.sha)) {
       const bytes = Buffer.from((c.body as { replay: string }).replay, 'base64');
-      expected.set(c.sha, verifyForTable(gunzipSync(bytes).toString('utf8')));
+      expected.set(c.sha, verifyReplayBytes(new Uint8Array(bytes)));
     }
     const finals = await until('every run final', async () => {
       const states = await Promise.all([...idOf].map(async ([s, id]) => [s, await (await fetch(`${a}/api/v1/runs/${id}`)).json()] as const));
