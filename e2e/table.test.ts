@@ -43,8 +43,9 @@ afterAll(async () => {
 });
 
 interface Handle {
-  state: { gameRunning: boolean; tunedBand: string; activeSignals: { band: string; worked: boolean; isGhost: boolean; wrongRegionTrap: boolean }[] };
+  state: { gameRunning: boolean; tunedBand: string; activeSignals: { band: string; worked: boolean; isGhost: boolean; wrongRegionTrap: boolean; born: number }[] };
   getSignalPeakPoint: (s: unknown) => { x: number; y: number };
+  nowMs: () => number;
 }
 declare const __raresweep: Handle;
 
@@ -56,7 +57,8 @@ async function playByClicks(page: Page): Promise<void> {
     const target = await page.evaluate(() => {
       const h = __raresweep;
       if (!h.state.gameRunning) return 'over';
-      const on = h.state.activeSignals.filter((s) => s.band === h.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap);
+      // a person's pace: a station is clicked once it has been on the air a moment
+      const on = h.state.activeSignals.filter((s) => s.band === h.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap && h.nowMs() - s.born >= 400);
       return on.length > 0 ? h.getSignalPeakPoint(on[0]) : null;
     });
     if (target === 'over') return;
