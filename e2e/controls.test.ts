@@ -216,10 +216,11 @@ describe('keyboard', () => {
     await page.keyboard.press('s');
     expect(await page.textContent('#startBtn')).toBe('🔴 On Air');
     await page.clock.runFor(1000);
-    // a stray M or C never throws the run away
+    // a stray M or C never throws the run away, and S or D during a run say why nothing happens
     const mode = await page.textContent('#modeBtn');
     const conditions = await page.textContent('#conditionsBtn');
-    for (const key of ['m', 'c']) {
+    for (const key of ['m', 'c', 's', 'd']) {
+      await page.evaluate(() => (document.getElementById('flash')!.textContent = ''));
       await page.keyboard.press(key);
       expect(await page.textContent('#flash')).toBe('Stop the run first (X)');
       expect(await page.getAttribute('#flash', 'class')).toContain('warn');

@@ -19,6 +19,21 @@ export function utcNow(): Date {
   return new Date(utcOverride ? utcOverride() : Date.now());
 }
 
+let utcSimulated = false;
+
+/**
+ * The UTC moment a record (logbook, archive, QSL card) is stamped with: the wall clock, also
+ * while a recorded run's simulation runs at its own fixed moment of the day.
+ */
+export function recordUtcNow(): Date {
+  return utcSimulated ? new Date(Date.now()) : utcNow();
+}
+
+/** A recorded run's clock is in (true) or out: while in, utcNow is the simulation's moment. */
+export function setUtcSimulated(on: boolean): void {
+  utcSimulated = on;
+}
+
 /** Tests: pin the clocks; pass null to go back to the platform's. */
 export function setClocks(monotonic: (() => number) | null, utcMs: (() => number) | null = null): void {
   monotonicOverride = monotonic;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetState, state, type Signal } from '../core/state.ts';
-import { setClocks } from '../core/clock.ts';
+import { setClocks, setUtcSimulated } from '../core/clock.ts';
 import { setSurfaceSize } from '../core/surface.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { MODES } from '../core/modes.ts';
@@ -160,6 +160,24 @@ describe('catchSignal: completed contacts', () => {
       call: s.call, yourSnr: 11, points: state.score,
     });
     expect(fx.log).toHaveBeenCalledWith(logEntryOf(c));
+  });
+
+  test('a contact is stamped with the wall clock, also while a recorded run simulates its own moment', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 17, 42, 10) });
+    setClocks(() => now, () => Date.UTC(2026, 11, 23, 6, 0, 0));
+    setUtcSimulated(true);
+    try {
+      catchSignal(onAir());
+      flushAfterPaint();
+      expect(fx.archive.mock.calls[0][0].when.toISOString()).toBe('2026-12-23T17:42:10.000Z');
+      expect(fx.log.mock.calls[0][0].time).toBe('2026-12-23 17:42 UTC');
+    } finally {
+      setUtcSimulated(false);
+    }
+    // An ordinary run stamps with the game's UTC clock, which tests may pin.
+    catchSignal(onAir());
+    flushAfterPaint();
+    expect(fx.log.mock.calls[1][0].time).toBe('2026-12-23 06:00 UTC');
   });
 
   test('a signal with no frequency of its own is read where it stands', () => {

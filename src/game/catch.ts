@@ -10,7 +10,7 @@ import { getSignalPeakPoint } from '../scoring/peak.ts';
 import { axisFrequencyMHz } from '../scoring/frequency.ts';
 import { initialBearingDeg } from '../geo/distance.ts';
 import { roundHalfUp } from '../core/math.ts';
-import { nowMs, utcNow } from '../core/clock.ts';
+import { nowMs, recordUtcNow } from '../core/clock.ts';
 import { modeName } from '../core/modes.ts';
 import { getCurrentMood } from '../core/presets.ts';
 import { getSurfaceWidth } from '../core/surface.ts';
@@ -165,7 +165,7 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
     state.runBestDx = Math.max(state.runBestDx, signal.distKm);
   }
   signal.worked = true;
-  const contact = makeContact(signal, yourSnr, points, utcNow(), contactContext(signal), { atMs: runElapsedMs(), combo: state.comboCount });
+  const contact = makeContact(signal, yourSnr, points, recordUtcNow(), contactContext(signal), { atMs: runElapsedMs(), combo: state.comboCount });
   noteRunContact(contact);
   recordRunContact(contact);
   updateStats();

@@ -6,6 +6,7 @@ import { resetState, state } from '../core/state.ts';
 import { MODES, type ModeName } from '../core/modes.ts';
 import { dailySettings } from '../core/daily.ts';
 import { nowMs } from '../core/clock.ts';
+import { maidenheadToLatLon } from '../geo/maidenhead.ts';
 import { parseReplayText, replayText, type ReplayFile } from '../records/replayFile.ts';
 import { startDailyRun } from './dailyRun.ts';
 import { onStopClick, prepareMode } from './lifecycle.ts';
@@ -84,7 +85,12 @@ describe('a daily run replayed from its file', { timeout: 60_000 }, () => {
     expect(state.conditionsKey).toBe(settings.preset);
     expect(nowMs()).toBe(100_000);
     expect(startDailyRun(settings)).toBe(false);
+    // its contacts are logged from the daily station's square, the player's own comes back after
+    const square = maidenheadToLatLon(state.youLocator);
+    expect(Math.abs(square.lat - settings.qth.lat)).toBeLessThan(1 / 24);
+    expect(Math.abs(square.lon - settings.qth.lon)).toBeLessThan(2 / 24);
     onStopClick();
     expect(sessionKind()).toBeNull();
+    expect(state.youLocator).toBeNull();
   });
 });

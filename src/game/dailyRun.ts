@@ -7,7 +7,7 @@ import { GAME_VERSION } from '../core/settings.ts';
 import { dailyDateKey, dailySettings, type DailySettings } from '../core/daily.ts';
 import { REPLAY_APP, REPLAY_FORMAT, replayFileName, replayText, type ReplayFile } from '../records/replayFile.ts';
 import { gzipText } from '../records/gzip.ts';
-import { bytesBase64, dailyTried, markDailyTried, saveDailyEntry } from '../records/dailyRecord.ts';
+import { bytesBase64, dailyTried, markDailyTried, replaySavedText, saveDailyEntry } from '../records/dailyRecord.ts';
 import { offerReplay, setReplayNote } from '../records/dailyReport.ts';
 import { renderBoard } from '../records/leaderboard.ts';
 import { downloadFile } from '../dom/download.ts';
@@ -102,6 +102,7 @@ function finishDailyRun(end: SessionEnd, practice: boolean): void {
         (bytes) => {
           downloadFile(bytes as BlobPart, fileName, 'application/gzip');
           setReplayNote(`Saved as ${fileName}`);
+          showFlash(replaySavedText(fileName), 'good');
         },
         () => setReplayNote('The replay file could not be packed.'),
       );

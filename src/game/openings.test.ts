@@ -9,6 +9,9 @@ import { refreshBandOpenings } from './openings.ts';
 import { applyQth } from './qth.ts';
 import { selectBand } from './band.ts';
 import { onConditionsClick } from './live.ts';
+import { dailySettings } from '../core/daily.ts';
+import { startDailyRun } from './dailyRun.ts';
+import { onStopClick } from './lifecycle.ts';
 
 vi.mock('../map/worldMap.ts', () => ({ isMapBuilt: () => false, updateYouMarker: () => {}, drawGreylineHint: () => {}, removeMarker: () => {} }));
 vi.mock('../audio/engine.ts', () => ({ ensureAudio: () => {}, playBandChange: () => {}, playMiss: () => {}, playStorm: () => {} }));
@@ -62,4 +65,28 @@ describe('the band-openings strip', () => {
     expect(rows().map((r) => r.title)).not.toEqual(before);
     expect(levels()).toEqual(computeBandOpenings(new Date(NOON)).map((o) => o.level));
   });
+
+  test("a daily run's strip is its own station's at its own moment from the run's start, the player's again after it", () => {
+    // the run's clock gives the platform's back when it ends: the platform's is the one to pin
+    setClocks(null, null);
+    vi.useFakeTimers({ now: NOON, toFake: ['Date'] });
+    state.you = { lat: 51.5, lon: -0.12, source: 'Test QTH' };
+    refreshBandOpenings();
+    const home = rows().map((r) => r.title);
+    // a date whose station stands far from London
+    let date = '2026-12-01';
+    for (let d = 1; d <= 28 && Math.abs(dailySettings(date).qth.lon) < 90; d++) date = `2026-12-${String(d).padStart(2, '0')}`;
+    const settings = dailySettings(date);
+    expect(Math.abs(settings.qth.lon)).toBeGreaterThanOrEqual(90);
+    expect(startDailyRun(settings)).toBe(true);
+    const atStart = rows().map((r) => r.title);
+    expect(atStart).not.toEqual(home);
+    // no 60 s refresh needed: what the strip shows is already the run's own
+    refreshBandOpenings();
+    expect(rows().map((r) => r.title)).toEqual(atStart);
+    onStopClick();
+    expect(rows().map((r) => r.title)).toEqual(home);
+    vi.useRealTimers();
+  });
 });
+

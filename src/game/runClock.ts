@@ -1,6 +1,6 @@
 // The clock of a recorded run (daily or replay). It moves only when the run driver moves it,
 // in whole milliseconds, so a replay sees exactly the times the live run saw.
-import { setClocks } from '../core/clock.ts';
+import { setClocks, setUtcSimulated } from '../core/clock.ts';
 
 /** Where a recorded run's monotonic clock starts: far from zero, as a page's clock would be. */
 export const RUN_CLOCK_START = 100_000;
@@ -14,11 +14,13 @@ export function installRunClock(utcStartMs: number): void {
     () => clock,
     () => utcStartMs + (clock - RUN_CLOCK_START),
   );
+  setUtcSimulated(true);
 }
 
 /** Gives both clocks back to the platform. */
 export function uninstallRunClock(): void {
   setClocks(null, null);
+  setUtcSimulated(false);
 }
 
 /** The run's clock now. */

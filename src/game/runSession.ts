@@ -7,6 +7,7 @@
 import { state, type Mood, type StationQth } from '../core/state.ts';
 import { MODES } from '../core/modes.ts';
 import type { DailySettings } from '../core/daily.ts';
+import { latLonToMaidenhead } from '../geo/maidenhead.ts';
 import { seededSource, setCosmeticSource, setRandomSource } from '../core/random.ts';
 import { platformMs } from '../core/clock.ts';
 import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
@@ -20,6 +21,7 @@ import { RUN_CLOCK_START, installRunClock, moveRunClock, runClockNow, uninstallR
 import { fireDueTimers, setRunTimersDriven } from './runTimers.ts';
 import { clearSignals } from './signals.ts';
 import { updateFrame } from './frame.ts';
+import { refreshBandOpenings } from './openings.ts';
 import { recordFrame, recordInput, recordScoreAfter, startRecording, takeRecording, type Recording } from './replayRecorder.ts';
 
 export type SessionKind = 'daily' | 'replay';
@@ -104,7 +106,8 @@ function applySettings(s: DailySettings): void {
   state.conditionsKey = s.preset;
   state.liveMood = s.mood;
   state.you = { lat: s.qth.lat, lon: s.qth.lon, source: `Daily QTH ${s.qth.name}` };
-  state.youLocator = null;
+  // the run's contacts are logged from the daily station's square
+  state.youLocator = latLonToMaidenhead(s.qth.lat, s.qth.lon);
   // times kept between runs belong to another clock; a recorded run starts from none
   state.eventCooldownUntil = 0;
   state.retuneLockedUntil = 0;
@@ -116,6 +119,8 @@ function showSettings(): void {
   markActiveBandButton(state.tunedBand);
   if (isMapBuilt()) updateYouMarker();
   updateStats();
+  // the openings of the run's own station and moment from its first frame, the player's after it
+  refreshBandOpenings();
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { LOCATOR_LENGTH_MESSAGE, LOCATOR_PATTERN_MESSAGE, maidenheadToLatLon } from './maidenhead.ts';
+import { LOCATOR_LENGTH_MESSAGE, LOCATOR_PATTERN_MESSAGE, latLonToMaidenhead, maidenheadToLatLon } from './maidenhead.ts';
 
 describe('maidenheadToLatLon', () => {
   test.each([
@@ -44,5 +44,29 @@ describe('maidenheadToLatLon', () => {
     expect(maidenheadToLatLon({ toString: () => 'io70' }).locator).toBe('IO70');
     expect(() => maidenheadToLatLon(1234)).toThrow(LOCATOR_PATTERN_MESSAGE);
     expect(() => maidenheadToLatLon(null)).toThrow(LOCATOR_LENGTH_MESSAGE);
+  });
+});
+
+describe('latLonToMaidenhead', () => {
+  test.each([
+    [51.5, -0.12, 'IO91wm'],
+    [50.684, -4.692, 'IO70pq'],
+    [-33.925, 18.424, 'JF96fb'],
+    [0, 0, 'JJ00aa'],
+    [-90, -180, 'AA00aa'],
+    // the poles and the antimeridian fall in the last square, not past it
+    [90, 180, 'RR99xx'],
+    [-36.848, 174.763, 'RF73jd'],
+  ])('(%d, %d) lies in %s', (lat, lon, grid) => {
+    expect(latLonToMaidenhead(lat, lon)).toBe(grid);
+  });
+
+  test('a point lies within its square: the centre is at most half a subsquare away', () => {
+    for (let lat = -89.9; lat < 90; lat += 7.3)
+      for (let lon = -179.9; lon < 180; lon += 11.9) {
+        const fix = maidenheadToLatLon(latLonToMaidenhead(lat, lon));
+        expect(Math.abs(fix.lat - lat)).toBeLessThanOrEqual(1 / 48 + 1e-9);
+        expect(Math.abs(fix.lon - lon)).toBeLessThanOrEqual(2 / 48 + 1e-9);
+      }
   });
 });

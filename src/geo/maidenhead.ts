@@ -46,3 +46,22 @@ export function maidenheadToLatLon(locator?: unknown): LocatorFix {
   }
   return { locator: text, lat: lat + latSize / 2, lon: lon + lonSize / 2 };
 }
+
+const A = 65;
+const a = 97;
+
+/**
+ * The locator of the square a point lies in, as a logging program writes it: field and square
+ * upper case, subsquare lower case (IO91wm). Latitude 90 and longitude 180 fall in the last square.
+ */
+export function latLonToMaidenhead(lat: number, lon: number): string {
+  const x = Math.min(Math.max(lon + 180, 0), 360 - 1e-9);
+  const y = Math.min(Math.max(lat + 90, 0), 180 - 1e-9);
+  const sub = (v: number, size: number): number => Math.min(23, Math.floor(((v % size) / size) * 24));
+  return (
+    String.fromCharCode(A + Math.floor(x / 20), A + Math.floor(y / 10)) +
+    String(Math.floor((x % 20) / 2)) +
+    String(Math.floor(y % 10)) +
+    String.fromCharCode(a + sub(x, 2), a + sub(y, 1))
+  );
+}

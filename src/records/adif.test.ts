@@ -29,7 +29,10 @@ const LEGAL: Readonly<Record<string, (v: string) => boolean>> = {
   RST_RCVD:                  (v) => v.length > 0,
   DISTANCE:                  (v) => isNumber(v) && Number(v) >= 0,
   ANT_AZ:                    (v) => isNumber(v) && Number(v) >= 0 && Number(v) <= 360,
+  CONT:                      (v) => ['NA', 'SA', 'EU', 'AF', 'OC', 'AS', 'AN'].includes(v),
   MY_GRIDSQUARE:             (v) => /^[A-R]{2}(\d{2}([A-X]{2}(\d{2})?)?)?$/i.test(v),
+  STATION_CALLSIGN:          (v) => /^[A-Z0-9/]+$/.test(v),
+  OPERATOR:                  (v) => /^[A-Z0-9/]+$/.test(v),
   QSL_SENT:                  (v) => QSL_SENT.includes(v),
   QSL_RCVD:                  (v) => QSL_RCVD.includes(v),
   LOTW_QSL_SENT:             (v) => QSL_SENT.includes(v),
@@ -119,7 +122,7 @@ describe('buildAdif', () => {
     expect(parsed.records.map((r) => r.CALL)).toEqual(['JA1XYZ', 'VP8<X>/MM', 'Q2ZVX']);
     expect(parsed.records[0]).toEqual({
       CALL: 'JA1XYZ', QSO_DATE: '20260314', TIME_ON: '0905', BAND: '20m', MODE: 'SSB',
-      RST_SENT: '-17', RST_RCVD: '+3', DISTANCE: '9234', MY_GRIDSQUARE: 'IO70pq', ...UPLOAD_FIELDS,
+      RST_SENT: '-17', RST_RCVD: '+3', DISTANCE: '9234', CONT: 'AS', MY_GRIDSQUARE: 'IO70pq', ...UPLOAD_FIELDS,
       COMMENT: 'SIMULATED (Raresweep): Japan, +48 pts',
     });
     expect(parsed.records[1].COMMENT).toBe('SIMULATED (Raresweep): S?datlantik ? S?d, -24 pts, pile-up');
@@ -134,7 +137,7 @@ describe('buildAdif', () => {
     const rec = parseAdif(buildAdif([archived], created, 'JO01').text).records[0];
     expect(rec).toEqual({
       CALL: 'JA1XYZ', QSO_DATE: '20260314', TIME_ON: '090559', BAND: '20m', FREQ: '14.200', MODE: 'SSB',
-      RST_SENT: '-17', RST_RCVD: '+3', DISTANCE: '9234', ANT_AZ: '27', MY_GRIDSQUARE: 'IO70pq', ...UPLOAD_FIELDS,
+      RST_SENT: '-17', RST_RCVD: '+3', DISTANCE: '9234', ANT_AZ: '27', CONT: 'AS', MY_GRIDSQUARE: 'IO70pq', ...UPLOAD_FIELDS,
       COMMENT: 'SIMULATED (Raresweep): Japan, +48 pts',
     });
   });
@@ -180,8 +183,32 @@ describe('buildAdif', () => {
   });
 
   test('fields with odd types are left out rather than written wrong', () => {
-    const rec = parseAdif(buildAdif([entry({ dxSnr: 'loud', yourSnr: null, distance: -5 })], created, null).text).records[0];
+    const rec = parseAdif(buildAdif([entry({ dxSnr: 'loud', yourSnr: null, distance: -5, region: 7 })], created, null).text).records[0];
     expect(Object.keys(rec)).toEqual(['CALL', 'QSO_DATE', 'TIME_ON', 'BAND', 'MODE', ...Object.keys(UPLOAD_FIELDS), 'COMMENT']);
+  });
+
+  test.each([
+    ['Europe', 'EU'],
+    ['European Russia', 'EU'],
+    ['Caribbean', 'NA'],
+    ['South America South', 'SA'],
+    ['Africa', 'AF'],
+    ['Asiatic Russia', 'AS'],
+    ['Pacific', 'OC'],
+    // regions across two continents, or none, carry no CONT
+    ['Middle East', undefined],
+    ['SE Asia', undefined],
+    ['Tollmere', undefined],
+    ['constructor', undefined],
+  ])('CONT for a station of %s: %s', (region, cont) => {
+    expect(parseAdif(buildAdif([entry({ region })], created, null).text).records[0].CONT).toBe(cont);
+  });
+
+  test("the player's callsign, when set, is the station's and the operator's on every record", () => {
+    const withCall = parseAdif(buildAdif([entry(), entry({ call: 'K1AA' })], created, null, 'VP8/G4ABC').text).records;
+    expect(withCall.map((r) => [r.STATION_CALLSIGN, r.OPERATOR])).toEqual([['VP8/G4ABC', 'VP8/G4ABC'], ['VP8/G4ABC', 'VP8/G4ABC']]);
+    const without = parseAdif(buildAdif([entry()], created, null).text).records[0];
+    expect('STATION_CALLSIGN' in without || 'OPERATOR' in without).toBe(false);
   });
 });
 

@@ -9,6 +9,7 @@ import { downloadFile } from '../dom/download.ts';
 import { loadSavedQth } from './qthRecord.ts';
 import { fieldText, pointsText, readLogbook } from './logbook.ts';
 import { readArchive } from './archive.ts';
+import { loadCallsign } from './callsign.ts';
 
 export const ADIF_FILE_NAME = 'raresweep-log.adi';
 export const ADIF_VERSION = '3.1.4';
@@ -62,6 +63,30 @@ function dbReport(v: unknown): string | null {
   return n >= 0 ? `+${n}` : String(n);
 }
 
+// The ADIF continent of each region whose stations all stand on one continent; a region that
+// spans two (the Middle East, SE Asia) or belongs to none (DXpeditions, the special station)
+// carries no CONT.
+// prettier-ignore
+const ADIF_CONTINENT_OF_REGION: Readonly<Record<string, string>> = {
+  'Europe':              'EU',
+  'European Russia':     'EU',
+  'North America':       'NA',
+  'Caribbean':           'NA',
+  'South America North': 'SA',
+  'South America South': 'SA',
+  'Africa':              'AF',
+  'Asiatic Russia':      'AS',
+  'East Asia':           'AS',
+  'Japan':               'AS',
+  'Australia / NZ':      'OC',
+  'Pacific':             'OC',
+};
+
+/** The ADIF continent code of a region name, or null. */
+export function adifContinent(region: unknown): string | null {
+  return typeof region === 'string' && Object.prototype.hasOwnProperty.call(ADIF_CONTINENT_OF_REGION, region) ? ADIF_CONTINENT_OF_REGION[region] : null;
+}
+
 /** Every record says it is a game's, at the start of its comment. */
 export const SIMULATED_MARK = 'SIMULATED (Raresweep)';
 
@@ -92,8 +117,9 @@ function commentText(row: Record<string, unknown>): string {
 /**
  * One QSO record, or null for a stored row that no logging program could take. An archived
  * row brings its own second, frequency, bearing and locator; a logbook row takes `myGrid`.
+ * `stationCall`, when not empty, is the player's callsign, sent as the station and operator.
  */
-export function adifRecord(row: Record<string, unknown>, myGrid: string | null): string | null {
+export function adifRecord(row: Record<string, unknown>, myGrid: string | null, stationCall = ''): string | null {
   const call = asciiOnly(fieldText(row.call).trim());
   const when = parseUtcSecond(row.utc) ?? parseRecordTime(row.time);
   const band = BANDS.find((b) => b === row.band);
@@ -111,7 +137,10 @@ export function adifRecord(row: Record<string, unknown>, myGrid: string | null):
     ['RST_RCVD', dbReport(row.yourSnr)],
     ['DISTANCE', typeof row.distance === 'number' && Number.isFinite(row.distance) && row.distance >= 0 ? String(Math.round(row.distance)) : null],
     ['ANT_AZ', azimuthText(row.bearingDeg)],
+    ['CONT', adifContinent(row.region)],
     ['MY_GRIDSQUARE', isGridSquare(row.myLocator) ? row.myLocator : myGrid],
+    ['STATION_CALLSIGN', stationCall || null],
+    ['OPERATOR', stationCall || null],
     ...NOT_FOR_UPLOAD.map((name): [string, string] => [name, 'N']),
     ['COMMENT', asciiOnly(commentText(row))],
   ];
@@ -120,14 +149,15 @@ export function adifRecord(row: Record<string, unknown>, myGrid: string | null):
 }
 
 /** The whole file, rows given oldest first; `count` is the number of QSO records written. */
-export function buildAdif(rows: readonly unknown[], created: Date, myGrid: string | null): { text: string; count: number; skipped: number } {
+export function buildAdif(rows: readonly unknown[], created: Date, myGrid: string | null, stationCall = ''): { text: string; count: number; skipped: number } {
   const grid = isGridSquare(myGrid) ? myGrid : null;
+  const call = asciiOnly(stationCall);
   const header =
     `Raresweep logbook export, ${timestamp(created)} UTC\n` +
     'This file holds simulated contacts from a game, not real QSOs: never upload them to a QSL or logging service.\n' +
     `${adifField('ADIF_VER', ADIF_VERSION)}\n${adifField('PROGRAMID', PROGRAM_ID)}\n` +
     `${adifField('PROGRAMVERSION', PROGRAM_VERSION)}\n${adifField('CREATED_TIMESTAMP', timestamp(created))}\n<EOH>\n\n`;
-  const records = rows.map((row) => (isPlainObject(row) ? adifRecord(row, grid) : null));
+  const records = rows.map((row) => (isPlainObject(row) ? adifRecord(row, grid, call) : null));
   const written = records.filter((r): r is string => r !== null);
   return { text: header + written.join(''), count: written.length, skipped: records.length - written.length };
 }
@@ -144,7 +174,7 @@ export async function exportAdif(): Promise<void> {
   const { rows, from } = await exportRows();
   // An archived contact carries the locator it was made from; the logbook takes today's.
   const grid = from === 'logbook' ? (loadSavedQth()?.locator ?? null) : null;
-  const { text, count, skipped } = buildAdif(rows, utcNow(), grid);
+  const { text, count, skipped } = buildAdif(rows, utcNow(), grid, loadCallsign());
   if (count === 0) {
     showFlash(skipped > 0 ? `No exportable contacts in the ${from}` : 'No contacts to export yet', 'warn');
     return;

@@ -4,6 +4,7 @@ import { isPlainObject } from '../core/util.ts';
 import { readJson } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
 import { downloadFile } from '../dom/download.ts';
+import { showFlash } from '../dom/flash.ts';
 
 export const DAILY_KEY = 'raresweep_desktop_daily_v1';
 /** Dates remembered as tried, and scored entries (with their replay) kept. */
@@ -99,11 +100,20 @@ export function dailyEntryForRow(row: Record<string, unknown>, days: readonly Da
   return hit ?? null;
 }
 
-/** Saves a kept replay as its file again. */
+/** Where a saved replay went: the browser puts it in the player's downloads. */
+export function replaySavedText(fileName: string): string {
+  return `${fileName} saved to your downloads`;
+}
+
+/** Saves a kept replay as its file again, and says where it went. */
 export function downloadDailyReplay(entry: DailyEntry): boolean {
   const bytes = base64Bytes(entry.replay);
-  if (!bytes) return false;
+  if (!bytes) {
+    showFlash('This replay file could not be read back', 'bad');
+    return false;
+  }
   downloadFile(bytes as BlobPart, entry.fileName, 'application/gzip');
+  showFlash(replaySavedText(entry.fileName), 'good');
   return true;
 }
 

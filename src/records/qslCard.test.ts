@@ -6,6 +6,7 @@ import { makeSignal, TEST_REGION } from '../testing/makeSignal.ts';
 import { isDialogOpen } from '../dom/dialogs.ts';
 import { initQslCard, QSL_MODAL_RESIDENCE_MS, showQslPopup } from './qslCard.ts';
 import { loadPage, text } from '../testing/testPage.ts';
+import { CALLSIGN_KEY } from './callsign.ts';
 
 const miniShown = (): boolean => document.getElementById('miniQsl')?.classList.contains('show') ?? false;
 const q2zvx = (over = {}) => makeSignal({ call: 'Q2ZVX', special: true, band: '20m', distKm: 312, snr: -19, region: { ...TEST_REGION, name: 'Tollmere' }, ...over });
@@ -78,4 +79,14 @@ test('a reopen just before the shrink cancels it', () => {
   vi.advanceTimersByTime(100);
   expect(isDialogOpen('qslModal')).toBe(true);
   expect(miniShown()).toBe(false);
+});
+
+test("the card names the player's callsign when one is set, and says nothing of it otherwise", () => {
+  showQslPopup(q2zvx(), -3, 802);
+  expect(document.getElementById('qslOperator')?.hidden).toBe(true);
+  localStorage.setItem(CALLSIGN_KEY, JSON.stringify({ call: 'G4ABC' }));
+  showQslPopup(q2zvx(), -3, 802);
+  expect(document.getElementById('qslOperator')?.hidden).toBe(false);
+  expect(text('qslOperator')).toBe('Worked by G4ABC');
+  localStorage.removeItem(CALLSIGN_KEY);
 });

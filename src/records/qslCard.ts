@@ -1,10 +1,11 @@
 // The special QSL card: a full card for a moment, then a mini card in the corner.
 import { state, type Signal } from '../core/state.ts';
-import { utcNow } from '../core/clock.ts';
+import { recordUtcNow } from '../core/clock.ts';
 import { byId } from '../dom/dom.ts';
 import { closeDialog, openDialog } from '../dom/dialogs.ts';
 import { bearingText, wholeBearingDeg } from '../geo/distance.ts';
 import { recordTimeText } from './logbook.ts';
+import { loadCallsign } from './callsign.ts';
 import './records.css';
 import { announce } from '../dom/announcer.ts';
 import { qslText } from '../scoring/announceTexts.ts';
@@ -30,8 +31,15 @@ function fillCard(signal: Signal, yourSnr: number, pointsAwarded: number): void 
   setText('qslDxSnr', String(signal.snr));
   setText('qslYourSnr', String(yourSnr));
   setText('qslPoints', `+${pointsAwarded} pts`);
-  setText('qslTime', recordTimeText(utcNow()));
+  setText('qslTime', recordTimeText(recordUtcNow()));
   setText('qslBearing', bearingText(wholeBearingDeg(state.you.lat, state.you.lon, signal.lat, signal.lon)));
+  // The player's own callsign, when one is set, goes on the card as the station that worked it.
+  const operator = byId('qslOperator');
+  if (operator) {
+    const call = loadCallsign();
+    operator.textContent = call ? `Worked by ${call}` : '';
+    operator.hidden = call === '';
+  }
 }
 
 /** A special contact: the full card at once, shrinking to the mini card after a moment. */

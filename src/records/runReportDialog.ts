@@ -8,6 +8,7 @@ import { isDialogOpen, openDialog } from '../dom/dialogs.ts';
 import { drawRunChart } from './runReportChart.ts';
 import './runReport.css';
 import { showReplayOffer } from './dailyReport.ts';
+import { loadCallsign } from './callsign.ts';
 
 export const RUN_REPORT_MODAL = 'runReportModal';
 const NO_REPORT_TEXT = 'No run report yet. Finish a run and its report is kept here.';
@@ -97,7 +98,7 @@ export function renderRunReport(report: Readonly<RunReport>, note = ''): void {
   setCopyStatus('', '');
   const manual = byId<HTMLTextAreaElement>('runReportSummaryText');
   if (manual) {
-    manual.value = summaryText(report);
+    manual.value = summaryText(report, loadCallsign());
     manual.hidden = true;
   }
   showReplayOffer(report);
@@ -177,7 +178,7 @@ export async function copyText(text: string): Promise<boolean> {
 /** "Copy summary": copies the shown report's summary and says how it went. */
 export async function copyShownSummary(): Promise<void> {
   if (!shown) return;
-  const text = summaryText(shown);
+  const text = summaryText(shown, loadCallsign());
   if (await copyText(text)) {
     setCopyStatus('Summary copied to the clipboard.', 'good');
     return;

@@ -49,6 +49,14 @@ describe('the summary text', () => {
     expect(reportHeading(r).run).toBe('Contest · 40m → 20m · Live');
   });
 
+  test("the player's callsign, when set, is the line under the heading", () => {
+    expect(summaryText(fixtureRunReport(), 'G4ABC').split('\n').slice(0, 3)).toEqual([
+      'Raresweep run report — Contest · 20m · Live',
+      'QTH: Test QTH · Started 2026-03-20 12:00 UTC · Length 03:00',
+      'Operator: G4ABC',
+    ]);
+  });
+
   test('a negative score shows as it stands', () => {
     expect(runReportFigures(fixtureRunReport({ score: -14, worked: 1 })).slice(0, 3).map((f) => f.value)).toEqual(['-14', '1', '-14']);
   });

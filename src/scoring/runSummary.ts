@@ -77,10 +77,11 @@ export function modeLines(r: Readonly<RunReport>, minus = '−'): string[] {
   return lines;
 }
 
-/** The plain-text summary: heading, key figures and breakdown, one line each. */
-export function summaryText(r: Readonly<RunReport>): string {
+/** The plain-text summary: heading, key figures and breakdown, one line each; the player's callsign when set. */
+export function summaryText(r: Readonly<RunReport>, operator = ''): string {
   const h = reportHeading(r);
   const lines = [`Raresweep run report — ${h.run}`, h.where];
+  if (operator) lines.push(`Operator: ${operator}`);
   for (const f of runReportFigures(r)) lines.push(`${f.label}: ${f.value}${f.note ? ` (${f.note})` : ''}`);
   for (const b of r.byContinent) lines.push(`Continent ${b.key}: ${b.count} QSO${b.count === 1 ? '' : 's'}, ${signed(b.points, '-')} pts`);
   for (const b of r.byKind) lines.push(`Kind ${CONTACT_KIND_LABELS[b.key]}: ${b.count} QSO${b.count === 1 ? '' : 's'}, ${signed(b.points, '-')} pts`);

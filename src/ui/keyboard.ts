@@ -26,9 +26,9 @@ function betweenRuns(action: () => unknown): () => void {
 const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
   m: betweenRuns(nextMode),
   c: betweenRuns(onConditionsClick),
-  s: onStartClick,
+  s: betweenRuns(onStartClick),
   x: onStopClick,
-  d: () => void startDailyRun(),
+  d: betweenRuns(startDailyRun),
   v: () => openDialog('volumeModal'),
   t: announceRunSummary,
   '?': () => openDialog('rulesModal'),

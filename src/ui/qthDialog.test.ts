@@ -199,3 +199,47 @@ describe('during a run', () => {
     expect(isOpen()).toBe(true);
   });
 });
+
+describe('your callsign, beside the locator', () => {
+  const note = () => ({ text: el('qthCallsignNote').textContent, look: ['neutral', 'good', 'bad'].filter((c) => el('qthCallsignNote').classList.contains(c)) });
+  const type = (text: string) => {
+    field('qthCallsign').value = text;
+    field('qthCallsign').dispatchEvent(new Event('change'));
+  };
+
+  test('opens with the stored callsign and a hint; the QTH, its preview and its saving stay as they were', () => {
+    localStorage.setItem('raresweep_desktop_callsign_v1', JSON.stringify({ call: 'G4ABC' }));
+    openQthModal();
+    expect(field('qthCallsign').value).toBe('G4ABC');
+    expect(note()).toEqual({ text: 'Optional — goes on your ADIF export, QSL card and run summary.', look: ['neutral'] });
+    expect(preview().textContent).toBe('No saved QTH yet — enter your station locator.');
+    fill('', '0', '0');
+    saveQthFromDialog();
+    expect(JSON.parse(localStorage.getItem(QTH_KEY)!)).toEqual({ locator: '', lat: 0, lon: 0, source: 'Saved QTH coordinates' });
+    expect(flash().text).toBe('QTH coordinates saved');
+  });
+
+  test('a callsign is kept under its own key as typed is left, in upper case; a bad one is refused with a clear error', () => {
+    openQthModal();
+    type(' vp8/g4abc ');
+    expect(field('qthCallsign').value).toBe('VP8/G4ABC');
+    expect(JSON.parse(localStorage.getItem('raresweep_desktop_callsign_v1')!)).toEqual({ call: 'VP8/G4ABC' });
+    expect(note()).toEqual({ text: 'Callsign saved: VP8/G4ABC', look: ['good'] });
+    type('G4/A/B/C');
+    expect(note()).toEqual({ text: 'A callsign is letters and digits, with at most two "/" between them (as G4ABC or VP8/G4ABC/P).', look: ['bad'] });
+    expect(JSON.parse(localStorage.getItem('raresweep_desktop_callsign_v1')!)).toEqual({ call: 'VP8/G4ABC' });
+    type('');
+    expect(localStorage.getItem('raresweep_desktop_callsign_v1')).toBeNull();
+    expect(note().look).toEqual(['neutral']);
+  });
+
+  test('Enter in the callsign keeps the callsign and leaves the QTH alone; it is allowed during a run', () => {
+    openQthModal();
+    state.gameRunning = true;
+    field('qthCallsign').value = 'K1ABC';
+    field('qthCallsign').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(localStorage.getItem('raresweep_desktop_callsign_v1')).toBe('{"call":"K1ABC"}');
+    expect(localStorage.getItem(QTH_KEY)).toBeNull();
+    expect(isOpen()).toBe(true);
+  });
+});

@@ -9,6 +9,7 @@ import { maidenheadToLatLon } from '../geo/maidenhead.ts';
 import { FALLBACK_QTH, QTH_KEY } from '../core/state.ts';
 import { QTH_SOURCE_TEXTS, loadSavedQth, savedLocatorSource } from '../records/qthRecord.ts';
 import { applyQth } from '../game/qth.ts';
+import { CALLSIGN_ERROR, loadCallsign, normaliseCallsign, storeCallsign } from '../records/callsign.ts';
 
 export const QTH_MODAL_ID = 'qthModal';
 
@@ -22,6 +23,12 @@ export const QTH_TEXTS = {
   coordsSaved: 'QTH coordinates saved',
   resetDone: 'Saved QTH cleared — using default',
   notStored: 'QTH set for this session, but this device refused to store it',
+} as const;
+
+export const CALLSIGN_TEXTS = {
+  hint: 'Optional — goes on your ADIF export, QSL card and run summary.',
+  cleared: 'No callsign: your exports and cards go without one.',
+  refused: 'This device refused to store the callsign.',
 } as const;
 
 type PreviewState = 'neutral' | 'good' | 'bad';
@@ -59,10 +66,36 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+function setCallsignNote(text: string, look: PreviewState): void {
+  const el = byId('qthCallsignNote');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.remove('neutral', 'good', 'bad');
+  el.classList.add(look);
+}
+
+/** Keeps the callsign field's text as the player's callsign, or says why it is not one. Runs on its own, beside the QTH. */
+export function saveCallsignFromDialog(): void {
+  const field = byId<HTMLInputElement>('qthCallsign');
+  if (!field) return;
+  const call = normaliseCallsign(field.value);
+  if (call === null) {
+    setCallsignNote(CALLSIGN_ERROR, 'bad');
+    return;
+  }
+  field.value = call;
+  if (!storeCallsign(call)) setCallsignNote(CALLSIGN_TEXTS.refused, 'bad');
+  else if (call === '') setCallsignNote(CALLSIGN_TEXTS.cleared, 'neutral');
+  else setCallsignNote(`Callsign saved: ${call}`, 'good');
+}
+
 /** Fills the dialog from the stored QTH (or from `you`), shows it and focuses the locator. */
 export function openQthModal(): void {
   const f = inputs();
   if (!f) return;
+  const callField = byId<HTMLInputElement>('qthCallsign');
+  if (callField) callField.value = loadCallsign();
+  setCallsignNote(CALLSIGN_TEXTS.hint, 'neutral');
   const saved = loadSavedQth();
   if (saved) {
     const locator = saved.locator ?? '';
@@ -174,6 +207,13 @@ export function initQthDialog(): void {
   if (!f) return;
   f.loc.addEventListener('input', updateQthPreview);
   for (const field of [f.loc, f.lat, f.lon]) field.addEventListener('keydown', onFieldKeydown);
+  const callField = byId<HTMLInputElement>('qthCallsign');
+  callField?.addEventListener('change', saveCallsignFromDialog);
+  callField?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    ev.preventDefault();
+    saveCallsignFromDialog();
+  });
   byId('saveQthBtn')?.addEventListener('click', saveQthFromDialog);
   byId('resetQthBtn')?.addEventListener('click', resetQthToDefault);
   byId('qthBtn')?.addEventListener('click', openQthModal);
