@@ -15,14 +15,15 @@
 //   - the daily run's recording cost per frame (the recorder's append and the run's timer check, in Node);
 //   - with the CPU slowed 4× (DevTools throttling): long tasks in a 3-minute Contest with its end
 //     and its run report, and the whole main-thread frame at 40 signals from a DevTools trace
-//     (script, style, layout, paint, the canvas's rasterisation and the commit).
+//     (script, style, layout, paint, the canvas's rasterisation and the commit);
+//   - the server reading the largest space-weather body it accepts (256 KB) in its costliest shapes.
 //
 //   npm run bench                 build dist/ if missing or stale, then measure
 //   npm run bench -- --rebuild    build dist/ afresh first
 //   npm run bench -- --frames 900 --clicks 300 --minutes 10 --contest-seconds 180 --starts 5
 //   npm run bench -- --only frames   only the drawPanadapter rows, printed (bench.json is left alone)
 //   npm run bench -- --only startup,cpu4   just those parts (startup clicks frames views contest cpu4
-//                                          memory soak bundle recording), printed and written to
+//                                          memory soak bundle recording upstream), printed and written to
 //                                          test-results/bench-only.json (bench.json is left alone)
 //
 // More rows: push them with addRow() (and their figures into `figures`); the table and the
@@ -39,6 +40,8 @@ import { findChromium } from '../server/findChromium.mjs';
 import { clickSamples, frameIntervalMs, mainThreadFrames, quantile, ratio, round, summarise } from './benchMath.mjs';
 import { needsBuild } from '../server/build.mjs';
 import { startServer } from '../server/app.mjs';
+import { MAX_BODY_BYTES } from '../server/httpGet.mjs';
+import { PRODUCTS, newestReading } from '../server/swpcParse.mjs';
 import { windowArgs } from '../server/launcher.mjs';
 
 const args = process.argv.slice(2);
@@ -49,7 +52,7 @@ const INERT_CLICKS = 60;
 const SOAK_MINUTES = numArg('--minutes', 10, 1);
 const CONTEST_SECONDS = numArg('--contest-seconds', 180, 10);
 const STARTS = numArg('--starts', 3, 1);
-const PARTS = ['startup', 'clicks', 'frames', 'views', 'contest', 'cpu4', 'memory', 'soak', 'bundle', 'recording'];
+const PARTS = ['startup', 'clicks', 'frames', 'views', 'contest', 'cpu4', 'memory', 'soak', 'bundle', 'recording', 'upstream'];
 const ONLY = args.includes('--only') ? new Set(String(args[args.indexOf('--only') + 1] ?? '').split(',')) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
 const CPU_SLOWDOWN = 4;
@@ -958,6 +961,45 @@ async function recordingCost() {
   }
 }
 
+/**
+ * Reading the largest space-weather body the server accepts, in the shapes that cost most:
+ * the server's event loop is held that long, between the other requests.
+ */
+function upstreamParseCost() {
+  const fill = (row) => {
+    const parts = ['['];
+    let size = 2;
+    for (let i = 0; size < MAX_BODY_BYTES - 200; i++) {
+      const r = (i ? ',' : '') + row(i);
+      parts.push(r);
+      size += r.length;
+    }
+    return `${parts.join('')}]`;
+  };
+  const tag = (i) => `2026-12-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00:00`;
+  const shapes = {
+    'header rows': fill((i) => (i === 0 ? '["time_tag","kp","flux","current_class"]' : `["${tag(i)}","${i % 9}","${100 + (i % 50)}","C${i % 9}.1"]`)),
+    'row objects': fill((i) => `{"time_tag":"${tag(i)}","kp":${i % 9},"flux":${100 + (i % 50)},"current_class":"C${i % 9}.1"}`),
+    'empty rows': fill(() => '[]'),
+    'one unclosed value': `[${'"x",'.repeat(MAX_BODY_BYTES / 4 - 10)}`,
+    'deep nesting': '['.repeat(MAX_BODY_BYTES - 10),
+  };
+  let worst = { name: '', ms: 0 };
+  for (const [name, body] of Object.entries(shapes)) {
+    for (const product of Object.keys(PRODUCTS)) {
+      let best = Infinity;
+      for (let k = 0; k < 20; k++) {
+        const t0 = performance.now();
+        newestReading(product, body);
+        best = Math.min(best, performance.now() - t0);
+      }
+      if (best > worst.ms) worst = { name: `${name}, ${product}`, ms: best };
+    }
+  }
+  figures.upstreamParseWorstMs = round(worst.ms, 2);
+  addRow(`largest accepted space-weather body (${MAX_BODY_BYTES / 1024} KB) read, worst of ${Object.keys(shapes).length} shapes × 3 products (Node)`, `${worst.ms.toFixed(2)} ms (${worst.name})`, '', '', '≤ 5 ms');
+}
+
 // ---- the table -------------------------------------------------------------------------
 
 function machine(browserVersion) {
@@ -1035,6 +1077,7 @@ async function main() {
     if (wanted('soak')) soakHeap();
     if (wanted('bundle')) bundleSize();
     if (wanted('recording')) await recordingCost();
+    if (wanted('upstream')) upstreamParseCost();
 
     const about = machine(browser.version());
     console.log(`\nRaresweep benchmark · Chromium ${about.chromium} · ${about.cores} × ${about.cpu}, ${about.ramGiB} GiB RAM, ${about.os}, Node ${about.node}`);

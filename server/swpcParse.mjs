@@ -2,6 +2,10 @@
 // column names with string values, or an array of objects), sometimes with junk after the
 // JSON value, so everything here is found by column name and checked before use.
 
+// The products nest two deep. A body nested past this is none of them, and is never handed to
+// JSON.parse, which takes several ms to build and refuse a quarter-megabyte of brackets.
+const MAX_DEPTH = 32;
+
 /**
  * Parses the first complete JSON value of a body and ignores whatever follows it
  * (NUL padding, the tail of an older file). Returns undefined when there is none.
@@ -10,32 +14,33 @@
 export function parseLeadingJson(text) {
   const body = text.replace(/^\uFEFF/, '').trimStart();
   if (body[0] !== '[' && body[0] !== '{') return undefined;
-  try {
-    return JSON.parse(body);
-  } catch {
-    // fall through: look for the end of the first value
-  }
   const end = endOfFirstValue(body);
   if (end < 0) return undefined;
   try {
-    return JSON.parse(body.slice(0, end));
+    return JSON.parse(end === body.length ? body : body.slice(0, end));
   } catch {
     return undefined;
   }
 }
 
-/** Index just past the bracket that closes the value opened at 0, or -1. */
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENERS = new Set([0x5b, 0x7b]); // [ {
+const CLOSERS = new Set([0x5d, 0x7d]); // ] }
+
+/** Index just past the bracket that closes the value opened at 0, or -1 (also when nested past MAX_DEPTH). */
 function endOfFirstValue(s) {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < s.length; i++) {
-    const c = s[i];
+    const c = s.charCodeAt(i);
     if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '[' || c === '{') depth++;
-    else if (c === ']' || c === '}') {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (OPENERS.has(c)) {
+      if (++depth > MAX_DEPTH) return -1;
+    } else if (CLOSERS.has(c)) {
       depth--;
       if (depth === 0) return i + 1;
     }

@@ -28,6 +28,9 @@ describe('bodies', () => {
     ['[{"a":1}', undefined],
     ['"just text"', undefined],
     ['', undefined],
+    [`${'['.repeat(32)}1${']'.repeat(32)} tail`, JSON.parse(`${'['.repeat(32)}1${']'.repeat(32)}`)],
+    [`${'['.repeat(33)}1${']'.repeat(33)}`, undefined],
+    ['["a]\\"", {"b": "}"}] ]', ['a]"', { b: '}' }]],
   ])('%j', (text, value) => {
     expect(parseLeadingJson(text)).toEqual(value);
   });
