@@ -147,6 +147,8 @@ describe('the run record over a scripted Contest run', () => {
     await advance(1);
     expect(isDialogOpen('runReportModal')).toBe(true);
     expect(text('runReportRun')).toBe('Contest · 40m · Contest Conditions');
+    // The chart comes in a frame after the one that shows the dialog.
+    await advance(50);
     expect(chart.draw).toHaveBeenCalledTimes(1);
   });
 

@@ -40,7 +40,7 @@ vi.mock('../audio/engine.ts', () => ({
 }));
 vi.mock('../audio/cursorTone.ts', () => ({ playCursorTone: fx.note('tick') }));
 vi.mock('../audio/speech.ts', () => ({ speakDX: fx.speak }));
-vi.mock('../records/logbook.ts', () => ({ addLogEntry: fx.note('log') }));
+vi.mock('../records/logbook.ts', async (orig) => ({ ...(await orig<typeof import('../records/logbook.ts')>()), addLogEntry: fx.note('log') }));
 vi.mock('../records/archive.ts', () => ({ archiveContact: fx.note('archive') }));
 vi.mock('../records/awards.ts', async (orig) => ({ ...(await orig<typeof import('../records/awards.ts')>()), updateAwardsFromSignal: fx.note('awards') }));
 vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.note('qsl') }));
