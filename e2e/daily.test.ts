@@ -97,6 +97,7 @@ describe('the daily run', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#saveReplayBtn')]);
     expect(download.suggestedFilename()).toMatch(/^raresweep-contest-20261223-\d{4}\.rsr$/);
+    expect(await page.textContent('#flash')).toBe(`${download.suggestedFilename()} saved to your downloads`);
     const path = join(mkdtempSync(join(tmpdir(), 'rsr-e2e-')), download.suggestedFilename());
     await download.saveAs(path);
     const { stdout } = await run('node', ['scripts/verify.mjs', path], { timeout: 60_000 });
