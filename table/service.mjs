@@ -12,7 +12,7 @@ import { startWorkers } from './runs/workers.mjs';
  */
 export async function startTable(opts) {
   const { host = '127.0.0.1', port = 47864, dataDir, databaseUrl, workers = 2, http = true } = opts;
-  const db = await openDatabase({ url: databaseUrl, dataDir, poolSize: workers + 8 });
+  const db = await openDatabase({ url: databaseUrl, dataDir, poolSize: workers + 16 });
   await migrate(db);
   const pool = startWorkers(db, { count: workers, timeoutMs: opts.verifyTimeoutMs, leaseMs: opts.leaseMs, onEvent: opts.onEvent, onChild: opts.onChild });
   let app = null;

@@ -28,7 +28,8 @@ export async function insertRun(q, run) {
     [run.sha256, run.day, run.name, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice],
   );
   if (!rows.length) return undefined;
-  await q('INSERT INTO replays (run_id, bytes) VALUES ($1, $2)', [rows[0].id, run.bytes]);
+  // as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
+  await q("INSERT INTO replays (run_id, bytes) VALUES ($1, decode($2, 'base64'))", [rows[0].id, Buffer.from(run.bytes).toString('base64')]);
   return rows[0].id;
 }
 
@@ -54,8 +55,8 @@ export async function claimRun(q, token, leaseMs, maxTries) {
     [token, leaseMs, maxTries],
   );
   if (!rows.length) return undefined;
-  const file = await q('SELECT bytes FROM replays WHERE run_id = $1', [rows[0].id]);
-  return { id: rows[0].id, attempts: rows[0].attempts, bytes: file[0].bytes };
+  const file = await q("SELECT encode(bytes, 'base64') AS b64 FROM replays WHERE run_id = $1", [rows[0].id]);
+  return { id: rows[0].id, attempts: rows[0].attempts, bytes: Buffer.from(file[0].b64, 'base64') };
 }
 
 /** Stores a verdict; only the holder of the claim can, so a run is judged once. True when stored. */
@@ -128,7 +129,8 @@ export async function runState(q, id) {
 
 /** A run's file and day, or undefined. */
 export async function runReplay(q, id) {
-  return (await q(`SELECT to_char(r.day, 'YYYY-MM-DD') AS day, f.bytes FROM runs r JOIN replays f ON f.run_id = r.id WHERE r.id = $1`, [id]))[0];
+  const row = (await q(`SELECT to_char(r.day, 'YYYY-MM-DD') AS day, encode(f.bytes, 'base64') AS b64 FROM runs r JOIN replays f ON f.run_id = r.id WHERE r.id = $1`, [id]))[0];
+  return row && { day: row.day, bytes: Buffer.from(row.b64, 'base64') };
 }
 
 /** Answers when the database does. */

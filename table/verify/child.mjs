@@ -10,5 +10,6 @@ process.once('message', async (msg) => {
   const verdict = v.ok
     ? { ok: true, code: 0, date: v.date, practice: v.practice, score: v.score, contacts: v.contacts, figures: v.figures, reason: '' }
     : { ok: false, code: v.exitCode, date: v.date, practice: v.practice, score: 0, contacts: 0, figures: null, reason: v.reason };
-  process.send({ verdict }, () => process.exit(0));
+  // the child's peak resident memory, for the benchmark's row
+  process.send({ verdict, maxRssKb: process.resourceUsage().maxRSS }, () => process.exit(0));
 });

@@ -12,7 +12,7 @@ const CHILD = join(HERE, 'child.mjs');
 /**
  * @param {Uint8Array} bytes the packed replay file
  * @param {{ timeoutMs?: number, memoryMb?: number, bundle?: string, onChild?: (pid: number) => void }} [opts]
- * @returns {Promise<{ verdict: object } | { failed: string }>}
+ * @returns {Promise<{ verdict: object, maxRssKb?: number } | { failed: string }>}
  */
 export function verifyInChild(bytes, { timeoutMs = 30_000, memoryMb = 256, bundle = VERIFIER_BUNDLE, onChild } = {}) {
   if (!existsSync(bundle)) return Promise.resolve({ failed: `no verifier bundle at ${bundle}` });
@@ -39,7 +39,7 @@ export function verifyInChild(bytes, { timeoutMs = 30_000, memoryMb = 256, bundl
       answer = m;
     });
     child.on('error', (err) => done({ failed: err.message }));
-    child.on('exit', (code, signal) => done(answer ? { verdict: answer.verdict } : { failed: signal ? `the verifier was stopped (${signal})` : `the verifier ended with code ${code}` }));
+    child.on('exit', (code, signal) => done(answer ? { verdict: answer.verdict, maxRssKb: answer.maxRssKb } : { failed: signal ? `the verifier was stopped (${signal})` : `the verifier ended with code ${code}` }));
     onChild?.(child.pid);
     child.send({ bytes: Buffer.from(bytes) });
   });
