@@ -10,6 +10,8 @@ const AUTO = 'data-auto-name';
 /** Names one control from its text when that text holds a pictograph. */
 export function nameFromText(el: Element): void {
   if (el.hasAttribute('aria-label') && !el.hasAttribute(AUTO)) return;
+  // a mark the markup already hides from screen readers leaves the name to the words
+  if (el.querySelector('[aria-hidden="true"]')) return;
   const text = el.textContent ?? '';
   const name = withoutEmoji(text);
   if (name !== text.trim() && name !== '') {

@@ -18,15 +18,23 @@ function entryFor(strip: HTMLElement, band: Band): HTMLElement {
   const row = document.createElement('div');
   row.className = 'opening';
   row.dataset.band = band;
+  row.setAttribute('role', 'listitem');
+  // A screen reader hears "40m: Good, about 60 % of callers get through", in band order.
+  const name = document.createElement('span');
+  name.className = 'sr-only';
+  name.textContent = `${band}: `;
   const bar = document.createElement('span');
   bar.className = 'opening-bar';
+  bar.setAttribute('aria-hidden', 'true');
   const fill = document.createElement('span');
   fill.className = 'opening-fill';
   fill.style.background = BAND_COLORS[band];
   bar.append(fill);
   const level = document.createElement('span');
   level.className = 'opening-level';
-  row.append(bar, level);
+  const share = document.createElement('span');
+  share.className = 'sr-only opening-share';
+  row.append(name, bar, level, share);
   strip.append(row);
   return row;
 }
@@ -44,5 +52,7 @@ export function renderBandOpenings(openings: readonly BandOpening[], tunedBand: 
     if (fill) fill.style.width = `${Math.round(Math.max(0, Math.min(1, o.share)) * 100)}%`;
     const level = row.querySelector<HTMLElement>('.opening-level');
     if (level) level.textContent = o.level;
+    const share = row.querySelector<HTMLElement>('.opening-share');
+    if (share) share.textContent = `, about ${Math.round(o.share * 100)} % of callers get through`;
   }
 }

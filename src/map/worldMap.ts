@@ -12,6 +12,7 @@ import { utcNow } from '../core/clock.ts';
 import { TILE_URL } from '../core/settings.ts';
 import { isNightAt } from '../propagation/solar.ts';
 import { terminatorShapes } from '../propagation/terminator.ts';
+import { prefersReducedMotion } from '../dom/motion.ts';
 
 export type LabelKind = 'special' | 'ghost' | 'dxpedition' | 'pileup' | 'normal';
 
@@ -100,7 +101,9 @@ async function buildMap(): Promise<void> {
   if (!panel) return;
   const lib = await import('leaflet');
   L = (lib.default ?? lib) as typeof Leaflet;
-  const m = L.map(panel, { zoomControl: true, attributionControl: false, worldCopyJump: false });
+  // With reduced motion asked for, zooms and tiles change at once instead of gliding.
+  const glide = !prefersReducedMotion();
+  const m = L.map(panel, { zoomControl: true, attributionControl: false, worldCopyJump: false, zoomAnimation: glide, fadeAnimation: glide, markerZoomAnimation: glide });
   map = m;
   // No prefix: a link out of the game would navigate the app window away.
   L.control.attribution({ prefix: false }).addTo(m);

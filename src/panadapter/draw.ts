@@ -8,10 +8,11 @@ import { cosmeticRand } from '../core/random.ts';
 import { own } from '../core/util.ts';
 import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
 import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
-import { FOOT_OFFSET, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
+import { FOOT_OFFSET, clickAmplitude, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';
 import { drawTuningCursor } from './tuningCursor.ts';
 import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, labelMoved, placeLabel, type LabelBox, type LabelMemo } from './labels.ts';
+import { prefersReducedMotion } from '../dom/motion.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 // prettier-ignore
@@ -157,14 +158,25 @@ function drawGrid(g: CanvasRenderingContext2D, w: Px, h: Px): void {
   g.stroke();
 }
 
+// With reduced motion asked for, nothing on the surface shimmers, pulses or bursts: the noise
+// floor, the peaks' wobble, the UP disc, the callers, the tuner line and the sparkles keep
+// still. What the game does is the same: the drawn peaks stand at the height clicks use.
+let still = false;
+
+/** The height a peak is drawn at: with its wobble and ghost flutter, or still at the click height. */
+function shownAmplitude(s: Signal, now: Ms, frac: number): Px {
+  return still ? clickAmplitude(s, now) : drawnAmplitude(s, now, frac);
+}
+
 function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
   const factor = own(BAND_NOISE, state.tunedBand) ?? BAND_NOISE['40m'];
+  if (still) now = 0;
   g.strokeStyle = 'rgba(136,192,208,0.45)';
   g.lineWidth = 1.2;
   g.beginPath();
   g.moveTo(0, h - 40);
   for (let x = 0; x < w; x += 8) {
-    const n = factor * (5 * Math.sin(x / 38 + now / 900) + cosmeticRand(-2, 2));
+    const n = factor * (5 * Math.sin(x / 38 + now / 900) + (still ? 0 : cosmeticRand(-2, 2)));
     g.lineTo(x, h - FOOT_OFFSET - n);
   }
   g.stroke();
@@ -189,7 +201,7 @@ function drawSplitMarks(g: CanvasRenderingContext2D, s: Signal, h: Px, peakY: Px
   g.stroke();
   g.setLineDash(NO_DASH);
 
-  const p = 0.45 + 0.25 * Math.sin(now / 220 + s.flutterPhase);
+  const p = still ? 0.45 : 0.45 + 0.25 * Math.sin(now / 220 + s.flutterPhase);
   g.globalAlpha = 0.12 + 0.1 * p;
   g.fillStyle = GOLD_RGB;
   g.beginPath();
@@ -207,6 +219,7 @@ const DASH = [4, 4];
 const NO_DASH: number[] = [];
 
 function drawSwarm(g: CanvasRenderingContext2D, s: Signal, foot: Px, peakY: Px, now: Ms): void {
+  if (still) now = 0;
   g.strokeStyle = 'rgba(255,255,255,0.28)';
   g.lineWidth = 1.2;
   for (let i = 0; i < s.swarm.length; i++) {
@@ -249,7 +262,7 @@ function drawPeakMarker(g: CanvasRenderingContext2D, x: Px, y: Px): void {
 
 function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: Ms, frac: number, hovered: boolean): void {
   const foot = h - FOOT_OFFSET;
-  const a = drawnAmplitude(s, now, frac);
+  const a = shownAmplitude(s, now, frac);
   const peakY = foot - a;
   const color = traceColor(s);
   const lineW = s.pileup ? 3 : 2;
@@ -387,9 +400,10 @@ function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
   if (!flash || !state.activeSignals.includes(flash.signal)) return;
   const x = clickPointX(flash.signal);
   const y = peakYAt(flash.signal, now, h);
-  g.globalAlpha = flash.left;
+  g.globalAlpha = still ? 1 : flash.left;
   g.fillStyle = '#ffffff';
   drawPeakMarker(g, x, y);
+  if (still) return;
   g.strokeStyle = '#ffffff';
   g.lineWidth = 2;
   g.beginPath();
@@ -401,7 +415,7 @@ function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
 function drawTuner(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
   const tuner = state.activeTuner;
   if (!tuner) return;
-  const q = 0.75 + 0.25 * Math.sin(now / 70);
+  const q = still ? 1 : 0.75 + 0.25 * Math.sin(now / 70);
   g.beginPath();
   g.moveTo(tuner.x, 10);
   g.lineTo(tuner.x, h - 22);
@@ -465,6 +479,7 @@ const AXIS_EDGE_INSET: Px = 4;
 
 /** One whole frame on the given context (W × H px), with what the pointer hovers, if anything. */
 export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hover: Hover | null = null): void {
+  still = prefersReducedMotion();
   g.globalAlpha = 1;
   g.fillStyle = '#090c12';
   g.fillRect(0, 0, w, h);
@@ -472,7 +487,7 @@ export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, ho
   drawNoiseFloor(g, w, h, now);
   drawSignals(g, w, h, now, hover && hover.kind !== 'listeningUp' ? hover.signal : null);
   drawTuner(g, h, now);
-  drawSparkles(g, now);
+  if (!still) drawSparkles(g, now);
   drawMarkerFlash(g, h, now);
   drawAxis(g, w, h);
   if (hover) drawHover(g, hover, h, now);
