@@ -137,11 +137,12 @@ describe('the keyboard in dialogs', () => {
     el('volumeBtn').focus();
     openDialog('volumeModal');
     const seen = [focused()];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       press('Tab');
       seen.push(focused());
     }
-    expect(seen).toEqual(['closeVolumeBtn', 'volDownBtn', 'volResetBtn', 'volUpBtn', 'closeVolumeBtn']);
+    // the body scrolls by keyboard too, so it is on the way
+    expect(seen).toEqual(['closeVolumeBtn', 'volumeBody', 'volDownBtn', 'volResetBtn', 'volUpBtn', 'closeVolumeBtn']);
     press('Tab', true);
     expect(focused()).toBe('volUpBtn');
   });
