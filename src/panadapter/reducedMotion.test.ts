@@ -51,6 +51,8 @@ afterEach(() => {
 describe('reduced motion on the panadapter', () => {
   test('frames apart in time draw the same; with motion they do not', () => {
     askReducedMotion(true);
+    // the first frame settles where the labels stand
+    frame(900);
     expect(frame(1000)).toEqual(frame(1337));
     askReducedMotion(false);
     expect(frame(1000)).not.toEqual(frame(1337));
@@ -69,13 +71,14 @@ describe('reduced motion on the panadapter', () => {
     expect(arcs(frame(100))).toBe(quiet + 11);
   });
 
-  test('each trace peaks at its click height', () => {
+  test('each trace tops out at its click height', () => {
     askReducedMotion(true);
     const curves = frame(777).filter((c) => c.op === 'quadraticCurveTo');
+    const foot = H - 42;
     for (const [i, s] of state.activeSignals.entries()) {
-      // the main trace is the first curve drawn at the signal's own x
+      // the main trace is the first curve drawn at the signal's own x; a quadratic tops out half way to its control point
       const main = curves.find((c) => c.args[0] === s.px);
-      expect(main?.args[1], `signal ${i}`).toBeCloseTo(peakYAt(s, 777, H), 9);
+      expect((foot + Number(main?.args[1])) / 2, `signal ${i}`).toBeCloseTo(peakYAt(s, 777, H), 9);
     }
   });
 });
