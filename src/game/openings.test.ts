@@ -13,7 +13,7 @@ import { dailySettings } from '../core/daily.ts';
 import { startDailyRun } from './dailyRun.ts';
 import { onStopClick } from './lifecycle.ts';
 
-vi.mock('../map/worldMap.ts', () => ({ isMapBuilt: () => false, updateYouMarker: () => {}, drawGreylineHint: () => {}, removeMarker: () => {} }));
+vi.mock('../map/worldMap.ts', () => ({ isMapBuilt: () => false, updateYouMarker: () => {}, drawGreylineHint: () => {}, removeMarker: () => {}, fadeContactPaths: () => {} }));
 vi.mock('../audio/engine.ts', () => ({ ensureAudio: () => {}, playBandChange: () => {}, playMiss: () => {}, playStorm: () => {} }));
 vi.mock('../audio/noise.ts', () => ({ startBackgroundNoise: () => {}, stopBackgroundNoise: () => {}, updateBackgroundNoiseProfile: () => {} }));
 
