@@ -536,6 +536,20 @@ async function contestLongTasksSlowCpu(browser, url) {
       for (const e of list.getEntries()) window.__benchLong.push({ at: Math.round(e.startTime), ms: Math.round(e.duration) });
     }).observe({ type: 'longtask', buffered: true });
   });
+  // what ran in each long frame, for the details (Long Animation Frame timing)
+  await page.evaluate(() => {
+    window.__benchLoaf = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.duration <= 50) continue;
+          window.__benchLoaf.push({ at: Math.round(e.startTime), ms: Math.round(e.duration), blockingMs: Math.round(e.blockingDuration ?? 0), renderMs: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), scripts: (e.scripts ?? []).filter((x) => x.duration >= 5).map((x) => ({ ms: Math.round(x.duration), invoker: x.invoker, fn: x.sourceFunctionName, url: String(x.sourceURL).split('/').pop(), at: x.sourceCharPosition })) });
+        }
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    } catch {
+      /* a browser without it */
+    }
+  });
   await page.click('#sfxBtn');
   const cdp = await slowCpu(page, CPU_SLOWDOWN);
   await sleep(3000); // what loads when the page is idle has loaded
@@ -584,11 +598,11 @@ async function contestLongTasksSlowCpu(browser, url) {
     .then(() => true)
     .catch(() => false);
   await sleep(3000);
-  const seen = await page.evaluate((from) => ({ long: window.__benchLong.filter((t) => t.at + t.ms > from), before: window.__benchLong.filter((t) => t.at + t.ms <= from) }), runFrom);
+  const seen = await page.evaluate((from) => ({ long: window.__benchLong.filter((t) => t.at + t.ms > from), before: window.__benchLong.filter((t) => t.at + t.ms <= from), frames: window.__benchLoaf.filter((t) => t.at + t.ms > from) }), runFrom);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   figures.longTasks3minContestCpu4 = seen.long.length;
   const longest = seen.long.length ? Math.max(...seen.long.map((t) => t.ms)) : 0;
-  figures.longTasksCpu4 = { slowdown: CPU_SLOWDOWN, seconds: round(seconds, 0), ended, reportShown, longestMs: longest, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves };
+  figures.longTasksCpu4 = { slowdown: CPU_SLOWDOWN, seconds: round(seconds, 0), ended, reportShown, longestMs: longest, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), longFrames: seen.frames.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves };
   addRow(
     `long tasks > 50 ms, CPU slowed ${CPU_SLOWDOWN}×: ${round(seconds, 0)} s Contest in real time${ended ? ' to its end' : ' (NOT ended)'}, ${reportShown ? 'then its run report with chart' : 'NO run report seen'} (SFX on, ${moves.hovers} hovers, ${moves.hits} peak clicks, ${moves.misses} misses, ${moves.markerClicks} marker clicks)`,
     `${seen.long.length}${seen.long.length ? ` (longest ${longest} ms)` : ''}`,
@@ -799,13 +813,26 @@ async function firstFrameAfterPaint(browser, url) {
   await page.addInitScript(() => {
     const raf = window.requestAnimationFrame.bind(window);
     window.__firstDrawnFrameAt = null;
+    const check = () => {
+      if (window.__firstDrawnFrameAt !== null) return;
+      const c = document.getElementById('panadapter');
+      if (c && c.width > 0 && c.getContext('2d').getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3] > 0) window.__firstDrawnFrameAt = performance.now();
+    };
     window.requestAnimationFrame = (cb) =>
       raf((ts) => {
         cb(ts);
-        if (window.__firstDrawnFrameAt !== null) return;
-        const c = document.getElementById('panadapter');
-        if (c && c.width > 0 && c.getContext('2d').getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3] > 0) window.__firstDrawnFrameAt = performance.now();
+        check();
       });
+    // a frame drawn when the canvas is sized, after layout, goes out in the same paint
+    const Observer = window.ResizeObserver;
+    window.ResizeObserver = class extends Observer {
+      constructor(cb) {
+        super((entries, o) => {
+          cb(entries, o);
+          check();
+        });
+      }
+    };
   });
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   await page.goto(url);

@@ -6,7 +6,7 @@ import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { ensureAudio, resetAudioEngine, setAudioContextFactory } from './engine.ts';
 import { setMasterVolumeDb } from '../ui/audioControls.ts';
-import { HISS_CONDITIONS_PROFILE, hissProfile, isHissRunning, planSolarBurst, playSolarNoiseBurst, solarNoiseWindow, startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from './noise.ts';
+import { BURST_SLICE_FRAMES, HISS_CONDITIONS_PROFILE, hissProfile, isHissRunning, planSolarBurst, playSolarNoiseBurst, solarNoiseWindow, startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from './noise.ts';
 import { scheduleSolarNoise } from '../game/solarNoise.ts';
 import { installFakeContexts, nodesOf, type FakeContext, type FakeNode } from '../testing/fakeAudioGraph.ts';
 
@@ -154,6 +154,43 @@ describe('solar noise bursts', () => {
     expect([filter.type, filter.frequency!.value, round(filter.Q!.value)]).toEqual(['bandpass', 2800, 1.3]);
     expect(round(gain.gain!.value)).toBe(round(0.02 * 1.1 * 1.18 * 1.9));
     expect(src.startedAt).toBe(0);
+  });
+
+  test('a burst longer than a slice is filled over the next tasks, in draw order, plays once whole, and stays silent if sound went off meanwhile', async () => {
+    contexts = installFakeContexts(48000);
+    state.sfxEnabled = true;
+    setRun('Free Play', '20m', 'live');
+    // r 0.6 (0.35 to 0.95 s), length 0.5 → 0.65 s, rate 8 Hz; then sample draws counting up from 0
+    let k = 0;
+    const script = [0.6, 0.5, 0];
+    setRandomSource(() => (k < script.length ? script[k++] : ((k++ - script.length) % 1000) / 1000));
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    playSolarNoiseBurst();
+    const sources = () => nodesOf(contexts[0], 'bufferSource');
+    expect(sources()).toHaveLength(0); // about 31200 frames, more than one slice
+    await settle();
+    expect(sources()).toHaveLength(1);
+    const [src] = sources();
+    const n = src.buffer!.length;
+    expect(n).toBe(Math.floor(48000 * (0.35 + 0.5 * 0.6)));
+    expect(n).toBeGreaterThan(2 * BURST_SLICE_FRAMES);
+    const shape = (i: number) => Math.sin((Math.PI * i) / n) * (0.65 + 0.35 * Math.sin(2 * Math.PI * 8 * (i / 48000))) * (0.75 + 0.25 * Math.sin(2 * Math.PI * 0.37 * 8 * (i / 48000) + 1.1));
+    const drawn = (d: number) => -1 + 2 * ((d % 1000) / 1000);
+    for (const i of [1, BURST_SLICE_FRAMES - 1, BURST_SLICE_FRAMES, n - 1]) {
+      expect(src.buffer!.getChannelData(0)[i]).toBeCloseTo(drawn(2 * i) * shape(i), 5);
+      expect(src.buffer!.getChannelData(1)[i]).toBeCloseTo(drawn(2 * i + 1) * shape(i), 5);
+    }
+    // the filter's draws come after every sample's
+    expect((src.connections[0] as FakeNode).frequency!.value).toBeCloseTo(900 + (2600 - 900) * (((2 * n) % 1000) / 1000), 6);
+    expect(src.startedAt).toBe(0);
+
+    k = 0;
+    playSolarNoiseBurst();
+    state.sfxEnabled = false;
+    await settle();
+    expect(sources()).toHaveLength(1);
   });
 
   test.each([

@@ -170,7 +170,32 @@ export function planSolarBurst(mode: string, band: Band | string, conditionsKey:
   return { duration, levelFactor: m.level * b.level * c.level, rate, low: b.low, high: b.high };
 }
 
-/** One stereo burst: both channels share the envelope but carry their own noise. */
+/** Frames of a burst filled per task: a long burst is filled over several short tasks, so none holds up a frame. */
+export const BURST_SLICE_FRAMES = 8192;
+
+// Zero-delay tasks without the timer clamp that nested timeouts get in a browser.
+const laterQueue: (() => void)[] = [];
+let laterPort: MessagePort | null = null;
+function nextTask(job: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(job, 0);
+    return;
+  }
+  if (!laterPort) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => laterQueue.shift()?.();
+    laterPort = channel.port2;
+  }
+  laterQueue.push(job);
+  laterPort.postMessage(0);
+}
+
+/**
+ * One stereo burst: both channels share the envelope but carry their own noise. The first
+ * slice of its buffer is filled at once and the rest in the tasks just after, each sample a
+ * draw in the same order as ever; it plays, now, as soon as the buffer is whole. A burst whose
+ * sound was switched off meanwhile stays silent.
+ */
 export function playSolarNoiseBurst(): void {
   if (!state.sfxEnabled) return;
   const ctx = ensureAudio();
@@ -184,12 +209,22 @@ export function playSolarNoiseBurst(): void {
   const right = buffer.getChannelData(1);
   const w = 2 * Math.PI * plan.rate;
   const wGrit = 2 * Math.PI * 0.37 * plan.rate;
-  for (let i = 0; i < n; i++) {
-    const t = i / sr;
-    const shape = Math.sin((Math.PI * i) / n) * (0.65 + 0.35 * Math.sin(w * t)) * (0.75 + 0.25 * Math.sin(wGrit * t + 1.1));
-    left[i] = cosmeticRand(-1, 1) * shape;
-    right[i] = cosmeticRand(-1, 1) * shape;
-  }
+  let i = 0;
+  const fill = (): void => {
+    const end = Math.min(n, i + BURST_SLICE_FRAMES);
+    for (; i < end; i++) {
+      const t = i / sr;
+      const shape = Math.sin((Math.PI * i) / n) * (0.65 + 0.35 * Math.sin(w * t)) * (0.75 + 0.25 * Math.sin(wGrit * t + 1.1));
+      left[i] = cosmeticRand(-1, 1) * shape;
+      right[i] = cosmeticRand(-1, 1) * shape;
+    }
+    if (i < n) nextTask(fill);
+    else if (state.sfxEnabled) startBurst(ctx, buffer, plan);
+  };
+  fill();
+}
+
+function startBurst(ctx: AudioContext, buffer: AudioBuffer, plan: SolarBurstPlan): void {
   const src = ctx.createBufferSource();
   src.buffer = buffer;
   const filter = ctx.createBiquadFilter();

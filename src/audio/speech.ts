@@ -1,9 +1,9 @@
-// Spoken callouts: the platform voice over a simulated HF channel in its own small graph.
+// Spoken callouts: the platform voice over a simulated HF channel of its own in the game's audio graph.
 import { state, type TimerHandle } from '../core/state.ts';
 import { cosmeticRand } from '../core/random.ts';
 import { quietly } from '../core/util.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
-import { createAudioContext, ensureAudio } from './engine.ts';
+import { createAudioContext, ensureAudio, getAudioContext } from './engine.ts';
 
 /** Channel roughness by SNR: the first row whose `from` the SNR reaches. */
 export const SPEECH_INTENSITY = [
@@ -67,8 +67,10 @@ export function chooseVoice<V extends VoiceLike>(voices: readonly V[]): V | unde
   return voices[0];
 }
 
+// Each builder plays into `out`: the callout's own output in the graph, by default the graph's.
+
 /** Two seconds of looping band-limited noise; the source is not started. */
-export function makeRadioNoise(ctx: AudioContext, intensity: number): { source: AudioBufferSourceNode; gain: GainNode } {
+export function makeRadioNoise(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): { source: AudioBufferSourceNode; gain: GainNode } {
   const n = 2 * ctx.sampleRate;
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
   const data = buffer.getChannelData(0);
@@ -87,7 +89,7 @@ export function makeRadioNoise(ctx: AudioContext, intensity: number): { source: 
   source.connect(hp);
   hp.connect(lp);
   lp.connect(gain);
-  gain.connect(ctx.destination);
+  gain.connect(out);
   return { source, gain };
 }
 
@@ -105,7 +107,7 @@ export function addFlutter(ctx: AudioContext, gainNode: GainNode, intensity: num
 }
 
 /** The short closing burst when the voice stops. */
-export function playSquelchTail(ctx: AudioContext, intensity: number): void {
+export function playSquelchTail(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): void {
   const n = Math.floor(ctx.sampleRate * 0.18);
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
   const data = buffer.getChannelData(0);
@@ -123,12 +125,12 @@ export function playSquelchTail(ctx: AudioContext, intensity: number): void {
   source.connect(hp);
   hp.connect(lp);
   lp.connect(gain);
-  gain.connect(ctx.destination);
+  gain.connect(out);
   source.start();
 }
 
 /** Crackle bursts for weak signals (intensity 1.0 and up); none below. */
-export function addCrackle(ctx: AudioContext, intensity: number): AudioBufferSourceNode[] {
+export function addCrackle(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): AudioBufferSourceNode[] {
   if (intensity < 1.0) return [];
   const count = Math.floor(4 + intensity * 4);
   const sources: AudioBufferSourceNode[] = [];
@@ -149,30 +151,38 @@ export function addCrackle(ctx: AudioContext, intensity: number): AudioBufferSou
     gain.gain.value = (0.03 + intensity * 0.015) * masterVolumeMultiplier();
     source.connect(bp);
     bp.connect(gain);
-    gain.connect(ctx.destination);
+    gain.connect(out);
     source.start(ctx.currentTime + 0.08 + cosmeticRand(0, 1) * 0.9);
     sources.push(source);
   }
   return sources;
 }
 
+/**
+ * A callout's channel. It plays in the game's own audio graph through an output of its own
+ * (`bus`), so a callout costs no new graph; "closing" it stops what is left of it and
+ * disconnects that output, which silences crackles not yet played as closing a graph would.
+ * Only where the game's graph is missing does a callout get a private graph, closed as such.
+ */
 interface Channel {
   ctx: AudioContext;
+  bus: GainNode | null;
   noise: AudioBufferSourceNode;
   flutter: OscillatorNode;
+  crackles: AudioBufferSourceNode[];
   intensity: number;
   done: boolean;
   closed: boolean;
   bound: TimerHandle | null;
 }
 
-// Private graphs still open, oldest first. A few may overlap while earlier ones close.
+// Channels still open, oldest first. A few may overlap while earlier ones close.
 const openChannels: Channel[] = [];
 
-/** Most private graphs kept open at once; the oldest is closed to make room. */
+/** Most callout channels kept open at once; the oldest is closed to make room. */
 export const MAX_PRIVATE_GRAPHS = 3;
 
-/** How many callout graphs have not been closed yet. */
+/** How many callout channels have not been closed yet. */
 export function openPrivateGraphCount(): number {
   return openChannels.length;
 }
@@ -189,6 +199,14 @@ function closeChannel(ch: Channel): void {
   ch.bound = null;
   const i = openChannels.indexOf(ch);
   if (i >= 0) openChannels.splice(i, 1);
+  const bus = ch.bus;
+  if (bus) {
+    for (const c of ch.crackles) quietly(() => c.stop());
+    quietly(() => ch.noise.stop());
+    quietly(() => ch.flutter.stop());
+    quietly(() => bus.disconnect());
+    return;
+  }
   try {
     ch.ctx.close().catch(() => {});
   } catch {
@@ -205,7 +223,7 @@ function finishChannel(ch: Channel, how: 'end' | 'error'): void {
   quietly(() => ch.noise.stop());
   quietly(() => ch.flutter.stop());
   if (how === 'end') {
-    quietly(() => playSquelchTail(ch.ctx, ch.intensity));
+    quietly(() => playSquelchTail(ch.ctx, ch.intensity, ch.bus ?? ch.ctx.destination));
     setTimeout(() => closeChannel(ch), 250);
   } else {
     setTimeout(() => closeChannel(ch), 50);
@@ -216,24 +234,34 @@ function openChannel(intensity: number, text: string): Channel | null {
   // The new callout cuts off the one before it, even where the voice never says so.
   for (const earlier of openChannels) finishChannel(earlier, 'error');
   while (openChannels.length >= MAX_PRIVATE_GRAPHS) closeChannel(openChannels[0]);
+  const shared = getAudioContext();
   let ctx: AudioContext;
+  let bus: GainNode | null = null;
   try {
-    ctx = createAudioContext();
+    if (shared && shared.state !== 'closed') {
+      ctx = shared;
+      bus = ctx.createGain();
+      bus.connect(ctx.destination);
+    } else {
+      ctx = createAudioContext();
+    }
   } catch {
     return null;
   }
   try {
-    const { source, gain } = makeRadioNoise(ctx, intensity);
+    const out = bus ?? ctx.destination;
+    const { source, gain } = makeRadioNoise(ctx, intensity, out);
     const flutter = addFlutter(ctx, gain, intensity);
-    addCrackle(ctx, intensity);
+    const crackles = addCrackle(ctx, intensity, out);
     source.start();
     if (ctx.state === 'suspended') ctx.resume().catch(() => {});
-    const ch: Channel = { ctx, noise: source, flutter, intensity, done: false, closed: false, bound: null };
+    const ch: Channel = { ctx, bus, noise: source, flutter, crackles, intensity, done: false, closed: false, bound: null };
     ch.bound = setTimeout(() => finishChannel(ch, 'error'), speechBoundMs(text));
     openChannels.push(ch);
     return ch;
   } catch {
-    quietly(() => void ctx.close().catch(() => {}));
+    if (bus) quietly(() => bus.disconnect());
+    else quietly(() => void ctx.close().catch(() => {}));
     return null;
   }
 }
