@@ -44,8 +44,12 @@ function focusInto(id: string): void {
   focusablesIn(id)[0]?.focus();
 }
 
-// Safe with no document: a replay verified under Node opens the QSL card too.
-export function openDialog(id: string): void {
+/**
+ * Opens a dialog; safe with no document (a replay verified under Node opens the QSL card too).
+ * `focusAfterPaint`: focus moves in just after the frame that first shows the dialog, so a big
+ * dialog's first layout is done by that frame instead of being forced by the focus at once.
+ */
+export function openDialog(id: string, { focusAfterPaint = false } = {}): void {
   const el = byId(id);
   if (!el) return;
   if (!el.classList.contains('open')) {
@@ -54,6 +58,15 @@ export function openDialog(id: string): void {
     else returnFocus.delete(id);
   }
   el.classList.add('open');
+  if (focusAfterPaint && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const top = topmostOpenDialog();
+        if (top === id) focusInto(top);
+      }, 0),
+    );
+    return;
+  }
   const top = topmostOpenDialog();
   if (top) focusInto(top);
 }

@@ -136,14 +136,24 @@ export function drawRunChart(host: HTMLElement, r: Readonly<RunReport>): void {
   clearRunChart();
   const d = chartData(r);
   const width = Math.max(260, Math.floor(host.clientWidth));
-  chart = new uPlot(options(r, d, width, chartHeight(width)), [d.xs, d.bars, d.scores], host);
-  if (typeof ResizeObserver !== 'undefined') {
-    resizer = new ResizeObserver(() => {
-      const w = Math.max(260, Math.floor(host.clientWidth));
-      if (chart && w !== chart.width) chart.setSize({ width: w, height: chartHeight(w) });
-    });
-    resizer.observe(host);
-  }
+  // Built now, drawn in a task of its own just after: each half stays short on a slow machine.
+  chart = new uPlot(options(r, d, width, chartHeight(width)), [d.xs, d.bars, d.scores], (u, init) => {
+    setTimeout(() => {
+      if (chart !== u) return;
+      host.append(u.root);
+      init();
+      followHostWidth(host);
+    }, 0);
+  });
+}
+
+function followHostWidth(host: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  resizer = new ResizeObserver(() => {
+    const w = Math.max(260, Math.floor(host.clientWidth));
+    if (chart && w !== chart.width) chart.setSize({ width: w, height: chartHeight(w) });
+  });
+  resizer.observe(host);
 }
 
 export function clearRunChart(): void {

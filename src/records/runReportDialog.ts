@@ -123,7 +123,7 @@ function drawChartNextFrame(report: RunReport): void {
 export function showRunReportNow(report: RunReport, note = ''): void {
   wireCopy();
   renderRunReport(report, note);
-  openDialog(RUN_REPORT_MODAL);
+  openDialog(RUN_REPORT_MODAL, { focusAfterPaint: true });
   drawChartNextFrame(report);
 }
 
