@@ -57,6 +57,7 @@ function boot(): void {
   void startLocationFlow();
   // What the first screen does not show waits for its paint.
   afterFirstPaint(fillHelpDialogs);
+  afterFirstPaint(() => loadSpecialAudio());
   afterFirstPaint(preloadRunReportWhenIdle);
 }
 

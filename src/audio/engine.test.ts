@@ -42,6 +42,18 @@ function notesPlayed(ctx: FakeContext): [number, number, string, number, number]
 }
 const round = (v: number) => Math.round(v * 1e6) / 1e6;
 
+test('a shared graph made before the clip starts loading still routes the clip through it', () => {
+  resetAudioEngine();
+  state.sfxEnabled = true;
+  ensureAudio();
+  expect(isClipRouted()).toBe(false);
+  loadSpecialAudio(makeFakeClip() as unknown as HTMLAudioElement);
+  expect(isClipRouted()).toBe(true);
+  expect(nodesOf(contexts[0], 'mediaElementSource')).toHaveLength(1);
+  loadSpecialAudio(makeFakeClip() as unknown as HTMLAudioElement);
+  expect(nodesOf(contexts[0], 'mediaElementSource')).toHaveLength(1);
+});
+
 describe('cue sounds', () => {
   test.each([
     ['playCatch', playCatch, [[700, 0.05, 'sine', 0.035, 0], [980, 0.05, 'sine', 0.03, 0.07]]],

@@ -59,7 +59,7 @@ export function isClipRouted(): boolean {
   return specialAudioSource !== null && specialAudioGain !== null;
 }
 
-/** Starts loading the special clip; called once at load. Tests pass a stand-in player. */
+/** Starts loading the special clip; called once, just after the first paint. Tests pass a stand-in player. */
 export function loadSpecialAudio(player?: HTMLAudioElement): void {
   const clip = player ?? new Audio();
   specialAudioLoaded = false;
@@ -71,6 +71,8 @@ export function loadSpecialAudio(player?: HTMLAudioElement): void {
   if (!player) clip.src = SPECIAL_AUDIO_FILE;
   specialAudio = clip;
   if (!player) clip.load();
+  // the clip loads after the first paint; a graph made before that still takes it
+  if (audioCtx && !isClipRouted()) routeClip(audioCtx);
 }
 
 function routeClip(ctx: AudioContext): void {
