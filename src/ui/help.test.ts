@@ -68,7 +68,16 @@ describe('How to Play', () => {
     expect(btn.previousElementSibling?.querySelector('h3')?.textContent).toBe('What scores well');
     expect(text('rulesBody')).toContain('1–4 band 40m to 10m');
     expect(text('rulesBody')).toContain('Esc');
-    expect(document.querySelectorAll('#rulesBody .help-section')).toHaveLength(11);
+    // the eleven of the game's help and "Playing by keyboard and by ear" before the privacy line
+    const titles = Array.from(document.querySelectorAll('#rulesBody .help-section h3'), (h) => h.textContent);
+    expect(titles).toHaveLength(12);
+    expect(titles.slice(-2)).toEqual(['Playing by keyboard and by ear', 'Privacy in brief']);
+  });
+
+  test('says how to play by keyboard and by ear', () => {
+    for (const words of ['tuning cursor', 'Page Up and Page Down', 'exactly as a click on its peak would', '2 minutes 10 left, 640 points, 14 contacts, 380 an hour', 'reduced motion']) {
+      expect(text('rulesBody')).toContain(words);
+    }
   });
 
   test('says where a click works a station: the top of the peak, where the trace is drawn to stand', () => {

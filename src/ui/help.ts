@@ -110,6 +110,18 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
     ],
   },
   {
+    title: 'Playing by keyboard and by ear',
+    items: [
+      'Every control takes the keyboard: Tab moves between them and shows where you are, Enter or Space presses, and each dialog keeps Tab inside it until Esc or Close shuts it and puts you back where you were.',
+      ['The tuning cursor:', 'Tab to the panadapter and a vertical cursor appears. ← and → move it a tenth of the band (with Shift a hundredth), Home and End go to the band edges, Page Up and Page Down jump to the previous or next station. The station under the cursor is lit, and a screen reader hears its call, region, band and strength.'],
+      ['Enter or Space', 'works the station under the cursor exactly as a click on its peak would, with the same points, penalties and sounds; a split pile-up is selected at its UP spot. With no station under the cursor it is a click on empty spectrum, and costs like one.'],
+      ['By ear:', 'with SFX on, each move of the cursor gives a short tick: higher for a stronger station, from the left or right speaker by where it stands, and silence over empty spectrum. 🗣 (beside SFX) also speaks the call under the cursor in the radio voice.'],
+      ['T', 'tells a screen reader the time left, your score, contacts and rate, for example “2 minutes 10 left, 640 points, 14 contacts, 380 an hour”. Every flash message, the start and end of a run, the run report and the QSL card are announced too.'],
+      ['📣', '(beside SFX) announces each new station on your band as it comes on the air. It is off at first, so a busy band does not drown your screen reader; both switches are remembered on this computer.'],
+      'If your system asks for reduced motion, nothing on the screen blinks or pulses — not the On Air light, the SFX hint, the sparkles or the peaks’ shimmer — and the game plays exactly the same.',
+    ],
+  },
+  {
     title: 'Privacy in brief',
     items: ['Your QTH, scores, logbook, contact archive and awards stay on this computer. The game goes online only for live conditions and map tiles, and sends none of your data. See 🔐 Privacy.'],
   },
@@ -157,7 +169,7 @@ export function privacySections(base: string = LIVE_BASE): readonly HelpSection[
         'Awards and lifetime statistics.',
         'Reports of your last twenty runs: score over time, rates and the breakdown shown after each run. The oldest drops out as a new run ends.',
         'The contact archive: every contact you have made, with its frequency, bearing, run, mode and conditions and your QTH at the time. It has no size limit, feeds Export ADIF, and stays on this computer.',
-        'Preferences: the audio level.',
+        'Preferences: the audio level, and whether the tuning cursor speaks calls and new stations are announced.',
       ],
     },
     {
