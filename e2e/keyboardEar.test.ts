@@ -1,9 +1,14 @@
 // Playing by keyboard and by ear in Chromium: a whole Contest with no mouse at all, the tuning
 // cursor and its selection on screen, and the live regions a screen reader hears.
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GameState, Signal } from '../src/core/state.ts';
-import { openReadyGame, screenshot, useGameEnv } from './harness.ts';
+import { openPage, openReadyGame, screenshot, useGameEnv } from './harness.ts';
 
 interface Live {
   state: GameState;
@@ -129,5 +134,52 @@ describe('what a screen reader hears', () => {
     expect(await heard('announceLive')).toMatch(/^Off the air: \d+ points?, \d+ contacts?$/);
     expect(errors.page).toEqual([]);
     expect(errors.console).toEqual([]);
+  });
+});
+
+describe('the daily run by keyboard', () => {
+  test('played with the tuning cursor, saved from its report by keyboard, and verified by npm run verify', { timeout: 300_000 }, async () => {
+    const { page, errors } = await openPage(env.browser, env.dev.url, {
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => localStorage.setItem('raresweep_desktop_qth_v1', JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' })));
+        await p.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));
+        await p.clock.install({ time: new Date('2026-12-23T17:05:00Z') });
+      },
+    });
+    await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.evaluate(EXPOSE_LIVE);
+    await page.evaluate(COUNT_POINTER);
+    await page.keyboard.press('d');
+    expect(await page.textContent('#runBadge')).toBe('Daily 2026-12-23');
+    await tabToPanadapter(page);
+    await page.clock.runFor(4000);
+    for (let round = 0; round < 80 && (await page.evaluate(() => live.state.worked)) < 8; round++) {
+      await page.keyboard.press(round % 5 === 0 ? 'Home' : 'PageDown');
+      const sel = await selection(page);
+      // a look at the station before calling it, as a person takes
+      await page.clock.runFor(300);
+      if (sel?.workable && (await selection(page))?.id === sel.id) await page.keyboard.press('Enter');
+      await page.clock.runFor(400);
+    }
+    expect(await page.evaluate(() => live.state.worked)).toBeGreaterThanOrEqual(8);
+    const score = Number(await page.textContent('#score'));
+    await page.keyboard.press('x');
+    // the report opens by itself and takes the focus; its Save replay is reached with Tab
+    for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
+      if (await page.isVisible('#qslModal')) await page.keyboard.press('Escape');
+      await page.clock.runFor(1000);
+    }
+    expect(await page.evaluate(() => document.getElementById('runReportModal')!.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 30 && (await page.evaluate(() => document.activeElement?.id)) !== 'saveReplayBtn'; i++) await page.keyboard.press('Tab');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+    const path = join(mkdtempSync(join(tmpdir(), 'rsr-keys-')), download.suggestedFilename());
+    await download.saveAs(path);
+    const { stdout } = await promisify(execFile)('node', ['scripts/verify.mjs', path], { timeout: 60_000 });
+    expect(stdout).toContain(`Final score: ${score}`);
+    expect(stdout.trim().split('\n').at(-1)).toBe('verified');
+    expect(await page.evaluate(() => (window as unknown as { pointerEvents: number }).pointerEvents)).toBe(0);
+    expect(errors.page).toEqual([]);
+    await page.context().close();
   });
 });
