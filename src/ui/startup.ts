@@ -31,8 +31,9 @@ export function startLocationFlow(): Promise<void> {
     state.you = { lat: FALLBACK_QTH.lat, lon: FALLBACK_QTH.lon, source: QTH_SOURCE_TEXTS.startupDefault };
     state.youLocator = null;
   }
-  // A map that cannot be built leaves its panel dark; the game plays on without it.
-  initMap().catch(() => undefined);
+  // A map that cannot be built leaves its panel dark; the game plays on without it. Leaflet
+  // loads and lays the map out just after the first paint, so neither holds that paint up.
+  afterFirstPaint(() => void initMap().catch(() => undefined));
   if (state.greylineTimer !== null) clearInterval(state.greylineTimer);
   state.greylineTimer = setInterval(refreshPropagationViews, 60000);
   // the strip is drawn just after the first paint, which it would otherwise hold up
