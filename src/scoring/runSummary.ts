@@ -3,9 +3,9 @@
 // Layer L1 (scoring/): pure; imports core/ and other rule folders only.
 import type { Ms } from '../core/units.ts';
 import { formatTime } from '../core/modes.ts';
-import { roundHalfUp } from '../core/math.ts';
 import { pad2 } from '../core/util.ts';
-import { averageRate, perHourText, CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, type RunReport } from './runFigures.ts';
+import { CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, type RunReport } from './runFigures.ts';
+import { figuresOf, reportTotals } from './keyFigures.ts';
 
 export interface ReportFigure {
   label: string;
@@ -32,16 +32,16 @@ export function reportHeading(r: Readonly<RunReport>): { run: string; where: str
 }
 
 export function runReportFigures(r: Readonly<RunReport>): ReportFigure[] {
-  const pct = r.clicks > 0 ? `${roundHalfUp((r.worked / r.clicks) * 100)} %` : '—';
+  const f = figuresOf(reportTotals(r));
   return [
-    { label: 'Score', value: String(r.score) },
-    { label: 'Contacts', value: String(r.worked) },
-    { label: 'Points per contact', value: r.worked > 0 ? String(roundHalfUp(r.score / r.worked)) : '—' },
-    { label: 'Best DX', value: r.bestDx > 0 ? `${r.bestDx} km` : '—', note: r.bestDx > 0 ? r.bestDxCall : undefined },
-    { label: 'Best combo', value: r.bestCombo > 0 ? `x${r.bestCombo}` : '—' },
-    { label: 'Accuracy', value: pct, note: `${r.worked} of ${r.clicks} click${r.clicks === 1 ? '' : 's'}` },
-    { label: 'Average rate', value: perHourText(averageRate(r.worked, r.lengthMs)) },
-    { label: 'Best 1-minute rate', value: perHourText(r.bestMinuteRate) },
+    { label: 'Score', value: String(f.score) },
+    { label: 'Contacts', value: String(f.contacts) },
+    { label: 'Points per contact', value: f.contacts > 0 ? String(f.pointsPerContact) : '—' },
+    { label: 'Best DX', value: f.bestDxKm > 0 ? `${f.bestDxKm} km` : '—', note: f.bestDxKm > 0 ? f.bestDxCall : undefined },
+    { label: 'Best combo', value: f.bestCombo > 0 ? `x${f.bestCombo}` : '—' },
+    { label: 'Accuracy', value: f.clicks > 0 ? `${f.accuracyPct} %` : '—', note: `${f.contacts} of ${f.clicks} click${f.clicks === 1 ? '' : 's'}` },
+    { label: 'Average rate', value: `${f.avgRatePerHour}/h` },
+    { label: 'Best 1-minute rate', value: `${f.bestMinuteRatePerHour}/h` },
   ];
 }
 
