@@ -11,7 +11,7 @@ import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surfa
 import { FOOT_OFFSET, clickAmplitude, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';
 import { drawTuningCursor } from './tuningCursor.ts';
-import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, labelMoved, placeLabel, type LabelBox, type LabelMemo } from './labels.ts';
+import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, keepLabel, labelMoved, newLabelMemo, searchLabel, type LabelBox, type LabelMemo } from './labels.ts';
 import { prefersReducedMotion } from '../dom/motion.ts';
 
 /** Height factor of the noise floor on the tuned band. */
@@ -260,10 +260,10 @@ function drawPeakMarker(g: CanvasRenderingContext2D, x: Px, y: Px): void {
   g.fill();
 }
 
-function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: Ms, frac: number, hovered: boolean): void {
+function drawSignal(g: CanvasRenderingContext2D, s: Signal, h: Px, now: Ms, hovered: boolean): void {
   const foot = h - FOOT_OFFSET;
-  const a = shownAmplitude(s, now, frac);
-  const peakY = foot - a;
+  const label = labelOf(s);
+  const peakY = label.peakY;
   const color = traceColor(s);
   const lineW = s.pileup ? 3 : 2;
 
@@ -282,12 +282,19 @@ function drawSignal(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, now: M
     g.fillStyle = color;
     drawPeakMarker(g, clickPointX(s), peakYAt(s, now, h));
   }
-  drawLabel(g, s, w, h, peakY, hovered);
+  drawLabel(g, s, label, peakY, hovered);
 }
 
 // Labels never change for a signal's life: each is measured once, and remembers where it stood.
 const labelWidths = new WeakMap<Signal, number>();
-const labelMemos = new WeakMap<Signal, LabelMemo>();
+
+/** A station's label in this frame: its peak as drawn, where it stands, and where it stood before. */
+interface FrameLabel {
+  peakY: Px;
+  box: LabelBox | null;
+  memo: LabelMemo;
+}
+const frameLabels = new WeakMap<Signal, FrameLabel>();
 /** The hovered station's label box in this frame; its label is drawn last, over everything. */
 let hoveredBox: LabelBox | null = null;
 
@@ -305,20 +312,41 @@ function labelWidth(g: CanvasRenderingContext2D, s: Signal): number {
   return tw;
 }
 
-function labelMemo(s: Signal): LabelMemo {
-  let memo = labelMemos.get(s);
-  if (!memo) {
-    memo = { dx: 0, dy: 0 };
-    labelMemos.set(s, memo);
+function labelOf(s: Signal): FrameLabel {
+  let label = frameLabels.get(s);
+  if (!label) {
+    label = { peakY: 0, box: null, memo: newLabelMemo() };
+    frameLabels.set(s, label);
   }
-  return memo;
+  return label;
 }
 
-/** Places the label clear of those placed before it; a moved label gets a thin line to its peak. */
-function drawLabel(g: CanvasRenderingContext2D, s: Signal, w: Px, h: Px, peakY: Px, hovered: boolean): void {
-  const memo = labelMemo(s);
-  const box = placeLabel(s.id, labelX(s.px, w), labelY(peakY), labelWidth(g, s), w, h, memo);
-  if (labelMoved(memo)) {
+/**
+ * Where every label stands this frame, before any is drawn: first each keeps its spot where it
+ * still can, then those that cannot look for the nearest clear one. So a layout that works
+ * holds from frame to frame, and one label's move does not push the others about.
+ */
+function placeLabels(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
+  beginLabelFrame();
+  const list = state.activeSignals;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    const label = labelOf(s);
+    label.peakY = h - FOOT_OFFSET - shownAmplitude(s, now, signalFrac(s, now));
+    label.box = keepLabel(s.id, labelX(s.px, w), labelY(label.peakY), labelWidth(g, s), w, h, label.memo);
+  }
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    const label = labelOf(s);
+    if (!label.box) label.box = searchLabel(s.id, labelX(s.px, w), labelY(label.peakY), labelWidth(g, s), w, h, label.memo);
+  }
+}
+
+/** The label where it was placed; a moved one gets a thin line to its peak. */
+function drawLabel(g: CanvasRenderingContext2D, s: Signal, label: FrameLabel, peakY: Px, hovered: boolean): void {
+  const box = label.box;
+  if (!box) return;
+  if (labelMoved(label.memo)) {
     g.strokeStyle = LEADER_COLOR;
     g.lineWidth = 1;
     g.beginPath();
@@ -340,13 +368,10 @@ const LEADER_COLOR = 'rgba(215,221,230,0.35)';
 
 /** Draws every signal on the air; the game has aged them for this frame already. */
 function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hovered: Signal | null): void {
-  beginLabelFrame();
+  placeLabels(g, w, h, now);
   hoveredBox = null;
   const list = state.activeSignals;
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i];
-    drawSignal(g, s, w, h, now, signalFrac(s, now), s === hovered);
-  }
+  for (let i = 0; i < list.length; i++) drawSignal(g, list[i], h, now, list[i] === hovered);
 }
 
 let upArrowWidth = -1;

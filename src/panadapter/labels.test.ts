@@ -6,7 +6,7 @@ import { makeSignal } from '../testing/makeSignal.ts';
 import { fakeContext, type Call } from '../testing/fakeContext.ts';
 import { drawnAmplitude, labelX, labelY, signalFrac } from '../scoring/peak.ts';
 import { drawFrame } from './draw.ts';
-import { LABEL_ASCENT, LABEL_BOTTOM_KEEP, LABEL_H, LABEL_PAD_X, beginLabelFrame, labelBoxesSnapshot, placeLabel, type LabelBox } from './labels.ts';
+import { LABEL_ASCENT, LABEL_BOTTOM_KEEP, LABEL_H, LABEL_PAD_X, beginLabelFrame, labelBoxesSnapshot, newLabelMemo, placeLabel, type LabelBox } from './labels.ts';
 
 const W = 800;
 const H = 300;
@@ -63,6 +63,26 @@ describe('labels never collide', () => {
     expect(outside(boxes, w, h)).toEqual([]);
   });
 
+  test('a layout that works holds: wobbling peaks on a busy band seldom move a label', () => {
+    const signals = seededBand(26, 41, 1156, (i) => ({ strengthJitter: 0.6 + (i % 7) / 7 }));
+    state.activeSignals.push(...signals);
+    setSurfaceSize(1156, H);
+    let last = new Map<number, LabelBox>();
+    let hops = 0;
+    for (let t = 0; t < 10_000; t += 16.7) {
+      drawFrame(fakeContext().g, 1156, H, t);
+      const now = new Map(labelBoxesSnapshot().map((b) => [b.id, b]));
+      for (const [id, b] of now) {
+        const p = last.get(id);
+        if (p && Math.abs(p.x - b.x) + Math.abs(p.y - b.y) > LABEL_H / 2) hops++;
+      }
+      last = now;
+    }
+    // Peaks bob by a few px each way; placed afresh each frame, labels hopped about 40 times a
+    // second here. Kept spots leave fewer than one move per label in three seconds.
+    expect(hops).toBeLessThan(26 * 3);
+  });
+
   test('frame after frame while the band moves: never an overlap', () => {
     const signals = seededBand(30, 21, W, (i) => ({ drift: (i % 5) - 2, flutterPhase: i }));
     state.activeSignals.push(...signals);
@@ -75,7 +95,7 @@ describe('labels never collide', () => {
 });
 
 describe('where a label goes', () => {
-  const memo = () => ({ dx: 0, dy: 0 });
+  const memo = newLabelMemo;
 
   test('alone, a label stands at its usual spot; the next on that spot goes up a height, then down, then sideways', () => {
     beginLabelFrame();
@@ -136,7 +156,7 @@ describe('labels on the frame', () => {
     state.activeSignals.push(a, b);
     const { g, calls } = fakeContext();
     drawFrame(g, W, H, 100);
-    const [, boxB] = labelBoxesSnapshot();
+    const boxB = labelBoxesSnapshot().find((x) => x.id === b.id)!;
     const leader = calls.findIndex((c) => c.op === 'lineTo' && c.stroke === 'rgba(215,221,230,0.35)');
     expect(leader).toBeGreaterThan(0);
     const peakY = H - 42 - drawnAmplitude(b, 100, signalFrac(b, 100));
@@ -153,7 +173,7 @@ describe('labels on the frame', () => {
     state.activeSignals.push(a, b, c);
     const { g, calls } = fakeContext();
     drawFrame(g, W, H, 100, { signal: b, kind: 'work' });
-    const boxB = labelBoxesSnapshot()[1];
+    const boxB = labelBoxesSnapshot().find((x) => x.id === b.id)!;
     const texts = calls.filter((t) => t.op === 'fillText').map((t) => t.args[0]);
     expect(texts.at(-1)).toBe('G4BBB EU 40m -8');
     expect(texts.filter((t) => t === 'G4BBB EU 40m -8')).toHaveLength(1);

@@ -62,11 +62,27 @@ function clearAt(x: Px, y: Px, w: Px, h: Px): boolean {
   return true;
 }
 
-/** A label's offset from its usual spot, kept between frames so a moved label does not hop. */
+/** Where a label stood last frame, kept per station so a moved label does not hop about. */
 export interface LabelMemo {
+  /** Offset of the box from its usual spot, px. */
   dx: Px;
   dy: Px;
+  /** The box's own corner last frame, px. */
+  x: Px;
+  y: Px;
 }
+
+export function newLabelMemo(): LabelMemo {
+  return { dx: 0, dy: 0, x: 0, y: 0 };
+}
+
+/**
+ * A moved label comes home only when its usual spot is clear by this much more than a box:
+ * peaks wobble by a few px, and a label must not drop home and back with each wobble.
+ */
+const HOME_MARGIN: Px = 18;
+/** A moved label keeps its spot while it is clear and no further from home than this. */
+const KEEP_ROWS = 6;
 
 // The candidate found by the search below (module scratch, so the search allocates nothing).
 let foundX = 0;
@@ -90,39 +106,54 @@ function found(x: Px, y: Px): true {
   return true;
 }
 
-/**
- * Places one label whose text is `textW` px wide and whose usual baseline starts at (bx, by), on a
- * surface of W × H px. Returns its box (owned by the pool, valid until the next frame). When no
- * spot is clear at all, the label keeps its usual spot.
- */
-export function placeLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px, memo: LabelMemo): LabelBox {
-  const w = textW + 2 * LABEL_PAD_X;
-  const h = LABEL_H;
-  const maxX = Math.max(0, surfaceW - w);
-  const bottom = Math.max(h, surfaceH - LABEL_BOTTOM_KEEP);
-  const x0 = clampX(bx - LABEL_PAD_X, maxX);
-  const y0 = Math.min(Math.max(0, by - LABEL_ASCENT), bottom - h);
+// The geometry of the label being placed (module scratch, set by frameLabel).
+let gw = 0;
+let gh = 0;
+let gMaxX = 0;
+let gBottom = 0;
+let gx0 = 0;
+let gy0 = 0;
 
-  let ok = clearAt(x0, y0, w, h) ? found(x0, y0) : false;
-  // Last frame's spot first, if it is still clear: neighbours that wobble do not make it hop.
-  if (!ok && labelMoved(memo)) {
-    const mx = clampX(x0 + memo.dx, maxX);
-    const my = y0 + memo.dy;
-    if (my >= 0 && my + h <= bottom && clearAt(mx, my, w, h)) ok = found(mx, my);
-  }
-  if (!ok) ok = searchColumn(x0, y0, w, h, 0, bottom);
-  // Sideways by half a label at a time, nearest first, each column searched as above.
-  const step = Math.max(8, Math.ceil(w / 2));
-  for (let k = 1; !ok && (x0 - k * step > -step || x0 + k * step < maxX + step); k++) {
-    const right = x0 + k * step;
-    const left = x0 - k * step;
-    if (right < maxX + step) ok = searchColumn(clampX(right, maxX), y0, w, h, 0, bottom);
-    if (!ok && left > -step) ok = searchColumn(clampX(left, maxX), y0, w, h, 0, bottom);
-  }
-  if (!ok) found(x0, y0);
+/** The box size, the room and the usual spot of a label whose baseline starts at (bx, by). */
+function frameLabel(bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px): void {
+  gw = textW + 2 * LABEL_PAD_X;
+  gh = LABEL_H;
+  gMaxX = Math.max(0, surfaceW - gw);
+  gBottom = Math.max(gh, surfaceH - LABEL_BOTTOM_KEEP);
+  gx0 = clampX(bx - LABEL_PAD_X, gMaxX);
+  gy0 = Math.min(Math.max(0, by - LABEL_ASCENT), gBottom - gh);
+}
 
-  memo.dx = foundX - x0;
-  memo.dy = foundY - y0;
+/** Its usual spot, or (for a label that was moved) last frame's spot: the first that is clear. */
+function keepSpot(memo: LabelMemo): boolean {
+  const moved = labelMoved(memo);
+  const m = moved ? HOME_MARGIN : 0;
+  if (clearAt(gx0 - m, gy0 - m, gw + 2 * m, gh + 2 * m)) return found(gx0, gy0);
+  if (!moved) return false;
+  const mx = clampX(memo.x, gMaxX);
+  const my = memo.y;
+  const near = Math.abs(mx - gx0) <= 2 * gw && Math.abs(my - gy0) <= KEEP_ROWS * gh;
+  return near && my >= 0 && my + gh <= gBottom && clearAt(mx, my, gw, gh) ? found(mx, my) : false;
+}
+
+/** The nearest clear spot: up a height at a time, then down, then sideways by half a label. */
+function searchSpot(): boolean {
+  if (searchColumn(gx0, gy0, gw, gh, 0, gBottom)) return true;
+  const step = Math.max(8, Math.ceil(gw / 2));
+  for (let k = 1; gx0 - k * step > -step || gx0 + k * step < gMaxX + step; k++) {
+    const right = gx0 + k * step;
+    const left = gx0 - k * step;
+    if (right < gMaxX + step && searchColumn(clampX(right, gMaxX), gy0, gw, gh, 0, gBottom)) return true;
+    if (left > -step && searchColumn(clampX(left, gMaxX), gy0, gw, gh, 0, gBottom)) return true;
+  }
+  return false;
+}
+
+function takeFound(id: number, memo: LabelMemo): LabelBox {
+  memo.dx = foundX - gx0;
+  memo.dy = foundY - gy0;
+  memo.x = foundX;
+  memo.y = foundY;
   let box = pool[placedCount];
   if (!box) {
     box = { id: 0, x: 0, y: 0, w: 0, h: 0 };
@@ -131,10 +162,38 @@ export function placeLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, 
   box.id = id;
   box.x = foundX;
   box.y = foundY;
-  box.w = w;
-  box.h = h;
+  box.w = gw;
+  box.h = gh;
   placedCount++;
   return box;
+}
+
+/**
+ * A frame's first pass: the label keeps where it stood (its usual spot, or last frame's spot
+ * when it was moved and that is still clear), or null when it has to look for a new one.
+ */
+export function keepLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px, memo: LabelMemo): LabelBox | null {
+  frameLabel(bx, by, textW, surfaceW, surfaceH);
+  return keepSpot(memo) ? takeFound(id, memo) : null;
+}
+
+/**
+ * The second pass, for a label that could not keep its spot: the nearest clear spot from its
+ * usual one. When no spot is clear at all, the label keeps its usual spot.
+ */
+export function searchLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px, memo: LabelMemo): LabelBox {
+  frameLabel(bx, by, textW, surfaceW, surfaceH);
+  if (!(clearAt(gx0, gy0, gw, gh) ? found(gx0, gy0) : searchSpot())) found(gx0, gy0);
+  return takeFound(id, memo);
+}
+
+/**
+ * Places one label in a single step: kept if it can be, else searched for. Its text is `textW`
+ * px wide and its usual baseline starts at (bx, by), on a surface of W × H px. The box belongs
+ * to the pool and holds until the next frame.
+ */
+export function placeLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px, memo: LabelMemo): LabelBox {
+  return keepLabel(id, bx, by, textW, surfaceW, surfaceH, memo) ?? searchLabel(id, bx, by, textW, surfaceW, surfaceH, memo);
 }
 
 /** True when the label sits away from its usual spot, so a leader line should join it to its peak. */
