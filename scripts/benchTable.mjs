@@ -149,21 +149,22 @@ async function benchVerification(backend, runs, workers) {
   const t0 = performance.now();
   const ids = [];
   for (const b of bodies) ids.push((await post(address, b)).id);
-  const open = new Set(ids);
-  const statuses = {};
-  while (open.size) {
-    for (const id of [...open]) {
-      const s = await (await fetch(`${address}/api/v1/runs/${id}`)).json();
-      if (s.status !== 'queued') {
-        open.delete(id);
-        statuses[s.status] = (statuses[s.status] ?? 0) + 1;
-      }
-    }
-    if (open.size) await new Promise((r) => setTimeout(r, 100));
+  // one light read a quarter second, so watching does not slow the table it watches
+  const deadline = Date.now() + 600_000;
+  for (;;) {
+    const day = await (await fetch(`${address}/api/v1/days/${TODAY}?limit=500`)).json();
+    if (day.total + day.practice.length >= ids.length || Date.now() > deadline) break;
+    await new Promise((r) => setTimeout(r, 250));
   }
   const wall = (performance.now() - t0) / 1000;
+  const statuses = {};
+  for (const id of ids) {
+    const s = await (await fetch(`${address}/api/v1/runs/${id}`)).json();
+    statuses[s.status] = (statuses[s.status] ?? 0) + 1;
+  }
   await table.stop();
   await db.drop();
+  if (statuses.verified !== RUNS) fail(`only ${statuses.verified ?? 0} of ${RUNS} runs were verified: ${JSON.stringify(statuses)}`);
   return { workers, runs: RUNS, seconds: wall, perSecond: RUNS / wall, statuses };
 }
 

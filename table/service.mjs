@@ -13,12 +13,14 @@ import { startWorkers } from './runs/workers.mjs';
 export async function startTable(opts) {
   const { host = '127.0.0.1', port = 47864, dataDir, databaseUrl, workers = 2, http = true } = opts;
   const db = await openDatabase({ url: databaseUrl, dataDir, poolSize: workers + 16 });
-  await migrate(db);
-  const pool = startWorkers(db, { count: workers, timeoutMs: opts.verifyTimeoutMs, leaseMs: opts.leaseMs, onEvent: opts.onEvent, onChild: opts.onChild });
+  // a read replica serves the pages and reads; writes and verification belong to the primary
+  const readOnly = (await db.query('SELECT pg_is_in_recovery() AS r'))[0].r === true;
+  if (!readOnly) await migrate(db);
+  const pool = startWorkers(db, { count: readOnly ? 0 : workers, timeoutMs: opts.verifyTimeoutMs, leaseMs: opts.leaseMs, onEvent: opts.onEvent, onChild: opts.onChild });
   let app = null;
   let address = null;
   if (http) {
-    app = await buildApp({ ...opts, db, onQueued: pool.poke });
+    app = await buildApp({ ...opts, db, readOnly, onQueued: pool.poke });
     await app.listen({ host, port });
     const a = app.server.address();
     address = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
@@ -26,6 +28,7 @@ export async function startTable(opts) {
   return {
     db,
     app,
+    readOnly,
     address,
     close: async () => {
       await app?.close();

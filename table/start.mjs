@@ -84,7 +84,8 @@ try {
   fail(err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message);
 }
 const where = databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir;
-console.log(`Raresweep score table ${table.address ? `on ${table.address}` : 'workers only'} · ${workers} worker${workers === 1 ? '' : 's'} · database ${where}`);
+const work = table.readOnly ? 'reads only (a replica)' : `${workers} worker${workers === 1 ? '' : 's'}`;
+console.log(`Raresweep score table ${table.address ? `on ${table.address}` : 'workers only'} · ${work} · database ${where}`);
 
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM']) {

@@ -244,3 +244,26 @@ describe.each(BACKENDS)('queue and workers on $name', (backend) => {
     expect(s).toEqual({ status: 'verified', attempts: 2 });
   });
 });
+
+test('two tables on one embedded data folder: the second is refused, nothing is shared', async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const dataDir = mkdtempSync(join(tmpdir(), 'rs-table-lock-'));
+  const first = await startTable({ port: 0, workers: 0, dataDir });
+  await expect(startTable({ port: 0, workers: 0, dataDir })).rejects.toThrow(`another table (process ${process.pid}) is using`);
+  await first.close();
+  const again = await startTable({ port: 0, workers: 0, dataDir });
+  await again.close();
+});
+
+test('a process on a read replica serves reads and says plainly that it takes no submissions', async () => {
+  const { buildApp } = await import('./http/app.mjs');
+  const t = await startTable({ port: 0, workers: 0 });
+  const app = await buildApp({ db: t.db, readOnly: true });
+  const post = await app.inject({ method: 'POST', url: '/api/v1/runs', payload: await submission(alice, 'DL1ABC', pack(runs[0]), DAY) });
+  expect([post.statusCode, post.headers['retry-after'], post.json().error]).toEqual([503, '60', 'this table process serves reads only (its database is a replica)']);
+  expect((await app.inject({ method: 'GET', url: `/api/v1/days/${DAY}` })).statusCode).toBe(200);
+  await app.close();
+  await t.close();
+});

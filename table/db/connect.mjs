@@ -1,6 +1,33 @@
 // The database handle: PGlite in a data folder, or a PostgreSQL server through `pg` when a
 // connection URL is given. Both answer the same SQL through the same two calls.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const LOCK_FILE = 'raresweep-table.lock';
+
+// The embedded database has one writer: a second process on the same folder would corrupt it.
+function lockDataDir(dataDir) {
+  const file = join(dataDir, LOCK_FILE);
+  for (let i = 0; i < 2; i++) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => rmSync(file, { force: true });
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      const pid = Number(readFileSync(file, 'utf8'));
+      let alive = false;
+      try {
+        alive = Number.isInteger(pid) && pid > 0 && (pid === process.pid || process.kill(pid, 0));
+      } catch (e) {
+        alive = e.code === 'EPERM';
+      }
+      if (alive) throw new Error(`another table (process ${pid}) is using ${dataDir} (if none runs, remove ${file})`);
+      // left by a table that stopped without closing
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`cannot lock ${dataDir}`);
+}
 
 /**
  * @typedef {(sql: string, params?: unknown[]) => Promise<any[]>} Query
@@ -15,13 +42,23 @@ export async function openDatabase({ url, dataDir, poolSize = 10 }) {
 async function openPglite(dataDir) {
   const { PGlite } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const db = dataDir ? new PGlite(dataDir) : new PGlite();
-  await db.waitReady;
+  const unlock = dataDir ? lockDataDir(dataDir) : () => {};
+  // the database in a folder of its own inside the data folder, the lock beside it
+  const db = dataDir ? new PGlite(join(dataDir, 'pgdata')) : new PGlite();
+  try {
+    await db.waitReady;
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   return {
     kind: 'pglite',
     query: async (sql, params = []) => (await db.query(sql, params)).rows,
     tx: (fn) => db.transaction((t) => fn(async (sql, params = []) => (await t.query(sql, params)).rows)),
-    close: () => db.close(),
+    close: async () => {
+      await db.close();
+      unlock();
+    },
   };
 }
 

@@ -10,11 +10,11 @@ const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'none'; base-uri
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * @param {{ db: import('../db/connect.mjs').Db, nowMs?: () => number, maxQueue?: number,
+ * @param {{ db: import('../db/connect.mjs').Db, readOnly?: boolean, nowMs?: () => number, maxQueue?: number,
  *           submitsPerMinute?: number, readsPerMinute?: number, trustProxy?: boolean | string,
  *           onQueued?: () => void }} opts
  */
-export async function buildApp({ db, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, onQueued = () => {} }) {
+export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, onQueued = () => {} }) {
   // no logger: the table keeps no record of who asked
   const app = Fastify({
     logger: false,
@@ -54,6 +54,7 @@ export async function buildApp({ db, nowMs = Date.now, maxQueue = 10_000, submit
   const today = () => acceptedDays(nowMs())[0];
 
   app.post('/api/v1/runs', { bodyLimit: 160 * 1024, schema: { body: submitBody }, config: { rateLimit: { max: submitsPerMinute, timeWindow: 60_000 } } }, async (req, reply) => {
+    if (readOnly) return reply.code(503).header('Retry-After', '60').send({ error: 'this table process serves reads only (its database is a replica)' });
     const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue });
     if (a.retryAfter) reply.header('Retry-After', String(a.retryAfter));
     if (a.status === 202 && !a.body.duplicate) onQueued();
