@@ -6,6 +6,7 @@ import { closeDialog } from '../dom/dialogs.ts';
 import { renderRunReport, RUN_REPORT_MODAL, showNoRunReport, showRunReportNow } from './runReportDialog.ts';
 import { openLastRunReport, presentEndedRun, resetRunReportView } from './runReportView.ts';
 import { saveRunReport } from './runReports.ts';
+import { CALLSIGN_KEY } from './callsign.ts';
 
 const chart = vi.hoisted(() => ({ draws: 0 }));
 vi.mock('./runReportChart.ts', () => ({
@@ -29,6 +30,21 @@ test('the dialog shows the heading, eight key figures, three tables and the mark
   expect([...document.querySelectorAll('#runReportBreakdown caption')].map((c) => c.textContent)).toEqual(['By continent', 'By kind', 'Penalties']);
   expect(text('runReportMarks')).toBe('🏝️ DXpedition🚨 Q2ZVX👻 Genuine ghost');
   expect(document.getElementById('runReportNote')!.hidden).toBe(true);
+});
+
+test("a mode's own line stands under the penalties table; other modes have none", () => {
+  renderRunReport(fixtureRunReport({ mode: 'Survival', survival: { peakScore: 640, decayLost: 1210 } }));
+  const penalties = [...document.querySelectorAll('#runReportBreakdown .report-table')].at(-1)!;
+  expect([...penalties.querySelectorAll('.report-mode-line')].map((p) => p.textContent)).toEqual(['Survived 03:00 · Peak score 640 · Decay −1210 pts']);
+  renderRunReport(fixtureRunReport());
+  expect(document.querySelectorAll('.report-mode-line')).toHaveLength(0);
+});
+
+test("the summary to copy names the player's callsign when one is set", () => {
+  localStorage.setItem(CALLSIGN_KEY, JSON.stringify({ call: 'G4ABC' }));
+  renderRunReport(fixtureRunReport());
+  expect((document.getElementById('runReportSummaryText') as HTMLTextAreaElement).value.split('\n')[2]).toBe('Operator: G4ABC');
+  localStorage.removeItem(CALLSIGN_KEY);
 });
 
 test('a clean run says so in the penalties table', () => {
