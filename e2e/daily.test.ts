@@ -1,7 +1,8 @@
 // The daily run in Chromium: started with 🎲 Daily, played by clicks on the panadapter, its replay
 // saved through the download, verified by `npm run verify`, watched back at 4×; a second try is practice.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,12 +14,13 @@ import { openPage, screenshot, useGameEnv } from './harness.ts';
 interface Live {
   state: GameState;
   getSignalPeakPoint: (s: Signal) => { x: number; y: number };
+  nowMs: () => number;
 }
 declare const live: Live;
 
 const EXPOSE_LIVE = `(async () => {
-  const [st, peak] = await Promise.all([import('/src/core/state.ts'), import('/src/scoring/peak.ts')]);
-  window.live = { state: st.state, getSignalPeakPoint: peak.getSignalPeakPoint };
+  const [st, peak, clock] = await Promise.all([import('/src/core/state.ts'), import('/src/scoring/peak.ts'), import('/src/core/clock.ts')]);
+  window.live = { state: st.state, getSignalPeakPoint: peak.getSignalPeakPoint, nowMs: clock.nowMs };
 })()`;
 
 const COUNT_ARCHIVED = `(async () => {
@@ -45,7 +47,7 @@ async function readyGame(): Promise<{ page: Page; errors: { console: string[]; p
   return opened;
 }
 
-/** Clicks peaks on the tuned band (and now and then empty spectrum) until the run is over. */
+/** Clicks peaks on the tuned band (and now and then empty spectrum) at a person's pace until the run is over. */
 async function playByClicks(page: Page): Promise<void> {
   const box = await page.locator('#panadapter').boundingBox();
   if (!box) throw new Error('no panadapter');
@@ -53,7 +55,8 @@ async function playByClicks(page: Page): Promise<void> {
     await page.clock.runFor(700);
     const target = await page.evaluate(() => {
       if (!live.state.gameRunning) return 'over';
-      const on = live.state.activeSignals.filter((s) => s.band === live.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap);
+      // a station seen for a while: a person needs time to notice it
+      const on = live.state.activeSignals.filter((s) => s.band === live.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap && live.nowMs() - s.born >= 300);
       return on.length > 0 ? live.getSignalPeakPoint(on[0]) : null;
     });
     if (target === 'over') return;
@@ -103,6 +106,20 @@ describe('the daily run', () => {
     const { stdout } = await run('node', ['scripts/verify.mjs', path], { timeout: 60_000 });
     expect(stdout).toContain(`Final score: ${boardScore}`);
     expect(stdout.trim().split('\n').at(-1)).toBe('verified');
+    expect(stdout).toContain('Human limits: all held');
+
+    // the same run's file with its seed changed is not the day's run
+    const doc = JSON.parse(gunzipSync(readFileSync(path)).toString('utf8'));
+    const seed = doc.settings.seed;
+    doc.settings.seed = (seed + 1) >>> 0;
+    const forged = path.replace(/\.rsr$/, '-forged.rsr');
+    writeFileSync(forged, gzipSync(JSON.stringify(doc)));
+    const refused = await run('node', ['scripts/verify.mjs', forged], { timeout: 60_000 }).then(
+      () => ({ code: 0, stdout: '' }),
+      (err: { code: number; stdout: string }) => err,
+    );
+    expect(refused.code).toBe(1);
+    expect(refused.stdout.trim().split('\n').at(-1)).toBe(`not verified: this is not the daily run of its date: settings.seed is ${doc.settings.seed}, but the daily run of 2026-12-23 has ${seed}`);
 
     // watched back: the same score, and the records stay as they were
     const boardBefore = await page.textContent('#boardList');

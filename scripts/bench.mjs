@@ -13,6 +13,8 @@
 //   - one whole frame with and without 30 fading contact paths on the map, and the band openings;
 //   - the built bundle's size;
 //   - the daily run's recording cost per frame (the recorder's append and the run's timer check, in Node);
+//   - the replay verifier on a 3-minute daily Contest file (median and p99 time, peak resident memory
+//     of a process that verifies it), beside unpacking and parsing the same file in the same bundle;
 //   - with the CPU slowed 4× (DevTools throttling): long tasks in a 3-minute Contest with its end
 //     and its run report, and the whole main-thread frame at 40 signals from a DevTools trace
 //     (script, style, layout, paint, the canvas's rasterisation and the commit);
@@ -23,7 +25,7 @@
 //   npm run bench -- --frames 900 --clicks 300 --minutes 10 --contest-seconds 180 --starts 5
 //   npm run bench -- --only frames   only the drawPanadapter rows, printed (bench.json is left alone)
 //   npm run bench -- --only startup,cpu4   just those parts (startup clicks frames views contest cpu4
-//                                          memory soak bundle recording upstream), printed and written to
+//                                          memory soak bundle recording upstream verifier), printed and written to
 //                                          test-results/bench-only.json (bench.json is left alone)
 //
 // More rows: push them with addRow() (and their figures into `figures`); the table and the
@@ -52,7 +54,7 @@ const INERT_CLICKS = 60;
 const SOAK_MINUTES = numArg('--minutes', 10, 1);
 const CONTEST_SECONDS = numArg('--contest-seconds', 180, 10);
 const STARTS = numArg('--starts', 3, 1);
-const PARTS = ['startup', 'clicks', 'frames', 'views', 'contest', 'cpu4', 'memory', 'soak', 'bundle', 'recording', 'upstream'];
+const PARTS = ['startup', 'clicks', 'frames', 'views', 'contest', 'cpu4', 'memory', 'soak', 'bundle', 'recording', 'upstream', 'verifier'];
 const ONLY = args.includes('--only') ? new Set(String(args[args.indexOf('--only') + 1] ?? '').split(',')) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
 const CPU_SLOWDOWN = 4;
@@ -1027,6 +1029,75 @@ function upstreamParseCost() {
   addRow(`largest accepted space-weather body (${MAX_BODY_BYTES / 1024} KB) read, worst of ${Object.keys(shapes).length} shapes × 3 products (Node)`, `${worst.ms.toFixed(2)} ms (${worst.name})`, '', '', '≤ 5 ms');
 }
 
+// ---- the replay verifier ---------------------------------------------------------------
+
+/** A 3-minute daily Contest played in Node by a seeded player at a person's pace, as its packed replay file. */
+async function contestReplayBytes() {
+  const vite = await createServer({ configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, watch: null }, optimizeDeps: { noDiscovery: true, include: [] } });
+  const platformNow = performance.now.bind(performance);
+  try {
+    const load = (p) => vite.ssrLoadModule(p);
+    const [{ resetState, state }, { dailySettings }, { setSurfaceSize }, { seededSource }, { nowMs }, { getSignalPeakPoint }, daily, { frameStep }, { onPanadapterClick }, { sessionKind }, { replayText }] = await Promise.all(
+      ['/src/core/state.ts', '/src/core/daily.ts', '/src/core/surface.ts', '/src/core/random.ts', '/src/core/clock.ts', '/src/scoring/peak.ts', '/src/game/dailyRun.ts', '/src/game/frameLoop.ts', '/src/game/click.ts', '/src/game/runSession.ts', '/src/records/replayFile.ts'].map(load),
+    );
+    let real = 5000;
+    performance.now = () => real;
+    resetState();
+    setSurfaceSize(900, 320);
+    const decide = seededSource(SEED);
+    daily.startDailyRun(dailySettings('2026-12-23'));
+    let lastClick = -Infinity;
+    while (sessionKind() === 'daily') {
+      real += 1000 / 60;
+      frameStep(real);
+      if (sessionKind() !== 'daily' || real - lastClick < 170 || decide() > 0.08) continue;
+      const seen = state.activeSignals.filter((s) => s.band === state.tunedBand && !s.worked && nowMs() - s.born >= 260);
+      if (seen.length === 0) continue;
+      const p = getSignalPeakPoint(seen[Math.floor(decide() * seen.length)]);
+      real += 4;
+      lastClick = real;
+      onPanadapterClick({ offsetX: Math.max(0, Math.min(900, p.x)), offsetY: Math.max(0, p.y + 6) });
+    }
+    return gzipSync(replayText(daily.lastDailyReplay()));
+  } finally {
+    performance.now = platformNow;
+    await vite.close();
+  }
+}
+
+function benchChild(bundle, file, mode, runs) {
+  const r = spawnSync(process.execPath, ['scripts/benchVerify.mjs', bundle, file, mode, String(runs)], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (r.status !== 0) throw new Error(`benchVerify ${mode} failed: ${r.stderr}`);
+  return JSON.parse(r.stdout);
+}
+
+/** The verifier's time and peak memory on a Contest replay, beside unpacking and parsing the same file. */
+async function verifierCost() {
+  const built = spawnSync(process.execPath, ['scripts/build-verifier.mjs'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('building the verifier bundle failed');
+  const bundle = 'table/verify/built/verifier.mjs';
+  const dir = mkdtempSync(join(tmpdir(), 'raresweep-verify-'));
+  try {
+    const file = join(dir, 'contest.rsr');
+    writeFileSync(file, await contestReplayBytes());
+    const RUNS = 40;
+    const verify = benchChild(bundle, file, 'verify', RUNS);
+    if (!verify.ok) throw new Error('the bench replay did not verify');
+    const floor = benchChild(bundle, file, 'floor', RUNS);
+    // peak memory of a fresh process doing it once, as `npm run verify` and a table worker do
+    const verifyOnce = benchChild(bundle, file, 'verify', 1);
+    const floorOnce = benchChild(bundle, file, 'floor', 1);
+    const t = summarise(verify.times.slice(2));
+    const f = summarise(floor.times.slice(2));
+    const mib = (kb) => round(kb / 1024, 1);
+    figures.verifier = { runs: RUNS, medianMs: round(t.p50, 1), p99Ms: round(t.p99, 1), floorMedianMs: round(f.p50, 2), floorP99Ms: round(f.p99, 2), peakRssMiB: mib(verifyOnce.maxRssKB), floorPeakRssMiB: mib(floorOnce.maxRssKB), bundleLoadedRssMiB: mib(verifyOnce.rssAtStartKB) };
+    addRow('verifier: a 3-minute daily Contest replay, median / p99 (bundle, Node)', `${figures.verifier.medianMs} / ${figures.verifier.p99Ms} ms`, `unpack + parse: ${figures.verifier.floorMedianMs} / ${figures.verifier.floorP99Ms} ms`, ratio(t.p50, f.p50));
+    addRow('verifier: peak resident memory of a process verifying it once', `${figures.verifier.peakRssMiB} MiB`, `unpack + parse: ${figures.verifier.floorPeakRssMiB} MiB`, ratio(verifyOnce.maxRssKB, floorOnce.maxRssKB));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---- the table -------------------------------------------------------------------------
 
 function machine(browserVersion) {
@@ -1105,6 +1176,7 @@ async function main() {
     if (wanted('bundle')) bundleSize();
     if (wanted('recording')) await recordingCost();
     if (wanted('upstream')) upstreamParseCost();
+    if (wanted('verifier')) await verifierCost();
 
     const about = machine(browser.version());
     console.log(`\nRaresweep benchmark · Chromium ${about.chromium} · ${about.cores} × ${about.cpu}, ${about.ramGiB} GiB RAM, ${about.os}, Node ${about.node}`);

@@ -74,17 +74,20 @@ describe('verifyReplayBytes', () => {
   });
 });
 
-// A bot driving the game's own modules: every new station clicked in the first frame it is on.
-function botRun(frameMs: number): ReplayFile {
+// A bot driving the game's own modules: every new station clicked in the first frame it is on
+// (with everyFrames > 1, one click at most every so many frames, on the newest station).
+function botRun(frameMs: number, everyFrames: number): ReplayFile {
   let real = 5000;
   vi.spyOn(performance, 'now').mockImplementation(() => real);
   startDailyRun(dailySettings(DATE));
   const clicked = new Set<number>();
-  while (sessionKind() === 'daily') {
+  for (let frame = 0; sessionKind() === 'daily'; frame++) {
     real += frameMs;
     frameStep(real);
-    for (const sig of state.activeSignals.slice()) {
-      if (sessionKind() !== 'daily' || clicked.has(sig.id) || sig.band !== state.tunedBand) continue;
+    if (frame % everyFrames !== 0) continue;
+    const fresh = state.activeSignals.filter((sig) => !clicked.has(sig.id) && sig.band === state.tunedBand);
+    for (const sig of everyFrames > 1 ? fresh.slice(-1) : fresh) {
+      if (sessionKind() !== 'daily') break;
       clicked.add(sig.id);
       const p = getSignalPeakPoint(sig);
       onPanadapterClick({ offsetX: Math.max(0, Math.min(900, p.x)), offsetY: Math.max(0, p.y + 4) } as MouseEvent);
@@ -96,12 +99,13 @@ function botRun(frameMs: number): ReplayFile {
 
 describe('a bot that reproduces its own score', { timeout: 60_000 }, () => {
   test.each([
-    [1, 'framesPerSecond'],
-    [16, 'reactionMs'],
-  ] as [number, HumanLimitKey][])('%i ms frames: not verified, the limit and where it was first broken named, exit 1', (frameMs, limit) => {
+    [1, 1, 'framesPerSecond'],
+    [16, 1, 'clickGapMs'],
+    [16, 4, 'reactionMs'],
+  ] as [number, number, HumanLimitKey][])('%i ms frames, a click every %i frames: not verified, the limit and where it was first broken named, exit 1', (frameMs, everyFrames, limit) => {
     resetState();
     installPlayClock();
-    const bot = botRun(frameMs);
+    const bot = botRun(frameMs, everyFrames);
     prepareMode();
     expect(bot.result.contacts).toBeGreaterThan(10);
     const v = verifyReplayBytes(bytesOf(bot));

@@ -13,10 +13,11 @@ const CASES: [string, RunTiming, string | null][] = [
   ['clicks at the gap limit',          timing({ clicks: clicksAt([5000, 5000 + L.clickGapMs.value]) }),                'ok'],
   ['clicks 1 ms closer',               timing({ clicks: clicksAt([5000, 5000 + L.clickGapMs.value - 1]) }),            'clickGapMs'],
   ['the most clicks in a second',      timing({ clicks: clicksAt(every(5000, 999 / (L.clicksPerSecond.value - 1), L.clicksPerSecond.value).map(Math.floor)) }), 'ok'],
-  ['one click more in that second',    timing({ clicks: clicksAt(every(5000, 60, L.clicksPerSecond.value + 1)) }),     'clicksPerSecond'],
+  ['one click more in that second',    timing({ clicks: clicksAt(every(5000, 45, L.clicksPerSecond.value + 1)) }),     'clicksPerSecond'],
   ['the same clicks over a second',    timing({ clicks: clicksAt(every(5000, 1000 / L.clicksPerSecond.value + 1, L.clicksPerSecond.value + 1)) }), 'ok'],
   ['a station clicked at the reaction limit', timing({ clicks: clicksAt([5000], L.reactionMs.value) }),                'ok'],
-  ['a station clicked 1 ms sooner',    timing({ clicks: clicksAt([5000], L.reactionMs.value - 1) }),                  'reactionMs'],
+  ['a station clicked 1 ms sooner, twice', timing({ clicks: clicksAt([5000, 6000], L.reactionMs.value - 1) }),        'ok'],
+  ['a third time',                     timing({ clicks: clicksAt([5000, 6000, 7000], L.reactionMs.value - 1) }),       'reactionMs'],
   ['a miss right after a spawn',       timing({ clicks: clicksAt([5000], null) }),                                    'ok'],
   ['a click while hidden',             timing({ clicks: clicksAt([5000]), hidden: [[4000, 6000]] }),                   'hiddenClick'],
   ['a click as the window shows',      timing({ clicks: clicksAt([6000]), hidden: [[4000, 6000]] }),                   'ok'],
@@ -34,7 +35,7 @@ describe('human limits', () => {
   });
 
   test('the earliest break is the one reported, with where it happened', () => {
-    const b = firstLimitBreak(timing({ clicks: [...clicksAt([9000, 9010]), ...clicksAt([12_000], 5)], frameTimes: [16, L.startGraceMs.value, 6000] }));
+    const b = firstLimitBreak(timing({ clicks: [...clicksAt([9000, 9010]), ...clicksAt([12_000, 12_200, 12_400], 5)], frameTimes: [16, L.startGraceMs.value, 6000] }));
     expect(b).toEqual({ limit: 'frameGapMs', atMs: 6000, what: `${6000 - L.startGraceMs.value} ms without a frame, at 6.000 s` });
     expect(limitRule('clickGapMs')).toBe(`no two clicks less than ${L.clickGapMs.value} ms apart`);
   });

@@ -4,6 +4,8 @@
 
 export interface HumanLimit {
   value: number;
+  /** How many times a run may break it before it counts (a lucky click now and then). */
+  allowed?: number;
   /** The limit as the verifier names it ({v} stands for the value). */
   rule: string;
   why: string;
@@ -11,12 +13,12 @@ export interface HumanLimit {
 
 // prettier-ignore
 export const HUMAN_LIMITS = {
-  clickGapMs:      { value: 40,    rule: 'no two clicks less than {v} ms apart',                         why: 'the fastest clicking with two fingers (or Enter and Space in turn) leaves 60 ms or more between presses; a program clicks as often as it likes' },
-  clicksPerSecond: { value: 15,    rule: 'no more than {v} clicks in any one second',                    why: 'record clicking speeds lie near 12 a second, and aiming at peaks is slower; more is a program' },
-  reactionMs:      { value: 100,   rule: 'no click on a station less than {v} ms after it came on the air', why: 'a person needs at least 100 ms to see something new and move (the cut-off reaction-time studies use for a guess); a program clicks in the first frame' },
-  hiddenClick:     { value: 0,     rule: 'no click while the window is hidden',                          why: 'a hidden window takes no clicks' },
-  framesPerSecond: { value: 520,   rule: 'no more than {v} frames in any one second',                    why: 'the fastest displays draw 500 frames a second; more frames come from no display' },
-  frameGapMs:      { value: 1_000, rule: 'no gap over {v} ms between two frames while the window shows', why: 'a player clicks on what the screen shows; a screen that stops drawing for a second while the window shows is no screen a person watches' },
+  clickGapMs:      { value: 30,    rule: 'no two clicks less than {v} ms apart',                          why: 'two fingers in turn on one button, or Enter and Space in turn, leave 30 ms or more between presses, and a mouse switch ignores presses closer than about 10 to 20 ms; a program clicks as often as it likes' },
+  clicksPerSecond: { value: 20,    rule: 'no more than {v} clicks in any one second',                     why: 'two-finger clicking reaches about 20 clicks a second for a few seconds, one finger about 12; more is a program' },
+  reactionMs:      { value: 100,   allowed: 2, rule: 'no more than 2 clicks on a station less than {v} ms after it came on the air', why: 'a person needs 150 ms or more to see something new and move, and 100 ms is the cut-off reaction-time studies use for a guess; a click on a station that has just appeared where the pointer already was can be luck, twice, not every time' },
+  hiddenClick:     { value: 0,     rule: 'no click while the window is hidden',                           why: 'a hidden window takes no clicks' },
+  framesPerSecond: { value: 520,   rule: 'no more than {v} frames in any one second',                     why: 'the fastest displays draw 500 frames a second; more frames come from no display' },
+  frameGapMs:      { value: 1_000, rule: 'no gap over {v} ms between two frames while the window shows',  why: 'a player clicks on what the screen shows; a slow laptop pauses its frames for a few hundred ms at worst, and a screen that stops drawing for a second while the window shows is no screen a person watches' },
   startGraceMs:    { value: 3_000, rule: 'frame gaps are not judged in the first {v} ms',                 why: 'the first frames of a run come slowly while the page makes room for it' },
 } as const satisfies Record<string, HumanLimit>;
 
@@ -74,7 +76,7 @@ function clickBreaks(r: RunTiming, out: LimitBreak[]): void {
       break;
     }
   }
-  const quick = r.clicks.find((c) => c.stationAgeMs !== null && c.stationAgeMs < L.reactionMs.value);
+  const quick = r.clicks.filter((c) => c.stationAgeMs !== null && c.stationAgeMs < L.reactionMs.value)[L.reactionMs.allowed];
   if (quick) out.push({ limit: 'reactionMs', atMs: quick.t, what: `a click ${quick.stationAgeMs} ms after its station came on the air, at ${at(quick.t)}` });
   const blind = r.clicks.find((c) => inHidden(r.hidden, c.t));
   if (blind) out.push({ limit: 'hiddenClick', atMs: blind.t, what: `a click at ${at(blind.t)}` });

@@ -3,3 +3,6 @@
 // tool or TypeScript.
 export { verifyReplayBytes } from '../../src/game/verifyReplay.ts';
 export { GAME_VERSION } from '../../src/core/settings.ts';
+// the benchmark's floor: unpacking and parsing alone
+export { gunzipCapped } from '../../src/records/gunzipCapped.ts';
+export { REPLAY_LIMITS, parseReplayText } from '../../src/records/replayFile.ts';
