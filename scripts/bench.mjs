@@ -8,7 +8,8 @@
 //   - the server's resident memory after 10 simulated minutes of Contest, beside a bare
 //     node:http server answering one route in the same Node;
 //   - drawPanadapter per frame at 10, 24 and 40 signals, and at 40 during a run with the pointer
-//     on a marker (the hover target) at device pixel ratio 1 and 2, with the hover's own share;
+//     on a marker (the hover target) at device pixel ratio 1 and 2, with the hover's own share,
+//     and with the keyboard's tuning cursor on a station;
 //   - the soak's heap after three hours ÷ heap at minute 1, from the last three-hour soak;
 //   - one whole frame with and without 30 fading contact paths on the map, and the band openings;
 //   - the built bundle's size;
@@ -233,6 +234,7 @@ async function frameCost(browser, url, frameMs) {
   if (errors.length) console.log('page errors during the frame benchmark:', errors);
   await context.close();
   await hoverFrameCost(browser, url, frameMs);
+  await cursorFrameCost(browser, url, frameMs);
   return `surface ${surface} px, ${FRAMES} frames per case`;
 }
 
@@ -273,6 +275,37 @@ async function hoverFrameCost(browser, url, frameMs) {
     if (errors.length) console.log(`page errors during the hover benchmark at ratio ${dpr}:`, errors);
     await context.close();
   }
+}
+
+/**
+ * drawPanadapter on a 40-signal band during a run with the keyboard's tuning cursor shown on a
+ * station (the panadapter focused by Tab, the cursor moved there with Page Down), so every frame
+ * finds the selection and paints the cursor and the lit station.
+ */
+async function cursorFrameCost(browser, url, frameMs) {
+  const { page, context, errors } = await openGame(browser, url);
+  const filled = await fillBand(page, 40);
+  await page.evaluate(() => {
+    const g = window.__raresweep;
+    g.state.gameRunning = true; // no run timers: only what a run shows on the panadapter
+    for (const s of g.state.activeSignals) s.drift = 0; // the selection stays under the cursor
+  });
+  for (let i = 0; i < 80 && (await page.evaluate(() => document.activeElement?.id)) !== 'panadapter'; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('PageDown');
+  await measureFrames(page, 60); // warm-up
+  const s = summarise(await measureFrames(page, FRAMES));
+  const focused = await page.evaluate(() => document.activeElement?.id === 'panadapter');
+  addRow(
+    `drawPanadapter, ${filled.onAir} signals in a run, ${focused ? 'tuning cursor on a station' : 'NO tuning cursor'}, pixel ratio 1`,
+    `p99 ${ms(s.p99, 2)} · median ${ms(s.p50, 2)} · max ${ms(s.max, 1)}`,
+    `frame ${ms(frameMs)}`,
+    ratio(s.p99, frameMs),
+    '≤ 1 frame',
+  );
+  figures.frameP99At40CursorMs = round(s.p99, 3);
+  if (errors.length) console.log('page errors during the tuning-cursor benchmark:', errors);
+  await context.close();
 }
 
 /**
