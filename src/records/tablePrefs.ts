@@ -1,6 +1,7 @@
 // The player's display name on score tables, kept on this device. (The table's address is
 // kept by the game's own server, the only one that talks to it.)
 import { readJson, writeJson } from './store.ts';
+import { loadCallsign } from './callsign.ts';
 
 export const TABLE_NAME_KEY = 'raresweep_table_name';
 
@@ -13,10 +14,12 @@ export function tableNameProblem(name: string): string | null {
   return null;
 }
 
-/** The saved display name ('' when none, or when what is stored is not one). */
+/** The saved display name; else the player's callsign when it makes one; else ''. */
 export function readTableName(): string {
   const v = readJson(TABLE_NAME_KEY);
-  return typeof v === 'string' && tableNameProblem(v) === null ? v : '';
+  if (typeof v === 'string' && tableNameProblem(v) === null) return v;
+  const call = loadCallsign();
+  return call && tableNameProblem(call) === null ? call : '';
 }
 
 export function saveTableName(name: string): boolean {
