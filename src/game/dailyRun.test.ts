@@ -13,6 +13,10 @@ import { onStopClick, prepareMode } from './lifecycle.ts';
 import { sessionKind } from './runSession.ts';
 import { verifyReplay, verifyReplayText } from './verifyReplay.ts';
 import { installPlayClock, playDaily } from '../testing/playDaily.ts';
+import { setSurfaceSize } from '../core/surface.ts';
+
+const flashes = vi.hoisted(() => [] as string[]);
+vi.mock('../dom/flash.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../dom/flash.ts')>()), showFlash: (text: string) => void flashes.push(text) }));
 
 beforeEach(() => {
   resetState();
@@ -76,6 +80,15 @@ describe('a daily run replayed from its file', { timeout: 60_000 }, () => {
     const loud = playDaily(dailySettings(DATE), 11);
     expect(loud.result).toEqual(quiet.result);
     expect(verifyReplay(loud).verified).toBe(true);
+  });
+
+  test('a panadapter no replay file may hold: the daily run does not start, and the player is told why', () => {
+    for (const [w, h] of [[150, 320], [900, 60], [9000, 320]]) {
+      setSurfaceSize(w, h);
+      expect(startDailyRun(dailySettings(DATE))).toBe(false);
+      expect(sessionKind()).toBeNull();
+      expect(flashes.at(-1)).toMatch(/^Resize the window for the daily run: its replay needs a panadapter from 200 × 100 to 8000 × 4000 px$/);
+    }
   });
 
   test('during the run the game clock is the day\'s fixed moment and the mode and conditions stay', () => {

@@ -5,7 +5,8 @@ import { utcNow } from '../core/clock.ts';
 import { CONDITIONS_PRESETS } from '../core/presets.ts';
 import { GAME_VERSION } from '../core/settings.ts';
 import { dailyDateKey, dailySettings, type DailySettings } from '../core/daily.ts';
-import { REPLAY_APP, REPLAY_FORMAT, replayFileName, replayText, type ReplayFile } from '../records/replayFile.ts';
+import { REPLAY_APP, REPLAY_FORMAT, REPLAY_LIMITS, replayFileName, replayText, type ReplayFile } from '../records/replayFile.ts';
+import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
 import { gzipText } from '../records/gzip.ts';
 import { bytesBase64, dailyTried, markDailyTried, replaySavedText, saveDailyEntry } from '../records/dailyRecord.ts';
 import { offerReplay, setReplayNote } from '../records/dailyReport.ts';
@@ -55,9 +56,21 @@ export function dailyBadgeText(date: string, practice: boolean): string {
   return `Daily ${date}${practice ? ' · practice' : ''}`;
 }
 
+const inside = (v: number, [min, max]: readonly [number, number]): boolean => v >= min && v <= max;
+
+/** True when the panadapter is a size a replay file may hold; says so to the player when not. */
+function surfaceFitsReplay(): boolean {
+  const { surfaceW, surfaceH } = REPLAY_LIMITS;
+  if (inside(getSurfaceWidth(), surfaceW) && inside(getSurfaceHeight(), surfaceH)) return true;
+  showFlash(`Resize the window for the daily run: its replay needs a panadapter from ${surfaceW[0]} × ${surfaceH[0]} to ${surfaceW[1]} × ${surfaceH[1]} px`, 'warn');
+  return false;
+}
+
 /** Starts today's daily run (tests may pass other settings); refused during a run or a replay. */
 export function startDailyRun(settings: DailySettings = dailySettings(dailyDateKey(utcNow()))): boolean {
   if (refusedDuringSession() || state.gameRunning) return false;
+  // a file whose surface no verifier accepts would prove nothing
+  if (!surfaceFitsReplay()) return false;
   const practice = dailyTried(settings.date);
   if (!practice) markDailyTried(settings.date);
   beginSession('daily', settings, (end) => finishDailyRun(end, practice));

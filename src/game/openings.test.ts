@@ -12,6 +12,7 @@ import { onConditionsClick } from './live.ts';
 import { dailySettings } from '../core/daily.ts';
 import { startDailyRun } from './dailyRun.ts';
 import { onStopClick } from './lifecycle.ts';
+import { setSurfaceSize } from '../core/surface.ts';
 
 vi.mock('../map/worldMap.ts', () => ({ isMapBuilt: () => false, updateYouMarker: () => {}, drawGreylineHint: () => {}, removeMarker: () => {}, fadeContactPaths: () => {} }));
 vi.mock('../audio/engine.ts', () => ({ ensureAudio: () => {}, playBandChange: () => {}, playMiss: () => {}, playStorm: () => {} }));
@@ -78,6 +79,7 @@ describe('the band-openings strip', () => {
     for (let d = 1; d <= 28 && Math.abs(dailySettings(date).qth.lon) < 90; d++) date = `2026-12-${String(d).padStart(2, '0')}`;
     const settings = dailySettings(date);
     expect(Math.abs(settings.qth.lon)).toBeGreaterThanOrEqual(90);
+    setSurfaceSize(900, 320);
     expect(startDailyRun(settings)).toBe(true);
     const atStart = rows().map((r) => r.title);
     expect(atStart).not.toEqual(home);
