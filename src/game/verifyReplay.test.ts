@@ -13,7 +13,7 @@ import { limitRule, type HumanLimitKey } from '../scoring/humanLimits.ts';
 import { lastDailyReplay, startDailyRun } from './dailyRun.ts';
 import { frameStep } from './frameLoop.ts';
 import { onPanadapterClick } from './click.ts';
-import { sessionKind } from './runSession.ts';
+import { noteWindowHidden, sessionKind } from './runSession.ts';
 import { VERIFIED_MEANS, verifyReplayBytes } from './verifyReplay.ts';
 
 const DATE = '2026-12-23';
@@ -112,5 +112,32 @@ describe('a bot that reproduces its own score', { timeout: 60_000 }, () => {
     expect(v.exitCode).toBe(1);
     expect(v.reason).toMatch(new RegExp(`^not verified: ${limitRule(limit)}; first broken by .* at \\d+\\.\\d{3} s$`));
     expect(v.lines.at(-1)).toBe(v.reason);
+  });
+});
+
+describe('a window hidden for a while', { timeout: 60_000 }, () => {
+  test('the gap in its frames is forgiven where the file records it, and only there', () => {
+    resetState();
+    installPlayClock();
+    let real = 5000;
+    vi.spyOn(performance, 'now').mockImplementation(() => real);
+    startDailyRun(dailySettings(DATE));
+    for (let frame = 0; sessionKind() === 'daily'; frame++) {
+      real += 16;
+      if (frame === 2000) {
+        noteWindowHidden(true);
+        real += 20_000;
+        noteWindowHidden(false);
+      }
+      frameStep(real);
+    }
+    vi.restoreAllMocks();
+    prepareMode();
+    const file = lastDailyReplay() as ReplayFile;
+    expect(file.inputs.filter((i) => i[0] === 'h').map((i) => i[3])).toEqual([1, 0]);
+    expect(verifyReplayBytes(bytesOf(file)).ok).toBe(true);
+    const keep = file.inputs.map((i) => i[0] !== 'h');
+    const unmarked: ReplayFile = { ...file, inputs: file.inputs.filter((_, k) => keep[k]), result: { ...file.result, trail: file.result.trail.filter((_, k) => keep[k]) } };
+    expect(verifyReplayBytes(bytesOf(unmarked)).reason).toMatch(/^not verified: no gap over 1000 ms between two frames while the window shows; first broken by 200\d\d ms without a frame, at /);
   });
 });
