@@ -79,9 +79,10 @@ describe('keyboard only', () => {
         const sel = await selection(page);
         if (!sel || sel.id === before) break;
         if (!sel.workable) continue;
-        if (!shot) {
+        if (!shot && hop >= 3) {
           await page.clock.runFor(20);
           await screenshot(page, 'keyboard-cursor-selected');
+          await page.locator('#panPanel').screenshot({ path: 'test-results/keyboard-cursor-panadapter.png' });
           shot = true;
         }
         for (let k = 0; k < 6 && (await selection(page))?.id === sel.id; k++) await page.keyboard.press('Enter');
