@@ -45,6 +45,7 @@ const DIALOGS: readonly [string, (page: Page) => Promise<void>][] = [
   ['privacyModal',   async (p) => { await p.focus('#privacyBtn'); await p.keyboard.press('Enter'); }],
   ['licenceModal',   async (p) => { await p.focus('#licenceBtn'); await p.keyboard.press('Enter'); }],
   ['aboutModal',     async (p) => { await p.focus('#aboutBtn'); await p.keyboard.press('Enter'); }],
+  ['tablesModal',    async (p) => { await p.focus('#tablesBtn'); await p.keyboard.press('Enter'); }],
   ['confirmModal',   async (p) => { await p.focus('#clearLogBtn'); await p.keyboard.press('Enter'); }],
   ['runReportModal', async (p) => { await p.focus('#lastRunBtn'); await p.keyboard.press('Enter'); await p.waitForSelector('#runReportModal.open'); }],
   // text, so the test runner leaves the page's own dynamic imports alone
