@@ -16,6 +16,7 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
       ['📍 QTH', 'sets your station: type a Maidenhead locator (such as IO70) or latitude and longitude. It is saved on this computer. It cannot be changed during a run.'],
       ['▶ Start / ⏹ Stop', 'begin a run and end it early; a stopped run still goes on the leaderboard.'],
       ['🎲 Daily', 'today’s challenge, the same for every player: a Contest on a fixed band from a fixed station. Your first try of the day is its scored run, later ones are practice. Its report saves a replay file that anyone can check with npm run verify, or watch back at 1×, 2× or 4×; drop a replay file on the window to watch it.'],
+      ['🏆 Tables', 'ranks your daily run on a score table you choose, a club’s or a worldwide one: set its address and your display name there, then press 📤 Submit to table in the run’s report. The table replays your file itself before it ranks it, and shows today’s table with a ▶ Watch for every run. Nothing is sent until you set an address.'],
       ['🔊 Vol', 'opens the audio level: −6 dB to +6 dB in 1 dB steps, remembered between sessions.'],
       ['Conditions: Live', 'asks the game’s live-conditions service for the current space weather. Without an internet connection it quietly falls back to quiet conditions.'],
       ['The map', 'uses OpenStreetMap imagery, fetched over the internet; without a connection the map loses its imagery but the game plays just the same.'],
