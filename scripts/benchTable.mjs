@@ -194,6 +194,8 @@ if (process.env.DATABASE_URL) backends.push({ name: 'PostgreSQL', url: process.e
 else if (findPgBin()) {
   cluster = await startCluster();
   backends.push({ name: 'PostgreSQL (local cluster)', url: cluster.url });
+  // a failure anywhere below exits at once: the cluster goes with the process
+  process.on('exit', () => cluster?.stop());
 }
 
 const result = { machine: { cpus: cpus().length, model: cpus()[0]?.model, memGiB: +(totalmem() / 2 ** 30).toFixed(1), node: process.version, loadavg: loadavg() }, clients: CLIENTS, backends: {} };
@@ -208,6 +210,7 @@ try {
   }
 } finally {
   cluster?.stop();
+  cluster = null;
   rmSync(temp, { recursive: true, force: true });
 }
 result.machine.loadavgAfter = loadavg();

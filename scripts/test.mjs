@@ -9,7 +9,6 @@ function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) {
     console.error(`\n✗ ${cmd} ${args.join(' ')} failed`);
-    cluster?.stop();
     process.exit(r.status || 1);
   }
 }
@@ -25,6 +24,9 @@ if (!chromium) {
 if (!process.env.DATABASE_URL && findPgBin()) {
   cluster = await startCluster();
   process.env.DATABASE_URL = cluster.url;
+  // stopped however this run ends (a signal is acted on once the step running now returns)
+  process.on('exit', () => cluster?.stop());
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
   console.log(`PostgreSQL for the table tests: ${cluster.url}`);
 } else if (!process.env.DATABASE_URL) {
   console.log('No PostgreSQL here (DATABASE_URL unset, no pg_ctl): the table tests run on the embedded database only.');
