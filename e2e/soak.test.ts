@@ -45,12 +45,60 @@ interface Soak {
   counts: Record<string, number>;
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+// SOAK_HEAP_SNAPSHOTS=<folder> also keeps the heap snapshots of minute 1, hour 1 and the end, to find what grows.
+const SNAPSHOT_DIR = process.env.SOAK_HEAP_SNAPSHOTS ?? '';
+
+async function usedAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
 }
+
+async function takeHeapSnapshot(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  return chunks.join('');
+}
+
+/** Bytes of the snapshot's "code" nodes: bytecode, machine code and their metadata. */
+function codeBytes(snapshotText: string): number {
+  const snap = JSON.parse(snapshotText) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const { node_fields: fields, node_types: types } = snap.snapshot.meta;
+  const step = fields.length;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += step) if (snap.nodes[i + type] === code) bytes += snap.nodes[i + size];
+  return bytes;
+}
+
+/** The page's JS heap after full collections: as it stands, and without V8's compiled code. */
+interface HeapFigure {
+  withCode: number;
+  data: number;
+}
+
+// Compiled code is a cache V8 fills as more functions get hot, up to the program's own size, at
+// its own pace: a figure without it is what the game itself holds (DevTools' heap total less its "Code").
+async function heapAfterGc(cdp: CDPSession, snapshotName = ''): Promise<HeapFigure> {
+  const withCode = await usedAfterGc(cdp);
+  const text = await takeHeapSnapshot(cdp);
+  if (SNAPSHOT_DIR && snapshotName) {
+    mkdirSync(SNAPSHOT_DIR, { recursive: true });
+    writeFileSync(`${SNAPSHOT_DIR}/${snapshotName}.heapsnapshot`, text);
+  }
+  return { withCode, data: withCode - codeBytes(text) };
+}
+
+const mb = (bytes: number): number => +(bytes / 2 ** 20).toFixed(2);
 
 async function check(sk: Soak, where: string): Promise<Snapshot> {
   const snap = await sk.page.evaluate(() => soak.snapshot());
@@ -175,10 +223,14 @@ describe('soak', () => {
       await page.waitForFunction(() => document.querySelectorAll('#map .leaflet-tile-loaded').length > 0);
       await page.click('#sfxBtn');
 
-      let heapMinute1 = 0;
+      const NONE: HeapFigure = { withCode: 0, data: 0 };
+      let heapMinute1 = NONE;
+      // The middle mark is hour 1 of the three-hour soak (a third of a shorter one): growth after it is what never stops.
+      const MARK_MS = Math.min(3_600_000, SIM_MS / 3);
+      let heapMark = NONE;
       // A heap figure every tenth of the soak shows a trend that the two end points might hide.
       const HEAP_SAMPLE_MS = SIM_MS / 10;
-      const heapSeries: number[] = [];
+      const heapSeries: HeapFigure[] = [];
       let nextHeapSample = HEAP_SAMPLE_MS;
       const pairs = new Set<string>();
       let run = 0;
@@ -207,9 +259,14 @@ describe('soak', () => {
           }
           await playStep(sk, rnd, mode);
           await advance(sk, STEP_MS);
-          if (heapMinute1 === 0 && sk.simMs >= 60_000) heapMinute1 = await heapAfterGc(cdp);
+          if (heapMinute1 === NONE && sk.simMs >= 60_000) {
+            heapMinute1 = await heapAfterGc(cdp, 'minute-1');
+          }
+          if (heapMark === NONE && sk.simMs >= MARK_MS) {
+            heapMark = await heapAfterGc(cdp, `minute-${Math.round(MARK_MS / 60_000)}`);
+          }
           if (sk.simMs >= nextHeapSample) {
-            heapSeries.push(+((await heapAfterGc(cdp)) / 2 ** 20).toFixed(2));
+            heapSeries.push(await heapAfterGc(cdp));
             nextHeapSample = sk.simMs + HEAP_SAMPLE_MS;
           }
           if (sk.simMs >= sk.nextCheck) {
@@ -223,17 +280,29 @@ describe('soak', () => {
       }
       await closeDialogs(page);
       await screenshot(page, 'soak-end');
-      const heapEnd = await heapAfterGc(cdp);
+      const heapEnd = await heapAfterGc(cdp, 'end');
       const final = await check(sk, 'end');
       const summary = {
         simMinutes: SIM_MINUTES,
         runs: run,
         modePresetPairs: pairs.size,
         checks: sk.checks,
-        heapMinute1MB: +(heapMinute1 / 2 ** 20).toFixed(2),
-        heapEndMB: +(heapEnd / 2 ** 20).toFixed(2),
-        heapRatio: +(heapEnd / heapMinute1).toFixed(3),
-        heapSeriesMB: heapSeries,
+        // the game's own heap: the JS heap less V8's compiled code
+        heapMinute1MB: mb(heapMinute1.data),
+        heapMarkMinute: +(MARK_MS / 60_000).toFixed(2),
+        heapMarkMB: mb(heapMark.data),
+        heapEndMB: mb(heapEnd.data),
+        heapRatio: +(heapEnd.data / heapMinute1.data).toFixed(3),
+        heapGrowthAfterMark: +(heapEnd.data / heapMark.data).toFixed(3),
+        heapSeriesMB: heapSeries.map((h) => mb(h.data)),
+        // the same moments with the compiled code as it stood
+        withCode: {
+          heapMinute1MB: mb(heapMinute1.withCode),
+          heapMarkMB: mb(heapMark.withCode),
+          heapEndMB: mb(heapEnd.withCode),
+          heapRatio: +(heapEnd.withCode / heapMinute1.withCode).toFixed(3),
+          heapSeriesMB: heapSeries.map((h) => mb(h.withCode)),
+        },
         maxSignals: sk.maxSignals,
         maxLiveOneShots: sk.maxTimeouts,
         maxPrivateGraphs: sk.maxGraphs,
@@ -253,8 +322,10 @@ describe('soak', () => {
       expect(sk.counts.hits ?? 0).toBeGreaterThan(0);
       expect(sk.counts.pileupCalls ?? 0).toBeGreaterThan(0);
       expect(final.logbookRows).toBeGreaterThan(0);
-      expect(heapMinute1).toBeGreaterThan(0);
-      expect(heapEnd).toBeLessThanOrEqual(heapMinute1 * 1.2);
+      expect(heapMinute1.data).toBeGreaterThan(0);
+      expect(heapEnd.data).toBeLessThanOrEqual(heapMinute1.data * 1.2);
+      // Past the first hour the heap holds still: whatever fills up has reached its ceiling by then.
+      if (MARK_MS === 3_600_000 && SIM_MS >= 3 * MARK_MS) expect(heapEnd.data).toBeLessThanOrEqual(heapMark.data * 1.03);
     },
     Math.max(300_000, SIM_MINUTES * 90_000),
   );

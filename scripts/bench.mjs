@@ -10,7 +10,7 @@
 //   - drawPanadapter per frame at 10, 24 and 40 signals, and at 40 during a run with the pointer
 //     on a marker (the hover target) at device pixel ratio 1 and 2, with the hover's own share,
 //     and with the keyboard's tuning cursor on a station;
-//   - the soak's heap after three hours ÷ heap at minute 1, from the last three-hour soak;
+//   - the soak's heap after three hours ÷ heap at minute 1 and ÷ heap at hour 1, from the last three-hour soak;
 //   - one whole frame with and without 30 fading contact paths on the map, and the band openings;
 //   - the built bundle's size;
 //   - the daily run's recording cost per frame (the recorder's append and the run's timer check, in Node);
@@ -971,19 +971,31 @@ async function memoryAfterContest(browser, start) {
   await context.close();
 }
 
-/** The last three-hour soak's heap at its end ÷ heap at minute 1, when its figures are there. */
+/**
+ * The last three-hour soak's heap, when its figures are there: the game's own (the JS heap less
+ * V8's compiled code) at the end ÷ at minute 1, and at the end ÷ at hour 1; the JS heap with the
+ * compiled code beside them.
+ */
 function soakHeap() {
   let soak;
   try {
     soak = JSON.parse(readFileSync(SOAK_FIGURES, 'utf8'));
   } catch {
     figures.heapRatio3h = null;
+    figures.heapGrowthAfter1h = null;
     addRow('soak heap after 3 h ÷ heap at minute 1', `no ${SOAK_FIGURES} (npm run soak writes it)`, '1.0', null, '≤ 1.1');
     return;
   }
-  figures.heapRatio3h = ratio(soak.heapEndMB, soak.heapMinute1MB);
-  figures.soak = { heapMinute1MB: soak.heapMinute1MB, heapEndMB: soak.heapEndMB, heapSeriesMB: soak.heapSeriesMB };
-  addRow('soak heap after 3 h ÷ heap at minute 1 (page clock)', `${soak.heapEndMB} MiB`, `minute 1: ${soak.heapMinute1MB} MiB`, figures.heapRatio3h, '≤ 1.1');
+  const hour1 = soak.heapMarkMinute === 60 ? soak.heapMarkMB : null;
+  figures.heapRatio3h = soak.heapRatio ?? ratio(soak.heapEndMB, soak.heapMinute1MB);
+  figures.heapGrowthAfter1h = hour1 === null ? null : (soak.heapGrowthAfterMark ?? ratio(soak.heapEndMB, hour1));
+  figures.soak = { heapMinute1MB: soak.heapMinute1MB, heapHour1MB: hour1, heapEndMB: soak.heapEndMB, heapSeriesMB: soak.heapSeriesMB, withCode: soak.withCode ?? null };
+  addRow('soak heap after 3 h ÷ heap at minute 1 (page clock; JS heap less compiled code)', `${soak.heapEndMB} MiB`, `minute 1: ${soak.heapMinute1MB} MiB`, figures.heapRatio3h, '≤ 1.1');
+  addRow('soak heap after 3 h ÷ heap at hour 1 (the same)', `${soak.heapEndMB} MiB`, hour1 === null ? 'no hour-1 figure' : `hour 1: ${hour1} MiB`, figures.heapGrowthAfter1h, '≤ 1.03');
+  if (soak.withCode) {
+    const w = soak.withCode;
+    addRow('soak JS heap with compiled code, after 3 h ÷ minute 1', `${w.heapEndMB} MiB (hour 1: ${w.heapMarkMB} MiB)`, `minute 1: ${w.heapMinute1MB} MiB`, w.heapRatio, '');
+  }
 }
 
 // ---- the daily run's recording cost ----------------------------------------------------
@@ -1225,6 +1237,7 @@ async function main() {
       frameP99At40Ms: figures.frameP99At40Ms,
       frameP99At40HoverMs: figures.frameP99At40HoverMs,
       heapRatio3h: figures.heapRatio3h,
+      heapGrowthAfter1h: figures.heapGrowthAfter1h,
       longTasks3minContestCpu4: figures.longTasks3minContestCpu4,
       wholeFrameP99Cpu4Ms: figures.wholeFrameP99Cpu4Ms,
       ...figures,
