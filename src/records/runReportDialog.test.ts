@@ -68,27 +68,32 @@ test('"Last run": the empty dialog first, then the newest kept report, and this 
   expect(document.getElementById('runReportNote')!.hidden).toBe(false);
 });
 
-test('the chart is drawn in the frame after the one that shows the dialog, and not at all once the dialog is shut', () => {
+test('the dialog shows its figures at once, the breakdown in the frame after the one that shows it, the chart in the next, and neither once it is shut', () => {
   const frames: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   const nextFrame = (): void => {
     for (const cb of frames.splice(0)) cb(0);
   };
+  const tables = () => document.querySelectorAll('#runReportBreakdown .report-table').length;
   try {
     chart.draws = 0;
     showRunReportNow(fixtureRunReport());
     expect(document.getElementById('runReportModal')!.classList.contains('open')).toBe(true);
-    expect(chart.draws).toBe(0);
+    expect(document.querySelectorAll('#runReportFigures .report-figure')).toHaveLength(8);
+    expect([tables(), chart.draws]).toEqual([0, 0]);
     nextFrame(); // the frame that shows the dialog
-    expect(chart.draws).toBe(0);
+    expect([tables(), chart.draws]).toEqual([0, 0]);
     nextFrame();
-    expect(chart.draws).toBe(1);
+    expect([tables(), chart.draws]).toEqual([3, 0]);
+    nextFrame();
+    expect([tables(), chart.draws]).toEqual([3, 1]);
 
     showRunReportNow(fixtureRunReport());
     nextFrame();
     closeDialog(RUN_REPORT_MODAL);
     nextFrame();
-    expect(chart.draws).toBe(1);
+    nextFrame();
+    expect([tables(), chart.draws]).toEqual([0, 1]);
   } finally {
     vi.unstubAllGlobals();
   }

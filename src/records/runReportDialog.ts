@@ -83,8 +83,8 @@ function setNote(note: string): void {
   n.hidden = note === '';
 }
 
-/** Fills the dialog from a report record; the chart follows when the dialog is shown. */
-export function renderRunReport(report: Readonly<RunReport>, note = ''): void {
+/** Fills the dialog from a report record; the chart follows when the dialog is shown, and the breakdown too with `breakdownLater`. */
+export function renderRunReport(report: Readonly<RunReport>, note = '', { breakdownLater = false } = {}): void {
   shown = report as RunReport;
   const h = reportHeading(report);
   setText('runReportRun', h.run);
@@ -92,7 +92,7 @@ export function renderRunReport(report: Readonly<RunReport>, note = ''): void {
   setNote(note);
   byId('runReportFigures')?.replaceChildren(...figureTiles(report));
   byId('runReportMarks')?.replaceChildren(...legendItems(report));
-  byId('runReportBreakdown')?.replaceChildren(...breakdownWithModeLines(report));
+  byId('runReportBreakdown')?.replaceChildren(...(breakdownLater ? [] : breakdownWithModeLines(report)));
   byId('runReportChart')?.replaceChildren();
   byId('runReportBody')?.classList.remove('empty');
   setCopyStatus('', '');
@@ -104,27 +104,40 @@ export function renderRunReport(report: Readonly<RunReport>, note = ''): void {
   showReplayOffer(report);
 }
 
-function drawChart(report: RunReport): void {
-  const host = byId('runReportChart');
-  if (host && shown === report && isDialogOpen(RUN_REPORT_MODAL)) drawRunChart(host, report);
+const stillShown = (report: RunReport): boolean => shown === report && isDialogOpen(RUN_REPORT_MODAL);
+
+function fillBreakdown(report: RunReport): void {
+  if (stillShown(report)) byId('runReportBreakdown')?.replaceChildren(...breakdownWithModeLines(report));
 }
 
-// The chart waits for the frame after the one that shows the dialog, so opening it is one short
-// task and the chart's own work (its layout and first drawing) comes in a frame of its own.
-function drawChartNextFrame(report: RunReport): void {
+function drawChart(report: RunReport): void {
+  const host = byId('runReportChart');
+  if (host && stillShown(report)) drawRunChart(host, report);
+}
+
+// The dialog's first frame shows its heading, key figures and marks; the breakdown tables come in
+// the next frame and the chart in the one after, so no frame lays out (or draws) all of it on a
+// slow machine. Each waits for a frame only while the dialog still shows this report.
+function fillInLaterFrames(report: RunReport): void {
   if (typeof requestAnimationFrame !== 'function') {
+    fillBreakdown(report);
     drawChart(report);
     return;
   }
-  requestAnimationFrame(() => requestAnimationFrame(() => drawChart(report)));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      fillBreakdown(report);
+      requestAnimationFrame(() => drawChart(report));
+    }),
+  );
 }
 
-/** Shows a report in the dialog; its chart follows in the next frame. */
+/** Shows a report in the dialog; its breakdown and chart follow in the next frames. */
 export function showRunReportNow(report: RunReport, note = ''): void {
   wireCopy();
-  renderRunReport(report, note);
+  renderRunReport(report, note, { breakdownLater: true });
   openDialog(RUN_REPORT_MODAL, { focusAfterPaint: true });
-  drawChartNextFrame(report);
+  fillInLaterFrames(report);
 }
 
 /** The dialog with nothing to show yet. */
