@@ -7,4 +7,4 @@ export const LIVE_BASE: string = (import.meta.env?.VITE_LIVE_BASE ?? '').replace
 export const TILE_URL: string = import.meta.env?.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** The game's version (package.json's): a replay verifies only under the version that recorded it. */
-export const GAME_VERSION = '1.0.0';
+export const GAME_VERSION = '1.1.0';

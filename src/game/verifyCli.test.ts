@@ -59,7 +59,7 @@ describe('npm run verify -- FILE', { timeout: 90_000 }, () => {
 
   test('another game version is said plainly, exit 1', async () => {
     const r = await verify('old.rsr', packed({ ...file, game: '0.9.0' }));
-    expect(r.out).toContain('recorded by game version 0.9.0; this is version 1.0.0');
+    expect(r.out).toContain('recorded by game version 0.9.0; this is version 1.1.0');
     expect(r.code).toBe(1);
   });
 
