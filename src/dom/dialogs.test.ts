@@ -124,6 +124,33 @@ describe('the keyboard in dialogs', () => {
   const press = (key: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
   const focused = () => (document.activeElement as HTMLElement | null)?.id ?? '';
 
+  test('focusAfterPaint: focus moves in only after the frame that shows the dialog, and not if it was shut or covered meanwhile', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const frameThenTask = () => {
+      for (const cb of frames.splice(0)) cb(0);
+      vi.advanceTimersByTime(0);
+    };
+    try {
+      el('volumeBtn').focus();
+      openDialog('volumeModal', { focusAfterPaint: true });
+      expect(focused()).toBe('volumeBtn');
+      frameThenTask();
+      expect(focused()).toBe('closeVolumeBtn');
+      press('Escape');
+      expect(focused()).toBe('volumeBtn');
+
+      openDialog('volumeModal', { focusAfterPaint: true });
+      press('Escape');
+      frameThenTask();
+      expect(focused()).toBe('volumeBtn');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   test('opening moves focus in; Escape closes and gives focus back to the opener', () => {
     el('volumeBtn').focus();
     openDialog('volumeModal');

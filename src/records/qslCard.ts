@@ -47,7 +47,8 @@ export function showQslPopup(signal: Signal, yourSnr: number, pointsAwarded: num
   fillCard(signal, yourSnr, pointsAwarded);
   cancelShrink();
   hideMiniQsl();
-  openDialog('qslModal');
+  // opened from the click that worked the station: the focus follows after the card's first frame
+  openDialog('qslModal', { focusAfterPaint: true });
   announce(qslText(signal.call, pointsAwarded));
   state.qslAutoMinTimer = setTimeout(() => {
     state.qslAutoMinTimer = null;
