@@ -485,6 +485,38 @@ async function clickToPaint(browser, url, frameMs) {
 
 // ---- long tasks in a real-time Contest -------------------------------------------------
 
+/** One move of the scripted player: hover or click a peak, click a gap or a map marker, then a pause. */
+async function playerMove(page, rnd, moves) {
+  const r = rnd();
+  if (r < 0.4) {
+    const p = await aim(page, 'peak', rnd());
+    if (p) {
+      await page.mouse.move(p.x, p.y, { steps: 4 });
+      moves.hovers += 1;
+    }
+  } else if (r < 0.75) {
+    const p = await aim(page, 'peak', rnd());
+    if (p) {
+      await page.mouse.click(p.x, p.y);
+      moves.hits += 1;
+    }
+  } else if (r < 0.85) {
+    const p = await aim(page, 'gap', rnd());
+    if (p) {
+      await page.mouse.click(p.x, p.y);
+      moves.misses += 1;
+    }
+  } else if (r < 0.88) {
+    const clicked = await page.evaluate(() => {
+      const m = document.querySelector('#map .sig-marker');
+      m?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      return Boolean(m);
+    });
+    if (clicked) moves.markerClicks += 1;
+  }
+  await sleep(150 + rnd() * 250);
+}
+
 async function contestLongTasks(browser, url) {
   const { page, context, errors } = await openGame(browser, url);
   await page.evaluate(() => {
@@ -501,34 +533,7 @@ async function contestLongTasks(browser, url) {
   const moves = { hovers: 0, hits: 0, misses: 0, markerClicks: 0 };
   const started = Date.now();
   while (Date.now() - started < CONTEST_SECONDS * 1000 && (await page.evaluate(() => window.__raresweep.state.gameRunning))) {
-    const r = rnd();
-    if (r < 0.4) {
-      const p = await aim(page, 'peak', rnd());
-      if (p) {
-        await page.mouse.move(p.x, p.y, { steps: 4 });
-        moves.hovers += 1;
-      }
-    } else if (r < 0.75) {
-      const p = await aim(page, 'peak', rnd());
-      if (p) {
-        await page.mouse.click(p.x, p.y);
-        moves.hits += 1;
-      }
-    } else if (r < 0.85) {
-      const p = await aim(page, 'gap', rnd());
-      if (p) {
-        await page.mouse.click(p.x, p.y);
-        moves.misses += 1;
-      }
-    } else if (r < 0.88) {
-      const clicked = await page.evaluate(() => {
-        const m = document.querySelector('#map .sig-marker');
-        m?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-        return Boolean(m);
-      });
-      if (clicked) moves.markerClicks += 1;
-    }
-    await sleep(150 + rnd() * 250);
+    await playerMove(page, rnd, moves);
   }
   const seconds = (Date.now() - started) / 1000;
   const seen = await page.evaluate((from) => ({
@@ -595,34 +600,7 @@ async function contestLongTasksSlowCpu(browser, url) {
   const started = Date.now();
   // the run ends by its own clock; the limit is only against a hang
   while (Date.now() - started < (CONTEST_SECONDS + 60) * 1000 && (await page.evaluate(() => window.__raresweep.state.gameRunning))) {
-    const r = rnd();
-    if (r < 0.4) {
-      const p = await aim(page, 'peak', rnd());
-      if (p) {
-        await page.mouse.move(p.x, p.y, { steps: 4 });
-        moves.hovers += 1;
-      }
-    } else if (r < 0.75) {
-      const p = await aim(page, 'peak', rnd());
-      if (p) {
-        await page.mouse.click(p.x, p.y);
-        moves.hits += 1;
-      }
-    } else if (r < 0.85) {
-      const p = await aim(page, 'gap', rnd());
-      if (p) {
-        await page.mouse.click(p.x, p.y);
-        moves.misses += 1;
-      }
-    } else if (r < 0.88) {
-      const clicked = await page.evaluate(() => {
-        const m = document.querySelector('#map .sig-marker');
-        m?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-        return Boolean(m);
-      });
-      if (clicked) moves.markerClicks += 1;
-    }
-    await sleep(150 + rnd() * 250);
+    await playerMove(page, rnd, moves);
   }
   const seconds = (Date.now() - started) / 1000;
   const ended = !(await page.evaluate(() => window.__raresweep.state.gameRunning));
