@@ -65,6 +65,15 @@ export async function pageTimersFired(page: Page, ms: number): Promise<void> {
 }
 
 /** Saves a screenshot under test-results/. */
+/** Waits until every map tile has loaded or failed and no zoom or pan animation is running. */
+export async function tilesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tiles = [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile')];
+    const moving = document.querySelector('#map .leaflet-zoom-anim, #map .leaflet-pan-anim');
+    return tiles.length > 0 && tiles.every((t) => t.complete) && !moving;
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png` });

@@ -1,7 +1,7 @@
 // The world map in a real Chromium with real Leaflet, tiles from a loopback fixture.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, pageTimersFired, screenshot, useGameEnv } from './harness.ts';
+import { openPage, pageTimersFired, screenshot, tilesSettled, useGameEnv } from './harness.ts';
 
 type WorldMap = typeof import('../src/map/worldMap.ts');
 type Solar = typeof import('../src/propagation/solar.ts');
@@ -54,13 +54,6 @@ async function dragSettled(page: Page): Promise<void> {
 }
 
 /** Resolves when every tile the map asked for has loaded or failed. */
-async function tilesSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const tiles = [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile')];
-    return tiles.length > 0 && tiles.every((t) => t.complete);
-  });
-}
-
 function expectView(actual: { lat: number; lon: number; zoom: number }, expected: { lat: number; lon: number; zoom: number }): void {
   // Leaflet keeps the centre on whole pixels: at zoom 2 a pixel is about a third of a degree.
   expect(Math.abs(actual.lat - expected.lat)).toBeLessThan(0.5);

@@ -2,7 +2,7 @@
 // the band-openings strip, the terminator over the night cells, and the path of each contact.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, useGameEnv, type PageErrors } from './harness.ts';
+import { openPage, tilesSettled, useGameEnv, type PageErrors } from './harness.ts';
 
 /** The page's own module loader (set up by an init script, so the runner leaves it alone). */
 declare function imp(path: '/src/map/worldMap.ts'): Promise<typeof import('../src/map/worldMap.ts')>;
@@ -106,8 +106,7 @@ describe('terminator', () => {
       const to = [[40.7, -74, '20m'], [-33.9, 151.2, '15m'], [35.7, 139.7, '10m'], [-34.6, -58.4, '40m'], [21.3, -157.9, '20m'], [-13.8, -172, '15m']] as const;
       for (const [lat, lon, band] of to) m.addContactPath(gc.splitAtAntimeridian(gc.greatCirclePoints(from[0], from[1], lat, lon)), BAND_COLORS[band], performance.now());
     });
-    await page.waitForSelector('#map img.leaflet-tile-loaded');
-    await page.waitForTimeout(300);
+    await tilesSettled(page);
     await page.locator('#map').screenshot({ path: `test-results/map-terminator-${hhmm.replace(':', '')}.png` });
     expect(await page.locator('#map path.qso-path').count()).toBe(6);
     expect(errors.page).toEqual([]);
