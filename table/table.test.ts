@@ -167,6 +167,14 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
     expect(html).toContain('DL1ABC');
     expect((await fetch(`${base}/`)).status).toBe(200);
     expect((await fetch(`${base}/day/not-a-day`)).status).toBe(400);
+    // an empty day's line spans each table's whole head
+    const empty = await (await fetch(`${base}/day/2020-01-01`)).text();
+    const tables = empty.split('<table>').slice(1);
+    expect(tables).toHaveLength(2);
+    for (const t of tables) {
+      const heads = t.split('</thead>')[0].match(/<th>/g)?.length;
+      expect(t).toContain(`<td colspan="${heads}">No verified runs yet.</td>`);
+    }
   });
 
   test('health and readiness', async () => {

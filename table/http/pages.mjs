@@ -16,8 +16,11 @@ const FIGURES = [
   ['bestDxKm', 'Best DX km'],
 ];
 
+// Name, score, contacts, the figures and the replay link, with the rank in front when ranked.
+const columns = (ranked) => (ranked ? 1 : 0) + 3 + FIGURES.length + 1;
+
 function rows(entries, ranked) {
-  if (!entries.length) return `<tr><td colspan="${ranked ? 8 : 7}">No verified runs yet.</td></tr>`;
+  if (!entries.length) return `<tr><td colspan="${columns(ranked)}">No verified runs yet.</td></tr>`;
   return entries
     .map((e) => {
       const f = e.figures ?? {};
