@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GameState, Signal } from '../src/core/state.ts';
-import { openPage, screenshot, useGameEnv } from './harness.ts';
+import { openPage, playByClicks, screenshot, useGameEnv } from './harness.ts';
 
 interface Live {
   state: GameState;
@@ -47,25 +47,6 @@ async function readyGame(): Promise<{ page: Page; errors: { console: string[]; p
   return opened;
 }
 
-/** Clicks peaks on the tuned band (and now and then empty spectrum) at a person's pace until the run is over. */
-async function playByClicks(page: Page): Promise<void> {
-  const box = await page.locator('#panadapter').boundingBox();
-  if (!box) throw new Error('no panadapter');
-  for (let i = 0; i < 1000; i++) {
-    await page.clock.runFor(700);
-    const target = await page.evaluate(() => {
-      if (!live.state.gameRunning) return 'over';
-      // a station seen for a while: a person needs time to notice it
-      const on = live.state.activeSignals.filter((s) => s.band === live.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap && live.nowMs() - s.born >= 300);
-      return on.length > 0 ? live.getSignalPeakPoint(on[0]) : null;
-    });
-    if (target === 'over') return;
-    if (target) await page.mouse.click(box.x + target.x, box.y + target.y);
-    else if (i % 7 === 0) await page.mouse.click(box.x + 30, box.y + 30);
-  }
-  throw new Error('the daily run did not end');
-}
-
 describe('the daily run', () => {
   test('played by clicks, its saved replay verifies with the leaderboard score; watched back at 4×; a second try is practice', { timeout: 400_000 }, async () => {
     const { page, errors } = await readyGame();
@@ -77,7 +58,7 @@ describe('the daily run', () => {
     await page.clock.runFor(8000);
     await screenshot(page, 'daily-run');
 
-    await playByClicks(page);
+    await playByClicks(page, { seenMs: 300, missEvery: 7 });
     expect(await page.isVisible('#runBadge')).toBe(false);
     // the player's own settings are back
     expect(await page.evaluate(() => live.state.tunedBand)).toBe(bandBefore);

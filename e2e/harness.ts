@@ -65,6 +65,35 @@ export async function pageTimersFired(page: Page, ms: number): Promise<void> {
 }
 
 /** Saves a screenshot under test-results/. */
+interface PeakHandle {
+  state: { gameRunning: boolean; tunedBand: string; activeSignals: { band: string; worked: boolean; isGhost: boolean; wrongRegionTrap: boolean; born: number }[] };
+  getSignalPeakPoint: (s: unknown) => { x: number; y: number };
+  nowMs: () => number;
+}
+
+/**
+ * Plays a run by clicks at a person's pace until it is over: every 700 ms of page clock the first
+ * real station on the tuned band that has been on the air for seenMs is clicked at its peak; with
+ * missEvery, empty spectrum is clicked now and then when there is none.
+ */
+export async function playByClicks(page: Page, opts: { seenMs: number; missEvery?: number }): Promise<void> {
+  const box = await page.locator('#panadapter').boundingBox();
+  if (!box) throw new Error('no panadapter');
+  for (let i = 0; i < 1000; i++) {
+    await page.clock.runFor(700);
+    const target = await page.evaluate((seenMs) => {
+      const h = (window as unknown as { __raresweep: PeakHandle }).__raresweep;
+      if (!h.state.gameRunning) return 'over';
+      const on = h.state.activeSignals.filter((s) => s.band === h.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap && h.nowMs() - s.born >= seenMs);
+      return on.length > 0 ? h.getSignalPeakPoint(on[0]) : null;
+    }, opts.seenMs);
+    if (target === 'over') return;
+    if (target) await page.mouse.click(box.x + target.x, box.y + target.y);
+    else if (opts.missEvery && i % opts.missEvery === 0) await page.mouse.click(box.x + 30, box.y + 30);
+  }
+  throw new Error('the run did not end');
+}
+
 /** Waits until every map tile has loaded or failed and no zoom or pan animation is running. */
 export async function tilesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage, screenshot } from './harness.ts';
+import { launchBrowser, openPage, playByClicks, screenshot } from './harness.ts';
 import { startTileServer, type TileServer } from './tileServer.ts';
 import { startServer } from '../server/app.mjs';
 import { startTable } from '../table/service.mjs';
@@ -41,31 +41,6 @@ afterAll(async () => {
   await tiles?.close();
   rmSync(temp, { recursive: true, force: true });
 });
-
-interface Handle {
-  state: { gameRunning: boolean; tunedBand: string; activeSignals: { band: string; worked: boolean; isGhost: boolean; wrongRegionTrap: boolean; born: number }[] };
-  getSignalPeakPoint: (s: unknown) => { x: number; y: number };
-  nowMs: () => number;
-}
-declare const __raresweep: Handle;
-
-async function playByClicks(page: Page): Promise<void> {
-  const box = await page.locator('#panadapter').boundingBox();
-  if (!box) throw new Error('no panadapter');
-  for (let i = 0; i < 1000; i++) {
-    await page.clock.runFor(700);
-    const target = await page.evaluate(() => {
-      const h = __raresweep;
-      if (!h.state.gameRunning) return 'over';
-      // a person's pace: a station is clicked once it has been on the air a moment
-      const on = h.state.activeSignals.filter((s) => s.band === h.state.tunedBand && !s.worked && !s.isGhost && !s.wrongRegionTrap && h.nowMs() - s.born >= 400);
-      return on.length > 0 ? h.getSignalPeakPoint(on[0]) : null;
-    });
-    if (target === 'over') return;
-    if (target) await page.mouse.click(box.x + target.x, box.y + target.y);
-  }
-  throw new Error('the daily run did not end');
-}
 
 /** Runs the page clock until the element's text matches. */
 async function untilText(page: Page, id: string, re: RegExp): Promise<string> {
@@ -105,7 +80,7 @@ test('a daily run submitted to the table is verified, ranked in "Today\'s table"
   await page.click('#closeTablesBtn');
 
   await page.click('#dailyBtn');
-  await playByClicks(page);
+  await playByClicks(page, { seenMs: 400 });
   for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
     if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
     await page.clock.runFor(1000);

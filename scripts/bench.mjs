@@ -485,6 +485,16 @@ async function clickToPaint(browser, url, frameMs) {
 
 // ---- long tasks in a real-time Contest -------------------------------------------------
 
+/** Collects every task over 50 ms into window.__benchLong ({ at, ms }). */
+async function observeLongTasks(page) {
+  await page.evaluate(() => {
+    window.__benchLong = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLong.push({ at: Math.round(e.startTime), ms: Math.round(e.duration) });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
 /** One move of the scripted player: hover or click a peak, click a gap or a map marker, then a pause. */
 async function playerMove(page, rnd, moves) {
   const r = rnd();
@@ -519,12 +529,7 @@ async function playerMove(page, rnd, moves) {
 
 async function contestLongTasks(browser, url) {
   const { page, context, errors } = await openGame(browser, url);
-  await page.evaluate(() => {
-    window.__benchLong = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__benchLong.push({ at: Math.round(e.startTime), ms: Math.round(e.duration) });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await observeLongTasks(page);
   await page.click('#sfxBtn'); // SFX on (and with it the callouts); hiss is on by default
   const sound = await page.evaluate(() => ({ sfx: window.__raresweep.state.sfxEnabled, hiss: window.__raresweep.state.hissEnabled }));
   await page.click('#startBtn');
@@ -570,12 +575,7 @@ async function slowCpu(page, rate) {
  */
 async function contestLongTasksSlowCpu(browser, url) {
   const { page, context, errors } = await openGame(browser, url);
-  await page.evaluate(() => {
-    window.__benchLong = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__benchLong.push({ at: Math.round(e.startTime), ms: Math.round(e.duration) });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await observeLongTasks(page);
   // what ran in each long frame, for the details (Long Animation Frame timing)
   await page.evaluate(() => {
     window.__benchLoaf = [];

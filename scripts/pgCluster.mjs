@@ -61,18 +61,3 @@ export async function startCluster(bin = findPgBin()) {
     },
   };
 }
-
-// node scripts/pgCluster.mjs: starts one, prints its URL, and stops it on SIGTERM or SIGINT (for CI shells)
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const c = await startCluster();
-  console.log(c.url);
-  process.on('SIGTERM', () => {
-    c.stop();
-    process.exit(0);
-  });
-  process.on('SIGINT', () => {
-    c.stop();
-    process.exit(0);
-  });
-  setInterval(() => {}, 1 << 30);
-}

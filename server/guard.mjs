@@ -6,7 +6,7 @@
 /** Open connections at once; a browser keeps six per host, so this leaves room for several windows. */
 export const MAX_CONNECTIONS = 32;
 /** A connection past the cap gets its refusal and is closed after this long, read or not. */
-export const REFUSED_LINGER_MS = 2_000;
+const REFUSED_LINGER_MS = 2_000;
 
 /**
  * Headers on every reply, whatever the route. X-Frame-Options is for browsers that predate
@@ -25,7 +25,7 @@ export function allowedHosts(port) {
   return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
 }
 
-export const FORBIDDEN_TEXT = 'Forbidden: this server answers only requests addressed to its own loopback address and port.\n';
+const FORBIDDEN_TEXT = 'Forbidden: this server answers only requests addressed to its own loopback address and port.\n';
 export const TWO_HOSTS_TEXT = 'Bad request: more than one Host header.\n';
 export const BUSY_TEXT = 'Too many connections to this server; try again shortly.\n';
 
@@ -50,7 +50,7 @@ export function requestRefusal(req, hosts) {
 const REASONS = { 400: 'Bad Request', 408: 'Request Timeout', 413: 'Payload Too Large', 431: 'Request Header Fields Too Large', 500: 'Internal Server Error', 503: 'Service Unavailable' };
 
 /** A whole reply as the bytes to write on a socket that no request handler answers. */
-export function rawReply(status, text) {
+function rawReply(status, text) {
   const body = Buffer.from(text);
   const headers = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...COMMON_HEADERS, 'Content-Length': String(body.length), Connection: 'close' };
   const head = [`HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)].join('\r\n');

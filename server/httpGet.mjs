@@ -6,7 +6,7 @@ import { request as httpRequest } from 'node:http';
 /** Each product is a few KB; a body past this is dropped while it streams. */
 export const MAX_BODY_BYTES = 256 * 1024;
 /** Redirects followed, each only to https on the upstream's own host. */
-export const MAX_REDIRECTS = 3;
+const MAX_REDIRECTS = 3;
 
 /** @param {AbortSignal | undefined} signal */
 function abortError(signal) {
@@ -20,7 +20,7 @@ function abortError(signal) {
  * @param {URL} from
  * @param {string} location
  */
-export function redirectTarget(first, from, location) {
+function redirectTarget(first, from, location) {
   let next;
   try {
     next = new URL(location, from);

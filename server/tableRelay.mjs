@@ -8,7 +8,7 @@ import { readSmallFile } from './smallFile.mjs';
 
 export const TABLE_PREFIX = '/__raresweep/table/';
 export const TABLE_ADDRESS_FILE = 'table-address.json';
-export const RELAY_LIMITS = Object.freeze({ requestBytes: 160 * 1024, answerBytes: 256 * 1024, timeoutMs: 10_000, addressChars: 300 });
+const RELAY_LIMITS = Object.freeze({ requestBytes: 160 * 1024, answerBytes: 256 * 1024, timeoutMs: 10_000, addressChars: 300 });
 
 const RUN_ID = /^[1-9][0-9]{0,17}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -73,10 +73,19 @@ async function readBody(req, cap) {
 async function forward(url, method, body, accept, timeoutMs) {
   const target = new URL(url);
   const request = target.protocol === 'https:' ? (await import('node:https')).request : httpRequest;
-  return new Promise((resolve) => {
+  return new Promise((settle) => {
     const headers = { Accept: accept, 'User-Agent': 'Raresweep' };
     if (body) Object.assign(headers, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
-    const req = request(target, { method, headers, timeout: timeoutMs }, (res) => {
+    // One deadline for the whole exchange: a table that drips its answer is cut off as well.
+    const deadline = setTimeout(() => {
+      req.destroy();
+      resolve({ error: `the table did not answer within ${timeoutMs / 1000} s` });
+    }, timeoutMs);
+    const resolve = (outcome) => {
+      clearTimeout(deadline);
+      settle(outcome);
+    };
+    const req = request(target, { method, headers }, (res) => {
       const parts = [];
       let n = 0;
       res.on('data', (c) => {
@@ -88,10 +97,6 @@ async function forward(url, method, body, accept, timeoutMs) {
       });
       res.on('error', () => resolve({ error: 'the table broke off its answer' }));
       res.on('end', () => resolve({ status: res.statusCode ?? 502, type: String(res.headers['content-type'] ?? ''), retryAfter: res.headers['retry-after'], body: Buffer.concat(parts) }));
-    });
-    req.on('timeout', () => {
-      req.destroy();
-      resolve({ error: `the table did not answer within ${timeoutMs / 1000} s` });
     });
     req.on('error', (e) => resolve({ error: `the table cannot be reached (${e.code ?? e.message})` }));
     req.end(body ?? undefined);

@@ -134,6 +134,14 @@ describe('the table relay', () => {
     table.answerWith(() => {});
     const slow = await call(game.port, '/__raresweep/table/runs/5');
     expect([slow.status, JSON.parse(slow.body).error]).toEqual([502, 'the table did not answer within 0.5 s']);
+    // a table that drips its answer a byte at a time is held to the same deadline
+    table.answerWith((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const drip = setInterval(() => (res.destroyed ? clearInterval(drip) : res.write(' ')), 100);
+      res.on('close', () => clearInterval(drip));
+    });
+    const dripping = await call(game.port, '/__raresweep/table/runs/5');
+    expect([dripping.status, JSON.parse(dripping.body).error]).toEqual([502, 'the table did not answer within 0.5 s']);
     table.answerWith((req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(`"${'x'.repeat(400_000)}"`);

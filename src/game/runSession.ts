@@ -68,7 +68,7 @@ interface Session {
 }
 
 /** Steps a second: a recorded run ages its signals 60 times a second of its own clock. */
-export const STEPS_PER_SECOND = 60;
+const STEPS_PER_SECOND = 60;
 /**
  * The most steps one frame or input catches up (1 s of the run): a tab that stalled or was hidden
  * runs the latest of them and skips the rest rather than spinning through them all.
@@ -76,12 +76,12 @@ export const STEPS_PER_SECOND = 60;
 export const MAX_CATCH_UP_STEPS = 60;
 
 /** The run time of step k, in whole ms: k / 60 s after the start, rounded down. */
-export function stepTime(k: number): number {
+function stepTime(k: number): number {
   return RUN_CLOCK_START + Math.floor((k * 1000) / STEPS_PER_SECOND);
 }
 
 /** The last step due at run time t. */
-export function lastStepBy(t: number): number {
+function lastStepBy(t: number): number {
   let k = Math.max(0, Math.floor(((t - RUN_CLOCK_START) * STEPS_PER_SECOND) / 1000));
   while (stepTime(k + 1) <= t) k++;
   while (k > 0 && stepTime(k) > t) k--;

@@ -3,7 +3,6 @@ import { state, type Signal } from '../core/state.ts';
 import { chance, pick } from '../core/random.ts';
 import { GHOST_FLASH_LINES, getPileupCallouts, getTrapCallout, rollSignal, type SpawnKind } from '../propagation/spawnRoll.ts';
 import type { Expedition } from '../propagation/rareEvents.ts';
-import { PENALTIES } from '../scoring/penalties.ts';
 import { addLabelledMarker } from '../map/worldMap.ts';
 import { markerLabelFor } from '../map/markerLabel.ts';
 import { showFlash } from '../dom/flash.ts';
@@ -12,8 +11,6 @@ import { CALLOUT_DELAY_MS, speakLater } from './callouts.ts';
 import { playerInput } from './runSession.ts';
 import { applyPenalty } from './penalty.ts';
 import { announceNewStation } from './announcements.ts';
-
-export const MARKER_CLICK_FLASH = PENALTIES.markerClick.flash;
 
 /** A click on a map marker never works the station: it costs points, and says why (recorded in a daily run). */
 export function onSignalMarkerClick(): void {

@@ -6,7 +6,7 @@ import { GAME_VERSION } from '../core/settings.ts';
 import { dailySettings, type DailySettings } from '../core/daily.ts';
 import { printable } from '../core/printable.ts';
 import { KEY_FIGURE_LABELS, type KeyFigures, type LoggedContact } from '../scoring/keyFigures.ts';
-import { firstLimitBreak, limitRule, type RunTiming } from '../scoring/humanLimits.ts';
+import { firstLimitBreak, limitRule, secondsText, type RunTiming } from '../scoring/humanLimits.ts';
 import { CONDITIONS_PRESETS } from '../core/presets.ts';
 import { REPLAY_LIMITS, parseReplayText, type ReplayFile, type ReplayInput } from '../records/replayFile.ts';
 import { gunzipCapped, UnpackError } from '../records/gunzipCapped.ts';
@@ -26,10 +26,8 @@ export interface Verification {
   timing: RunTiming | null;
 }
 
-const seconds = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
-
 function inputText(input: ReplayInput): string {
-  const at = `at ${seconds(input[2])}`;
+  const at = `at ${secondsText(input[2])}`;
   switch (input[0]) {
     case 'c':
       return `the click at (${input[3]}, ${input[4]}) ${at}`;
@@ -46,7 +44,7 @@ function inputText(input: ReplayInput): string {
   }
 }
 
-const contactText = (c: LoggedContact | undefined): string => (c ? `${printable(c[1])} ${c[2] >= 0 ? '+' : ''}${c[2]} at ${seconds(c[0])}` : 'none');
+const contactText = (c: LoggedContact | undefined): string => (c ? `${printable(c[1])} ${c[2] >= 0 ? '+' : ''}${c[2]} at ${secondsText(c[0])}` : 'none');
 
 function firstLogDifference(recorded: readonly LoggedContact[], replayed: readonly LoggedContact[]): string | null {
   const n = Math.max(recorded.length, replayed.length);

@@ -2,6 +2,7 @@
 // placed earlier in the frame is there, the nearest clear spot (up a label's height at a time,
 // then down, then sideways), always inside the surface. Pure geometry over a reused pool of
 // boxes: a frame allocates nothing once the pool has grown to the busiest band seen.
+import { clamp } from '../core/math.ts';
 import type { Px } from '../core/units.ts';
 
 /** A label's rectangle on the surface, in surface px; its text baseline starts at (x + LABEL_PAD_X, y + LABEL_ASCENT). */
@@ -27,15 +28,6 @@ let placedCount = 0;
 /** A new frame: no label placed yet. */
 export function beginLabelFrame(): void {
   placedCount = 0;
-}
-
-/** The boxes placed in this frame so far (the pool's first `placedLabelCount()` entries). */
-export function placedLabelCount(): number {
-  return placedCount;
-}
-
-export function placedLabel(i: number): LabelBox {
-  return pool[i];
 }
 
 /** The box placed for this station in the frame drawn last, or null. */
@@ -96,10 +88,6 @@ function searchColumn(x: Px, y0: Px, w: Px, h: Px, top: Px, bottom: Px): boolean
   return false;
 }
 
-function clampX(x: Px, maxX: Px): Px {
-  return x < 0 ? 0 : x > maxX ? maxX : x;
-}
-
 function found(x: Px, y: Px): true {
   foundX = x;
   foundY = y;
@@ -120,8 +108,8 @@ function frameLabel(bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px): void
   gh = LABEL_H;
   gMaxX = Math.max(0, surfaceW - gw);
   gBottom = Math.max(gh, surfaceH - LABEL_BOTTOM_KEEP);
-  gx0 = clampX(bx - LABEL_PAD_X, gMaxX);
-  gy0 = Math.min(Math.max(0, by - LABEL_ASCENT), gBottom - gh);
+  gx0 = clamp(bx - LABEL_PAD_X, 0, gMaxX);
+  gy0 = clamp(by - LABEL_ASCENT, 0, gBottom - gh);
 }
 
 /** Its usual spot, or (for a label that was moved) last frame's spot: the first that is clear. */
@@ -130,7 +118,7 @@ function keepSpot(memo: LabelMemo): boolean {
   const m = moved ? HOME_MARGIN : 0;
   if (clearAt(gx0 - m, gy0 - m, gw + 2 * m, gh + 2 * m)) return found(gx0, gy0);
   if (!moved) return false;
-  const mx = clampX(memo.x, gMaxX);
+  const mx = clamp(memo.x, 0, gMaxX);
   const my = memo.y;
   const near = Math.abs(mx - gx0) <= 2 * gw && Math.abs(my - gy0) <= KEEP_ROWS * gh;
   return near && my >= 0 && my + gh <= gBottom && clearAt(mx, my, gw, gh) ? found(mx, my) : false;
@@ -143,8 +131,8 @@ function searchSpot(): boolean {
   for (let k = 1; gx0 - k * step > -step || gx0 + k * step < gMaxX + step; k++) {
     const right = gx0 + k * step;
     const left = gx0 - k * step;
-    if (right < gMaxX + step && searchColumn(clampX(right, gMaxX), gy0, gw, gh, 0, gBottom)) return true;
-    if (left > -step && searchColumn(clampX(left, gMaxX), gy0, gw, gh, 0, gBottom)) return true;
+    if (right < gMaxX + step && searchColumn(clamp(right, 0, gMaxX), gy0, gw, gh, 0, gBottom)) return true;
+    if (left > -step && searchColumn(clamp(left, 0, gMaxX), gy0, gw, gh, 0, gBottom)) return true;
   }
   return false;
 }

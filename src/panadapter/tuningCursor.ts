@@ -39,18 +39,19 @@ export function resetCursor(): void {
   cursor.share = 0.5;
 }
 
-const CURSOR_RGB = '143,211,255';
+const CURSOR_LINE = 'rgba(143,211,255,0.85)';
+const CURSOR_FILL = 'rgb(143,211,255)';
 
 /** The cursor line from top to foot, with a small handle on the axis. */
 function drawCursorLine(g: CanvasRenderingContext2D, x: Px, h: Px): void {
   g.globalAlpha = 1;
-  g.strokeStyle = `rgba(${CURSOR_RGB},0.85)`;
+  g.strokeStyle = CURSOR_LINE;
   g.lineWidth = 1.5;
   g.beginPath();
   g.moveTo(x, 4);
   g.lineTo(x, h - 22);
   g.stroke();
-  g.fillStyle = `rgb(${CURSOR_RGB})`;
+  g.fillStyle = CURSOR_FILL;
   g.beginPath();
   g.moveTo(x, h - 22);
   g.lineTo(x - 5, h - 14);
@@ -68,7 +69,7 @@ function drawSelected(g: CanvasRenderingContext2D, s: Signal, label: string, w: 
   const x = clickPointX(s);
   const y = peakYAt(s, now, h);
   g.globalAlpha = 0.22;
-  g.fillStyle = `rgb(${CURSOR_RGB})`;
+  g.fillStyle = CURSOR_FILL;
   g.fillRect(x - 10, y, 20, h - FOOT_OFFSET - y);
   g.globalAlpha = 1;
   g.strokeStyle = '#ffffff';
@@ -88,7 +89,7 @@ function drawSelected(g: CanvasRenderingContext2D, s: Signal, label: string, w: 
   const box = placedLabelOf(s.id);
   const lx = box ? box.x + LABEL_PAD_X : labelX(s.px, w);
   const ly = box ? box.y + LABEL_ASCENT : labelY(y);
-  g.fillStyle = `rgb(${CURSOR_RGB})`;
+  g.fillStyle = CURSOR_FILL;
   g.fillRect(lx - 5, ly - 14, tw + 10, 19);
   g.strokeStyle = color;
   g.lineWidth = 2;
@@ -101,7 +102,8 @@ function drawSelected(g: CanvasRenderingContext2D, s: Signal, label: string, w: 
 export function drawTuningCursor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, labelOf: (s: Signal) => string, font: string): void {
   if (!cursor.shown) return;
   g.font = font;
-  const sel = selectedAt(state.activeSignals, cursorX(w));
-  drawCursorLine(g, cursorX(w), h);
+  const x = cursorX(w);
+  const sel = selectedAt(state.activeSignals, x);
+  drawCursorLine(g, x, h);
   if (sel) drawSelected(g, sel, labelOf(sel), w, h, now);
 }

@@ -124,11 +124,6 @@ function line(cls: string, text: string): HTMLDivElement {
   return el;
 }
 
-/** The hover title of an entry: the bearing of its contact, once found in the archive. */
-export function logEntryTitle(row: Readonly<Record<string, unknown>>): string {
-  return titleFor(logEntryKey(row));
-}
-
 function logBlock(row: Record<string, unknown>): HTMLDivElement {
   const block = document.createElement('div');
   block.className = `log-entry ${entryKind(row)}`;

@@ -1,6 +1,7 @@
 // The player's signing key for score tables: an ECDSA P-256 pair made on first use, the private
 // half never extractable, kept in IndexedDB (a CryptoKey is stored as itself, not as bytes).
 import type { DBSchema } from 'idb';
+import { bytesBase64 } from './dailyRecord.ts';
 
 export const TABLE_KEY_DB = 'raresweep_table';
 const STORE = 'keys';
@@ -16,12 +17,8 @@ export interface TableKey {
   publicJwk: { kty: string; crv: string; x: string; y: string };
 }
 
-const b64url = (bytes: ArrayBuffer | Uint8Array): string => {
-  const a = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let s = '';
-  for (const b of a) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-};
+const b64url = (bytes: ArrayBuffer | Uint8Array): string =>
+  bytesBase64(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 
 function publicPart(jwk: JsonWebKey): TableKey['publicJwk'] {
   return { kty: String(jwk.kty), crv: String(jwk.crv), x: String(jwk.x), y: String(jwk.y) };

@@ -65,10 +65,15 @@ export function findClickTarget(mx: Px, my: Px, surfaceH: Px, now: Ms): ClickTar
   return target;
 }
 
+/** True when x is over a split pile-up's own peak (the DX heard but not listening there). */
+export function onOwnSplitPeakX(s: Signal, x: Px): boolean {
+  return isSplit(s) && Math.abs(x - s.px) < DX_INSTEAD_OF_UP_BOX.halfWidth;
+}
+
 /** The first split pile-up whose own peak, where the DX is heard but not listening, is at (mx, my). */
 export function splitPeakAt(mx: Px, my: Px, surfaceH: Px, now: Ms): Signal | null {
   for (const s of state.activeSignals) {
-    if (!isSplit(s) || Math.abs(mx - s.px) >= DX_INSTEAD_OF_UP_BOX.halfWidth) continue;
+    if (!onOwnSplitPeakX(s, mx)) continue;
     if (Math.abs(my - ownSplitPeakYAt(s, now, surfaceH)) < DX_INSTEAD_OF_UP_BOX.halfHeight) return s;
   }
   return null;

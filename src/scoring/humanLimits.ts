@@ -47,7 +47,8 @@ export function limitRule(key: HumanLimitKey): string {
   return HUMAN_LIMITS[key].rule.replace('{v}', String(HUMAN_LIMITS[key].value));
 }
 
-const at = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
+/** A moment of the run as the verifier prints it: seconds to the millisecond. */
+export const secondsText = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
 function inHidden(hidden: RunTiming['hidden'], t: number): boolean {
   for (const [from, to] of hidden) if (t >= from && t < to) return true;
@@ -65,21 +66,21 @@ function clickBreaks(r: RunTiming, out: LimitBreak[]): void {
   for (let i = 0; i < r.clicks.length; i++) {
     const c = r.clicks[i];
     if (i > 0 && c.t - r.clicks[i - 1].t < L.clickGapMs.value) {
-      out.push({ limit: 'clickGapMs', atMs: c.t, what: `clicks ${c.t - r.clicks[i - 1].t} ms apart at ${at(c.t)}` });
+      out.push({ limit: 'clickGapMs', atMs: c.t, what: `clicks ${c.t - r.clicks[i - 1].t} ms apart at ${secondsText(c.t)}` });
       break;
     }
   }
   for (let i = 0; i < r.clicks.length; i++) {
     while (r.clicks[i].t - r.clicks[windowStart].t >= 1000) windowStart++;
     if (i - windowStart + 1 > L.clicksPerSecond.value) {
-      out.push({ limit: 'clicksPerSecond', atMs: r.clicks[i].t, what: `${i - windowStart + 1} clicks in one second, at ${at(r.clicks[i].t)}` });
+      out.push({ limit: 'clicksPerSecond', atMs: r.clicks[i].t, what: `${i - windowStart + 1} clicks in one second, at ${secondsText(r.clicks[i].t)}` });
       break;
     }
   }
   const quick = r.clicks.filter((c) => c.stationAgeMs !== null && c.stationAgeMs < L.reactionMs.value)[L.reactionMs.allowed];
-  if (quick) out.push({ limit: 'reactionMs', atMs: quick.t, what: `a click ${quick.stationAgeMs} ms after its station came on the air, at ${at(quick.t)}` });
+  if (quick) out.push({ limit: 'reactionMs', atMs: quick.t, what: `a click ${quick.stationAgeMs} ms after its station came on the air, at ${secondsText(quick.t)}` });
   const blind = r.clicks.find((c) => inHidden(r.hidden, c.t));
-  if (blind) out.push({ limit: 'hiddenClick', atMs: blind.t, what: `a click at ${at(blind.t)}` });
+  if (blind) out.push({ limit: 'hiddenClick', atMs: blind.t, what: `a click at ${secondsText(blind.t)}` });
 }
 
 function frameBreaks(r: RunTiming, out: LimitBreak[]): void {
@@ -89,14 +90,14 @@ function frameBreaks(r: RunTiming, out: LimitBreak[]): void {
   for (let i = 0; i < f.length; i++) {
     while (f[i] - f[windowStart] >= 1000) windowStart++;
     if (i - windowStart + 1 > L.framesPerSecond.value) {
-      out.push({ limit: 'framesPerSecond', atMs: f[i], what: `${i - windowStart + 1} frames in one second, at ${at(f[i])}` });
+      out.push({ limit: 'framesPerSecond', atMs: f[i], what: `${i - windowStart + 1} frames in one second, at ${secondsText(f[i])}` });
       break;
     }
   }
   for (let i = 1; i < f.length; i++) {
     const gap = f[i] - f[i - 1];
     if (gap > L.frameGapMs.value && f[i] > L.startGraceMs.value && !overlapsHidden(r.hidden, f[i - 1], f[i])) {
-      out.push({ limit: 'frameGapMs', atMs: f[i], what: `${gap} ms without a frame, at ${at(f[i])}` });
+      out.push({ limit: 'frameGapMs', atMs: f[i], what: `${gap} ms without a frame, at ${secondsText(f[i])}` });
       break;
     }
   }

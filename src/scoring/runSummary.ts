@@ -4,7 +4,7 @@
 import type { Ms } from '../core/units.ts';
 import { formatTime } from '../core/modes.ts';
 import { pad2 } from '../core/util.ts';
-import { CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, type RunReport } from './runFigures.ts';
+import { CONTACT_KIND_LABELS, PENALTY_KIND_LABELS, perHourText, type RunReport } from './runFigures.ts';
 import { figuresOf, reportTotals } from './keyFigures.ts';
 
 export interface ReportFigure {
@@ -40,8 +40,8 @@ export function runReportFigures(r: Readonly<RunReport>): ReportFigure[] {
     { label: 'Best DX', value: f.bestDxKm > 0 ? `${f.bestDxKm} km` : '—', note: f.bestDxKm > 0 ? f.bestDxCall : undefined },
     { label: 'Best combo', value: f.bestCombo > 0 ? `x${f.bestCombo}` : '—' },
     { label: 'Accuracy', value: f.clicks > 0 ? `${f.accuracyPct} %` : '—', note: `${f.contacts} of ${f.clicks} click${f.clicks === 1 ? '' : 's'}` },
-    { label: 'Average rate', value: `${f.avgRatePerHour}/h` },
-    { label: 'Best 1-minute rate', value: `${f.bestMinuteRatePerHour}/h` },
+    { label: 'Average rate', value: perHourText(f.avgRatePerHour) },
+    { label: 'Best 1-minute rate', value: perHourText(f.bestMinuteRatePerHour) },
   ];
 }
 

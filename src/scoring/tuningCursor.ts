@@ -3,8 +3,8 @@
 import type { Signal } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { clamp } from '../core/math.ts';
-import { FOOT_OFFSET, clickPointX, isSplit, ownSplitPeakYAt, peakYAt } from './peak.ts';
-import { DX_INSTEAD_OF_UP_BOX, hitBoxOf } from './hitTest.ts';
+import { FOOT_OFFSET, clickPointX, ownSplitPeakYAt, peakYAt } from './peak.ts';
+import { hitBoxOf, onOwnSplitPeakX } from './hitTest.ts';
 
 /** Arrow steps as shares of the surface width: plain and with Shift. */
 export const CURSOR_STEP = 0.1;
@@ -59,7 +59,7 @@ export function cursorClickPoint(signals: readonly Signal[], x: Px, w: Px, h: Px
   if (sel) return { x: clamp(clickPointX(sel), 0, w), y: clamp(peakYAt(sel, now, h), 0, h) };
   for (let i = 0; i < signals.length; i++) {
     const s = signals[i];
-    if (isSplit(s) && Math.abs(x - s.px) < DX_INSTEAD_OF_UP_BOX.halfWidth) return { x, y: clamp(ownSplitPeakYAt(s, now, h), 0, h) };
+    if (onOwnSplitPeakX(s, x)) return { x, y: clamp(ownSplitPeakYAt(s, now, h), 0, h) };
   }
   return { x, y: h - FOOT_OFFSET };
 }

@@ -2,7 +2,7 @@
 import './daily.css';
 import { byId, on } from '../dom/dom.ts';
 import { showFlash } from '../dom/flash.ts';
-import { gunzipText } from '../records/gzip.ts';
+import { gunzipCapped } from '../records/gunzipCapped.ts';
 import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
 import { startDailyRun } from '../game/dailyRun.ts';
 import { WATCH_SPEEDS, setWatchSpeed, watchReplay, type WatchSpeed } from '../game/replayWatch.ts';
@@ -13,7 +13,7 @@ import { noteWindowHidden } from '../game/runSession.ts';
 export async function openReplayBytes(bytes: Uint8Array): Promise<boolean> {
   try {
     if (bytes.byteLength > REPLAY_LIMITS.packed) throw new Error(`the file is larger than ${REPLAY_LIMITS.packed} bytes`);
-    const file = parseReplayText(await gunzipText(bytes, REPLAY_LIMITS.bytes));
+    const file = parseReplayText(gunzipCapped(bytes, REPLAY_LIMITS.bytes));
     return watchReplay(file);
   } catch (err) {
     showFlash(`Cannot play this replay: ${err instanceof Error ? err.message : String(err)}`, 'bad');

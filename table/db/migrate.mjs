@@ -8,7 +8,7 @@ const DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const LOCK = 47864; // any number the table alone uses
 
 /** The migration files in the order they apply. */
-export function migrationFiles(dir = DIR) {
+function migrationFiles(dir = DIR) {
   return readdirSync(dir).filter((f) => /^\d+_[a-z0-9_]+\.sql$/.test(f)).sort();
 }
 

@@ -6,7 +6,7 @@ import { bindName, insertRun, runByHash, unfinishedCount } from '../db/queries.m
 import { nameKey, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
 
-export const MAX_PACKED_BYTES = 100 * 1024;
+const MAX_PACKED_BYTES = 100 * 1024;
 const MAX_UNPACKED_BYTES = 4_000_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const DAY_MS = 86_400_000;
@@ -22,7 +22,7 @@ export function acceptedDays(nowMs) {
 }
 
 /** The day and practice mark the file states, or a reason it cannot be read. */
-export function readFileHeader(bytes) {
+function readFileHeader(bytes) {
   let doc;
   try {
     doc = JSON.parse(gunzipSync(bytes, { maxOutputLength: MAX_UNPACKED_BYTES }).toString('utf8'));

@@ -2,7 +2,7 @@
 // and the signature over the day, the name and the file's hash.
 import { createHash, webcrypto } from 'node:crypto';
 
-export const SIGNED_PREFIX = 'raresweep-table-v1';
+const SIGNED_PREFIX = 'raresweep-table-v1';
 const B64URL_32 = /^[A-Za-z0-9_-]{43}$/;
 
 /** The text a submission signs. */

@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
 import { verifyInChild } from '../verify/verifyRun.mjs';
 
-export const MAX_TRIES = 3;
-export const UNVERIFIABLE = 'could not be verified';
+const MAX_TRIES = 3;
+const UNVERIFIABLE = 'could not be verified';
 
 /**
  * @param {import('../db/connect.mjs').Db} db

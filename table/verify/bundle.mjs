@@ -23,7 +23,7 @@ function newestMtime(path) {
 }
 
 /** True when the bundle is missing or older than a source. */
-export function bundleIsStale() {
+function bundleIsStale() {
   if (!existsSync(VERIFIER_BUNDLE)) return true;
   return statSync(VERIFIER_BUNDLE).mtimeMs < Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
 }
