@@ -16,19 +16,20 @@ interface Live {
   nowMs: () => number;
   getSignalPeakPoint: (s: Signal) => { x: number; y: number };
   makeSignal: (over: Partial<Signal>) => Signal;
+  readPanadapter: () => Promise<{ width: number; height: number; pixels: Uint8ClampedArray }>;
 }
 declare const live: Live;
 
 // Text, so the test runner leaves the page's own dynamic imports alone.
 const EXPOSE_LIVE = `(async () => {
-  const [st, rnd, sp, re, clk, pk, mk] = await Promise.all([
+  const [st, rnd, sp, re, clk, pk, mk, dr] = await Promise.all([
     import('/src/core/state.ts'), import('/src/core/random.ts'), import('/src/game/spawn.ts'),
     import('/src/game/rare.ts'), import('/src/core/clock.ts'), import('/src/scoring/peak.ts'),
-    import('/src/testing/makeSignal.ts'),
+    import('/src/testing/makeSignal.ts'), import('/src/panadapter/draw.ts'),
   ]);
   window.live = { state: st.state, setRandomSource: rnd.setRandomSource, seededSource: rnd.seededSource,
     spawnSignal: sp.spawnSignal, maybeSpawnTuner: re.maybeSpawnTuner, nowMs: clk.nowMs,
-    getSignalPeakPoint: pk.getSignalPeakPoint, makeSignal: mk.makeSignal };
+    getSignalPeakPoint: pk.getSignalPeakPoint, makeSignal: mk.makeSignal, readPanadapter: dr.readPanadapter };
 })()`;
 
 const STORED_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' });
@@ -59,9 +60,8 @@ async function readyGame(seed: number, view: { width?: number; height?: number; 
 
 /** Pixels on the panadapter close to a colour (the traces are the only things in band colours). */
 async function pixelsNear(page: Page, hex: string): Promise<number> {
-  return page.evaluate((h) => {
-    const c = document.getElementById('panadapter') as HTMLCanvasElement;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  return page.evaluate(async (h) => {
+    const d = (await live.readPanadapter()).pixels;
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
     let n = 0;
     for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - r) < 24 && Math.abs(d[i + 1] - g) < 24 && Math.abs(d[i + 2] - b) < 24) n++;
@@ -107,9 +107,11 @@ describe('panadapter in a Contest run', () => {
     expect(await onAir(page)).toMatchObject({ signals: 0, markers: 0 });
     expect(await pixelsNear(page, '#b23b3b')).toBe(0);
     // the frame loop still runs between runs: the noise floor moves
-    const before = await page.evaluate(() => (document.getElementById('panadapter') as HTMLCanvasElement).toDataURL());
+    // a digest of the painted pixels
+    const painted = () => page.evaluate(async () => (await live.readPanadapter()).pixels.reduce((a, v, i) => (a * 31 + v * (i + 1)) % 2147483647, 7));
+    const before = await painted();
     await page.clock.runFor(500);
-    expect(await page.evaluate(() => (document.getElementById('panadapter') as HTMLCanvasElement).toDataURL())).not.toBe(before);
+    expect(await painted()).not.toBe(before);
 
     expect(errors).toEqual({ console: [], page: [] });
     await page.context().close();
@@ -257,10 +259,12 @@ describe('the hover target', () => {
 describe('device pixel ratio 2', () => {
   test('the backing store is twice the layout size, a click at a click point still works, and a ratio change is followed', async () => {
     const { page, errors } = await readyGame(101, { scale: 2 });
+    // the backing store as painted (the painter may be a worker, which holds the canvas)
     const size = () =>
-      page.$eval('#panadapter', (c) => {
-        const canvas = c as HTMLCanvasElement;
-        return { backing: [canvas.width, canvas.height], layout: [canvas.clientWidth, canvas.clientHeight], ratio: devicePixelRatio };
+      page.evaluate(async () => {
+        const canvas = document.getElementById('panadapter') as HTMLCanvasElement;
+        const painted = await live.readPanadapter();
+        return { backing: [painted.width, painted.height], layout: [canvas.clientWidth, canvas.clientHeight], ratio: devicePixelRatio };
       });
     const s2 = await size();
     expect(s2.ratio).toBe(2);

@@ -20,7 +20,8 @@ interface Live {
   seededSource: (seed: number) => () => number;
   spawnSignal: (kind?: SpawnKind) => void;
   drawPanadapter: (now: number) => void;
-  getLabelBoxes: () => Box[];
+  readPanadapter: () => Promise<{ width: number; height: number; pixels: Uint8ClampedArray }>;
+  getLabelBoxes: () => Promise<Box[]>;
   getSignalPeakPoint: (s: Signal) => { x: number; y: number };
   nowMs: () => number;
 }
@@ -71,21 +72,22 @@ async function topUp(page: Page): Promise<void> {
 /**
  * Traces whose top is their own (no taller trace over that column), read from a frame drawn
  * without the peak markers: for each, the topmost trace-coloured pixel near its px, beside its
- * click point. The frame is drawn and read within one task, so nothing moves in between.
+ * click point. The page clock stands still, so nothing moves between the frame and its reading.
  */
 async function visibleApexes(page: Page): Promise<{ id: number; px: number; apexY: number; clickY: number; amp: number; call: string }[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const { state } = live;
     const c = document.getElementById('panadapter') as HTMLCanvasElement;
-    const ratio = c.width / c.clientWidth;
     const running = state.gameRunning;
     state.gameRunning = false; // no peak markers or hover in this frame
     const now = live.nowMs();
     live.drawPanadapter(now);
+    const painted = live.readPanadapter();
     state.gameRunning = running;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const { width, pixels: d } = await painted;
+    const ratio = width / c.clientWidth;
     const green = (x: number, y: number) => {
-      const i = (Math.round(y * ratio) * c.width + Math.round(x * ratio)) * 4;
+      const i = (Math.round(y * ratio) * width + Math.round(x * ratio)) * 4;
       return d[i + 1] > 80 && d[i + 1] - d[i] > 30 && d[i + 1] - d[i + 2] > 20;
     };
     const h = c.clientHeight;

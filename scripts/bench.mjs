@@ -826,10 +826,17 @@ async function firstFrameAfterPaint(browser, url) {
   await page.addInitScript(() => {
     const raf = window.requestAnimationFrame.bind(window);
     window.__firstDrawnFrameAt = null;
+    // the panadapter may be painted by a worker: its pixels are read back through the page handle
+    let asking = false;
     const check = () => {
-      if (window.__firstDrawnFrameAt !== null) return;
-      const c = document.getElementById('panadapter');
-      if (c && c.width > 0 && c.getContext('2d').getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3] > 0) window.__firstDrawnFrameAt = performance.now();
+      const read = window.__raresweep?.readPanadapter;
+      if (window.__firstDrawnFrameAt !== null || asking || !read) return;
+      asking = true;
+      read().then((p) => {
+        asking = false;
+        const middle = ((p.height >> 1) * p.width + (p.width >> 1)) * 4 + 3;
+        if (window.__firstDrawnFrameAt === null && p.width > 0 && p.pixels[middle] > 0) window.__firstDrawnFrameAt = performance.now();
+      });
     };
     window.requestAnimationFrame = (cb) =>
       raf((ts) => {

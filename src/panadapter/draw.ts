@@ -10,9 +10,10 @@ import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts'
 import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
 import { FOOT_OFFSET, clickAmplitude, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';
-import { drawTuningCursor } from './tuningCursor.ts';
-import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, keepLabel, labelMoved, newLabelMemo, searchLabel, type LabelBox, type LabelMemo } from './labels.ts';
+import { cursorShare, drawTuningCursor, isCursorShown } from './tuningCursor.ts';
+import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, keepLabel, labelBoxesSnapshot, labelMoved, newLabelMemo, searchLabel, type LabelBox, type LabelMemo } from './labels.ts';
 import { prefersReducedMotion } from '../dom/motion.ts';
+import { canPaintOffThread, painterStarted, postFrame, readPainter, sizePainter, startPainter, type PanadapterPixels } from './paintThread.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 // prettier-ignore
@@ -55,8 +56,12 @@ function attachSurface(): void {
   if (!(el instanceof HTMLCanvasElement)) return;
   if (el !== canvas) {
     canvas = el;
-    ctx = el.getContext('2d');
     shownCursor = '';
+    // Painted from a worker where the platform allows, so its rasterisation leaves the main thread.
+    if (canPaintOffThread(el)) {
+      ctx = null;
+      startPainter(el);
+    } else ctx = el.getContext('2d');
   }
 }
 
@@ -88,8 +93,11 @@ export function resizeCanvas(): void {
   const w = panel ? panel.clientWidth : canvas.clientWidth;
   const h = panel ? panel.clientHeight : canvas.clientHeight;
   const ratio = devicePixelRatioNow();
-  canvas.width = Math.round(w * ratio);
-  canvas.height = Math.round(h * ratio);
+  if (painterStarted()) sizePainter(Math.round(w * ratio), Math.round(h * ratio), ratio, w, h);
+  else {
+    canvas.width = Math.round(w * ratio);
+    canvas.height = Math.round(h * ratio);
+  }
   canvas.style.width = `${w}px`;
   canvas.style.height = `${h}px`;
   // Resizing the backing store resets the context, so the scale is set afresh each time.
@@ -162,10 +170,40 @@ function drawGrid(g: CanvasRenderingContext2D, w: Px, h: Px): void {
 // floor, the peaks' wobble, the UP disc, the callers, the tuner line and the sparkles keep
 // still. What the game does is the same: the drawn peaks stand at the height clicks use.
 let still = false;
+// A painter off the main thread cannot ask the platform; it is told with each frame.
+let stillGiven: boolean | null = null;
+
+/** Painting in a worker: reduced motion as the page reads it (null: ask the platform). */
+export function setPaintStill(v: boolean | null): void {
+  stillGiven = v;
+}
 
 /** The height a peak is drawn at: with its wobble and ghost flutter, or still at the click height. */
 function shownAmplitude(s: Signal, now: Ms, frac: number): Px {
   return still ? clickAmplitude(s, now) : drawnAmplitude(s, now, frac);
+}
+
+const NOISE_STEP: Px = 8;
+
+// The noise floor's jitter, when drawn elsewhere: a worker paints with the page's draws, so
+// the cosmetic stream is drawn in the same order as when the page paints itself.
+let jitterGiven: ArrayLike<number> | null = null;
+let jitterAt = 0;
+
+/** The floor's jitter for one frame on a surface w px wide, drawn as the floor itself would. */
+export function drawNoiseJitter(out: number[], w: Px): void {
+  out.length = 0;
+  for (let x = 0; x < w; x += NOISE_STEP) out.push(cosmeticRand(-2, 2));
+}
+
+/** Painting in a worker: this frame's jitter from the page (null: draw it here). */
+export function setNoiseJitter(values: ArrayLike<number> | null): void {
+  jitterGiven = values;
+  jitterAt = 0;
+}
+
+function nextJitter(): number {
+  return jitterGiven ? (jitterGiven[jitterAt++] ?? 0) : cosmeticRand(-2, 2);
 }
 
 function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
@@ -175,8 +213,8 @@ function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): voi
   g.lineWidth = 1.2;
   g.beginPath();
   g.moveTo(0, h - 40);
-  for (let x = 0; x < w; x += 8) {
-    const n = factor * (5 * Math.sin(x / 38 + now / 900) + (still ? 0 : cosmeticRand(-2, 2)));
+  for (let x = 0; x < w; x += NOISE_STEP) {
+    const n = factor * (5 * Math.sin(x / 38 + now / 900) + (still ? 0 : nextJitter()));
     g.lineTo(x, h - FOOT_OFFSET - n);
   }
   g.stroke();
@@ -419,9 +457,11 @@ function drawHover(g: CanvasRenderingContext2D, hover: Hover, h: Px, now: Ms): v
 }
 const HOVER_RING_R: Px = 7;
 
+/** The marker flashing after a miss, with the share of its flash still to run. */
+export type MarkerFlash = { signal: Signal; left: number } | null;
+
 /** After a miss beside it, a marker flashes white and sends out a ring. */
-function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
-  const flash = flashingMarker(now);
+function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms, flash: MarkerFlash): void {
   if (!flash || !state.activeSignals.includes(flash.signal)) return;
   const x = clickPointX(flash.signal);
   const y = peakYAt(flash.signal, now, h);
@@ -503,8 +543,8 @@ function drawAxis(g: CanvasRenderingContext2D, w: Px, h: Px): void {
 const AXIS_EDGE_INSET: Px = 4;
 
 /** One whole frame on the given context (W × H px), with what the pointer hovers, if anything. */
-export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hover: Hover | null = null): void {
-  still = prefersReducedMotion();
+export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hover: Hover | null = null, flash: MarkerFlash = flashingMarker(now)): void {
+  still = stillGiven ?? prefersReducedMotion();
   g.globalAlpha = 1;
   g.fillStyle = '#090c12';
   g.fillRect(0, 0, w, h);
@@ -513,7 +553,7 @@ export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, ho
   drawSignals(g, w, h, now, hover && hover.kind !== 'listeningUp' ? hover.signal : null);
   drawTuner(g, h, now);
   if (!still) drawSparkles(g, now);
-  drawMarkerFlash(g, h, now);
+  drawMarkerFlash(g, h, now, flash);
   drawAxis(g, w, h);
   if (hover) drawHover(g, hover, h, now);
   drawTuningCursor(g, w, h, now, labelText, FONT_LABEL_BOLD);
@@ -523,14 +563,32 @@ export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, ho
 /** One frame on the panadapter canvas; the cursor says whether a click here would work a station. */
 export function drawPanadapter(now: Ms): void {
   if (!ctx && !surfaceLooked) attachSurface();
-  if (!ctx || !canvas) return;
+  if (!canvas || (!ctx && !painterStarted())) return;
   lastDrawnAt = now;
+  const w = getSurfaceWidth();
   const h = getSurfaceHeight();
   const hover = currentHover(h, now);
-  drawFrame(ctx, getSurfaceWidth(), h, now, hover);
+  if (ctx) drawFrame(ctx, w, h, now, hover);
+  else {
+    cursorNow.shown = isCursorShown();
+    cursorNow.share = cursorShare();
+    postFrame(now, hover, flashingMarker(now), cursorNow, prefersReducedMotion(), (out) => drawNoiseJitter(out, w));
+  }
   const cursor = hover && hover.kind !== 'listeningUp' ? 'pointer' : 'crosshair';
   if (cursor !== shownCursor) {
     canvas.style.cursor = cursor;
     shownCursor = cursor;
   }
+}
+
+const cursorNow = { shown: false, share: 0.5 };
+
+/** Tests and tools: the pixels last painted on the panadapter and its label boxes, wherever it is painted. */
+export async function readPanadapter(): Promise<PanadapterPixels> {
+  if (!ctx && !surfaceLooked) attachSurface();
+  if (painterStarted()) return readPainter();
+  const width = canvas?.width ?? 0;
+  const height = canvas?.height ?? 0;
+  const pixels = ctx && width > 0 && height > 0 ? ctx.getImageData(0, 0, width, height).data : new Uint8ClampedArray(0);
+  return { width, height, pixels, labels: labelBoxesSnapshot() };
 }

@@ -18,6 +18,11 @@ export function showCursor(on: boolean): void {
   cursor.shown = on;
 }
 
+/** Where the cursor stands, as a share of the width. */
+export function cursorShare(): number {
+  return cursor.share;
+}
+
 /** The cursor's x on a surface w px wide. */
 export function cursorX(w: Px): Px {
   return cursor.share * w;

@@ -1,0 +1,35 @@
+// What the page and the panadapter's painter in a worker say to each other. The page keeps the
+// game; the worker only paints what each frame message shows it.
+import type { Band, SparkleBurst, Signal, Tuner } from '../core/state.ts';
+import type { Ms, Px } from '../core/units.ts';
+import type { Hover } from './hover.ts';
+import type { LabelBox } from './labels.ts';
+
+/** A station as painted: the game's record without its map marker, under a key of its own. */
+export type PaintSignal = Omit<Signal, 'marker'> & { marker: null; paintKey: number };
+
+export interface PaintFrame {
+  kind: 'frame';
+  now: Ms;
+  band: Band;
+  running: boolean;
+  tuner: Tuner | null;
+  sparkles: SparkleBurst[];
+  signals: PaintSignal[];
+  hover: { key: number; kind: Hover['kind'] } | null;
+  flash: { key: number; left: number } | null;
+  cursor: { shown: boolean; share: number };
+  still: boolean;
+  /** The noise floor's jitter, drawn by the page; empty when still. */
+  jitter: number[];
+}
+
+export type ToPainter =
+  | { kind: 'canvas'; canvas: OffscreenCanvas }
+  | { kind: 'size'; width: number; height: number; ratio: number; w: Px; h: Px }
+  | PaintFrame
+  | { kind: 'read'; id: number };
+
+export type FromPainter =
+  | { kind: 'drawn' }
+  | { kind: 'read'; id: number; width: number; height: number; pixels: Uint8ClampedArray; labels: LabelBox[] };
