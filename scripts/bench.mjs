@@ -197,6 +197,23 @@ async function aim(page, kind, pick) {
 
 // ---- frame cost -------------------------------------------------------------------------
 
+/**
+ * What a frame's drawPanadapter costs the page when the worker paints: the frame's message
+ * taken from the state and posted (the painting itself is the worker's), at 40 signals in a run.
+ */
+async function workerPainterShare(browser, url, frameMs) {
+  const { page, context } = await openGame(browser, url);
+  await page.click('#startBtn');
+  const filled = await fillBand(page, 40);
+  await page.mouse.move(2, 2);
+  await measureFrames(page, 60);
+  const s = summarise(await measureFrames(page, FRAMES));
+  await page.click('#stopBtn');
+  figures.pagePaintShareP99At40Ms = round(s.p99, 3);
+  addRow(`drawPanadapter on the page with the painter in its worker (the frame's message only), ${filled.onAir} signals in a run`, `p99 ${ms(s.p99, 2)} · median ${ms(s.p50, 2)} · max ${ms(s.max, 1)}`, `frame ${ms(frameMs)}`, ratio(s.p99, frameMs), '');
+  await context.close();
+}
+
 /** Times one extra drawPanadapter per display frame for the given number of frames. */
 async function measureFrames(page, frames) {
   return page.evaluate(
@@ -217,7 +234,12 @@ async function measureFrames(page, frames) {
   );
 }
 
-async function frameCost(browser, url, frameMs) {
+/** The game painting its panadapter on the page's main thread, so its drawing code can be timed there. */
+const painterOnPage = (url) => `${url}${url.includes('?') ? '&' : '?'}painter=page`;
+
+async function frameCost(browser, gameUrl, frameMs) {
+  await workerPainterShare(browser, gameUrl, frameMs);
+  const url = painterOnPage(gameUrl);
   const { page, context, errors } = await openGame(browser, url);
   const surface = await page.evaluate(() => {
     const c = document.getElementById('panadapter');

@@ -57,12 +57,17 @@ function attachSurface(): void {
   if (el !== canvas) {
     canvas = el;
     shownCursor = '';
-    // Painted from a worker where the platform allows, so its rasterisation leaves the main thread.
-    if (canPaintOffThread(el)) {
+    // Painted from a worker where the platform allows, so its rasterisation leaves the main
+    // thread; `?painter=page` keeps it on the page (the benchmark times the drawing code there).
+    if (canPaintOffThread(el) && !painterOnPageAsked()) {
       ctx = null;
       startPainter(el);
     } else ctx = el.getContext('2d');
   }
+}
+
+function painterOnPageAsked(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('painter') === 'page';
 }
 
 function devicePixelRatioNow(): number {
