@@ -223,9 +223,10 @@ export async function targets(page: Page, offBand: boolean): Promise<Target[]> {
 /** An x on the panadapter far from every peak and UP spot, or null when the band is crowded. */
 export async function emptySpot(page: Page): Promise<{ x: number; y: number } | null> {
   return page.evaluate(() => {
-    const canvas = document.getElementById('panadapter') as HTMLCanvasElement;
+    // the surface's width in layout px (the canvas itself may be painted by a worker)
+    const width = (document.getElementById('panadapter') as HTMLCanvasElement).clientWidth;
     const taken = soak.state.activeSignals.flatMap((x) => [x.px, x.px + x.splitOffset]);
-    for (let x = 30; x < canvas.width - 30; x += 20) {
+    for (let x = 30; x < width - 30; x += 20) {
       if (taken.every((t) => Math.abs(t - x) > 70)) return { x, y: 30 };
     }
     return null;
