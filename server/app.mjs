@@ -2,11 +2,7 @@
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { contentSecurityPolicy, handleRequest, loadSite } from './handler.mjs';
 import { COMMON_HEADERS, MAX_CONNECTIONS, allowedHosts, guardServer } from './guard.mjs';
-import { createLiveConditions } from './liveConditions.mjs';
-import { newToken } from './serverToken.mjs';
-import { createTableRelay } from './tableRelay.mjs';
 
 /** Same default as the game's own build setting. */
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -61,35 +57,68 @@ function fail(res) {
 }
 
 /**
- * Starts serving. port 0 picks a free port. The built game is read into memory here, once.
- * token: the launch token the ping proves knowledge of (a fresh random one by default).
- * @param {{ port: number, host?: string, distDir: string, dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number, relayTimeoutMs?: number, token?: string }} opts
- * @returns {Promise<{ url: string, port: number, openConnections: () => number, close: () => Promise<void> }>}
+ * The routes and what they serve: the handler, the built game read into memory, the CSP,
+ * the live-conditions service and the table relay. Loaded once the port is held, so that
+ * `npm start` can open the window first; the browser asks for the page well after.
+ * @param {string} root absolute path of the built game
+ * @param {number} port the port listened on
+ * @param {{ dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number, relayTimeoutMs?: number, token?: string | Promise<string> }} opts
  */
-export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstreamBase, fetchTimeoutMs, relayTimeoutMs, token = newToken() }) {
-  const root = resolve(distDir);
+async function loadRoutes(root, port, { dataDir, upstreamBase, fetchTimeoutMs, relayTimeoutMs, token }) {
+  const [{ contentSecurityPolicy, handleRequest, loadSite }, { createLiveConditions }, { createTableRelay }, launchToken] = await Promise.all([
+    import('./handler.mjs'),
+    import('./liveConditions.mjs'),
+    import('./tableRelay.mjs'),
+    token ?? import('./serverToken.mjs').then((m) => m.newToken()),
+  ]);
+  /** @type {import('./handler.mjs').HandlerContext} */
   const ctx = {
     root,
     site: loadSite(root),
     hosts: allowedHosts(port),
     csp: contentSecurityPolicy(readBuildSettings(root)),
-    token,
+    token: launchToken,
     live: createLiveConditions({ upstreamBase, dataDir, fetchTimeoutMs }),
     table: createTableRelay({ dataDir, timeoutMs: relayTimeoutMs }),
   };
+  return (req) => handleRequest(req, ctx);
+}
+
+/**
+ * @typedef {{ url: string, port: number, ready: Promise<void>, openConnections: () => number, close: () => Promise<void> }} OpenServer
+ */
+
+/**
+ * Holds the port and resolves as soon as it listens; `ready` settles once the routes are
+ * loaded. A request that comes before then is answered when they are. token: the launch
+ * token the ping proves knowledge of (a fresh random one by default), or a promise of it:
+ * the built game is read only once it is given, so the caller may rebuild it meanwhile.
+ * @param {{ port: number, host?: string, distDir: string, dataDir?: string, upstreamBase?: string, fetchTimeoutMs?: number, relayTimeoutMs?: number, token?: string | Promise<string> }} opts
+ * @returns {Promise<OpenServer>}
+ */
+export function openServer({ port, host = '127.0.0.1', distDir, dataDir, upstreamBase, fetchTimeoutMs, relayTimeoutMs, token }) {
+  const root = resolve(distDir);
+  /** @type {((req: any) => any) | undefined} */
+  let handle;
+  /** @type {Promise<void> | undefined} */
+  let ready;
   const { idleTimeout, maxRequestsPerSocket, maxConnections, ...options } = SERVER_LIMITS;
   const server = createServer(options);
   const guard = guardServer(server, { maxConnections, maxRequestsPerSocket });
-  server.on('request', (req, res) => {
-    if (!guard.admit(req, res)) return;
+  const answer = (req, res) => {
     let reply;
     try {
-      reply = handleRequest(req, ctx);
+      reply = /** @type {NonNullable<typeof handle>} */ (handle)(req);
     } catch {
       return fail(res);
     }
     if (reply instanceof Promise) reply.then((r) => send(req, res, r)).catch(() => fail(res));
     else send(req, res, reply);
+  };
+  server.on('request', (req, res) => {
+    if (!guard.admit(req, res)) return;
+    if (handle) answer(req, res);
+    else ready?.then(() => answer(req, res), () => fail(res));
   });
   server.setTimeout(idleTimeout);
   return new Promise((resolvePromise, reject) => {
@@ -98,10 +127,16 @@ export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstre
       server.off('error', reject);
       const addr = server.address();
       const actualPort = typeof addr === 'object' && addr ? addr.port : port;
-      ctx.hosts = allowedHosts(actualPort);
+      // After the caller's next step (the window is opened on the address first).
+      ready = new Promise((r) => setImmediate(r))
+        .then(() => loadRoutes(root, actualPort, { dataDir, upstreamBase, fetchTimeoutMs, relayTimeoutMs, token }))
+        .then((h) => {
+          handle = h;
+        });
       resolvePromise({
         url: `http://${host}:${actualPort}/`,
         port: actualPort,
+        ready,
         openConnections: guard.openConnections,
         close: () =>
           new Promise((done) => {
@@ -111,4 +146,21 @@ export function startServer({ port, host = '127.0.0.1', distDir, dataDir, upstre
       });
     });
   });
+}
+
+/**
+ * Starts serving and resolves once every route answers. port 0 picks a free port. The built
+ * game is read into memory here, once.
+ * @param {Parameters<typeof openServer>[0]} opts
+ * @returns {Promise<Omit<OpenServer, 'ready'>>}
+ */
+export async function startServer(opts) {
+  const server = await openServer(opts);
+  try {
+    await server.ready;
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  return server;
 }

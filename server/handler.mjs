@@ -3,17 +3,12 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { NONCE_PATTERN, pingProof } from './serverToken.mjs';
+import { NONCE_PATTERN, PING_BODY, PING_PATH, pingProof } from './serverToken.mjs';
 import { COMMON_HEADERS, requestRefusal } from './guard.mjs';
 import { TABLE_PREFIX } from './tableRelay.mjs';
 
+export { PING_BODY, PING_PATH };
 export const LIVE_PATH = '/Solar_Weather/live_conditions.php';
-export const PING_PATH = '/__raresweep/ping';
-/**
- * What the ping route answers. With a nonce in the query it also carries the keyed hash of
- * it, which only a server started with the launch token can give.
- */
-export const PING_BODY = { app: 'raresweep' };
 
 export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',

@@ -7,6 +7,12 @@ import { join } from 'node:path';
 import { readSmallFile } from './smallFile.mjs';
 
 export const TOKEN_FILE = 'server-token';
+export const PING_PATH = '/__raresweep/ping';
+/**
+ * What the ping route answers. With a nonce in the query it also carries the keyed hash of
+ * it, which only a server started with the launch token can give.
+ */
+export const PING_BODY = { app: 'raresweep' };
 /** Nonces are hex, long enough that a stranger cannot have seen the same one before. */
 export const NONCE_PATTERN = /^[0-9a-f]{32,128}$/;
 

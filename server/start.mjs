@@ -1,14 +1,14 @@
 // `npm start`: build if needed, serve on the fixed loopback port, open the game window,
 // and stop when the window closes or on Ctrl-C.
+// Only what it takes to hold the port and open the window is imported up front: the launch
+// token and the routes come while the browser starts (see openServer).
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './app.mjs';
-import { buildGame, needsBuild } from './build.mjs';
-import { PING_BODY, PING_PATH } from './handler.mjs';
+import { openServer } from './app.mjs';
 import { findChromium, openInDefaultBrowser, openWindow, profileDir, profileInUse, userDataRoot } from './launcher.mjs';
-import { newNonce, newToken, proofMatches, readTokenFile, writeTokenFile } from './serverToken.mjs';
 
 // Fixed, because the player's records live in localStorage, which belongs to the origin.
 export const GAME_PORT = 47863;
@@ -28,9 +28,35 @@ export const PROBE_DEADLINE_MS = 3000;
 /**
  * Who is on the port: our own server, nobody, or some other program. Ours is the one that
  * answers the ping with the keyed hash of a fresh nonce under the token in the data folder.
+ * A refused connection (the usual start) needs no HTTP at all.
  * @returns {Promise<'ours' | 'free' | 'other'>}
  */
 function probe(port, dataRoot) {
+  const deadlineAt = Date.now() + PROBE_DEADLINE_MS;
+  return new Promise((resolve) => {
+    const socket = connect({ host: HOST, port });
+    const deadline = setTimeout(() => {
+      socket.destroy();
+      resolve('other');
+    }, PROBE_DEADLINE_MS);
+    socket.once('connect', () => {
+      clearTimeout(deadline);
+      socket.destroy();
+      resolve(ping(port, dataRoot, Math.max(0, deadlineAt - Date.now())));
+    });
+    socket.once('error', (e) => {
+      clearTimeout(deadline);
+      resolve(/** @type {NodeJS.ErrnoException} */ (e).code === 'ECONNREFUSED' ? 'free' : 'other');
+    });
+  });
+}
+
+/**
+ * Asks whoever listens on the port for the ping's proof, within `timeoutMs`.
+ * @returns {Promise<'ours' | 'free' | 'other'>}
+ */
+async function ping(port, dataRoot, timeoutMs) {
+  const { PING_BODY, PING_PATH, newNonce, proofMatches, readTokenFile } = await import('./serverToken.mjs');
   const nonce = newNonce();
   return new Promise((resolve) => {
     let settled = false;
@@ -61,8 +87,17 @@ function probe(port, dataRoot) {
       res.on('error', () => done('other'));
     });
     req.on('error', (e) => done(/** @type {NodeJS.ErrnoException} */ (e).code === 'ECONNREFUSED' ? 'free' : 'other'));
-    const deadline = setTimeout(() => done('other'), PROBE_DEADLINE_MS);
+    const deadline = setTimeout(() => done('other'), timeoutMs);
   });
+}
+
+/**
+ * Asks our own server for the page once while the browser is still starting, so that the
+ * window's first requests find its code paths already compiled.
+ */
+function warmUp(port) {
+  const req = get({ host: HOST, port, path: '/', agent: false }, (res) => res.resume());
+  req.on('error', () => {});
 }
 
 function portTaken(port) {
@@ -147,39 +182,31 @@ async function main() {
   makeProfile(profile);
 
   const distDir = join(ROOT, 'dist');
-  if (needsBuild(ROOT, distDir)) {
-    console.log('Building Raresweep…');
-    const err = buildGame(ROOT);
-    if (err) {
-      if (!existsSync(join(distDir, 'index.html'))) {
-        console.error(`Raresweep: ${err}.`);
-        process.exit(1);
-      }
-      console.error(`Raresweep: ${err}; starting the previous build.`);
-    }
-  }
-
-  const token = newToken();
+  /** @type {(token: string) => void} */
+  let giveToken = () => {};
+  const token = new Promise((resolve) => (giveToken = resolve));
   let server;
   try {
-    server = await startServer({ port, host: HOST, distDir, dataDir: dataRoot, token });
+    server = await openServer({ port, host: HOST, distDir, dataDir: dataRoot, token });
   } catch (e) {
     if (/** @type {NodeJS.ErrnoException} */ (e).code !== 'EADDRINUSE') throw e;
     // Lost a race with another start: join it if it is ours.
     if ((await probe(port, dataRoot)) !== 'ours') portTaken(port);
     return joinRunningGame(url, profile);
   }
-  try {
-    writeTokenFile(dataRoot, token);
-  } catch (e) {
-    await server.close();
-    giveUp(`cannot write ${dataRoot}: ${e instanceof Error ? e.message : String(e)}.`);
-  }
 
-  console.log(`Raresweep is running at ${url}\nClose the game window or press Ctrl-C to stop.`);
   const child = showGame(url, profile);
 
   let stopping = false;
+  /** Ends the start with a reason: the window (if it came up) closes and nothing is served. */
+  const abort = (message) => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`Raresweep: ${message}`);
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    void server.close().then(() => process.exit(1));
+  };
+
   const stop = async () => {
     if (stopping) return;
     stopping = true;
@@ -188,6 +215,11 @@ async function main() {
     process.exit(0);
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => void stop());
+
+  server.ready.then(
+    () => warmUp(port),
+    (e) => abort(`the server could not load the game: ${e instanceof Error ? e.message : String(e)}.`),
+  );
 
   const startedAt = Date.now();
   child?.on('exit', (code) => {
@@ -203,6 +235,27 @@ async function main() {
     const wait = () => (profileInUse(profile) ? setTimeout(wait, 2000) : void stop());
     wait();
   });
+
+  // While the browser starts: a stale build is made afresh, then the token goes to disk.
+  // The routes (and with them the built game) load only once the token is given.
+  const { buildGame, needsBuild } = await import('./build.mjs');
+  if (needsBuild(ROOT, distDir)) {
+    console.log('Building Raresweep…');
+    const err = buildGame(ROOT);
+    if (err) {
+      if (!existsSync(join(distDir, 'index.html'))) return abort(`${err}.`);
+      console.error(`Raresweep: ${err}; starting the previous build.`);
+    }
+  }
+  try {
+    const { newToken, writeTokenFile } = await import('./serverToken.mjs');
+    const t = newToken();
+    writeTokenFile(dataRoot, t);
+    giveToken(t);
+  } catch (e) {
+    return abort(`cannot write ${dataRoot}: ${e instanceof Error ? e.message : String(e)}.`);
+  }
+  console.log(`Raresweep is running at ${url}\nClose the game window or press Ctrl-C to stop.`);
 }
 
 main().catch((e) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -141,6 +141,34 @@ describe('a start that cannot go on', () => {
     expect(r.out).not.toContain('running');
     expect(r.err.trim().split('\n')).toEqual([`Raresweep: cannot create the browser profile folder ${join(home, 'blocked', 'raresweep', 'browser-profile')}: a file stands where a folder should be.`]);
     expect(() => browser.args()).toThrow();
+  });
+
+  test('a launch token that cannot be written: one line why, exit 1, and the window opened meanwhile is closed', async () => {
+    const { home, dataRoot, env } = privateHome();
+    // A folder holding a file where the token goes: the rename onto it fails, even for root.
+    mkdirSync(join(dataRoot, 'server-token'));
+    writeFileSync(join(dataRoot, 'server-token', 'keep'), '');
+    const port = await listening(createTcpServer());
+    await closers.pop()?.();
+    const pidFile = join(home, 'browser.pid');
+    const browser = join(home, 'slow-chromium');
+    writeFileSync(browser, `#!/bin/sh\necho $$ > "${pidFile}"\nexec sleep 30\n`);
+    chmodSync(browser, 0o755);
+    const r = await runStart({ ...env, RARESWEEP_PORT: String(port), CHROME_PATH: browser });
+    expect(r.code).toBe(1);
+    const lines = r.err.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^Raresweep: cannot write ${dataRoot}: .+\\.$`));
+    const alive = () => {
+      if (!existsSync(pidFile)) return false; // stopped before it began
+      try {
+        process.kill(Number(readFileSync(pidFile, 'utf8')), 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive, { timeout: 5000 }).toBe(false);
   });
 });
 
