@@ -2,7 +2,6 @@
 import './daily.css';
 import { byId, on } from '../dom/dom.ts';
 import { showFlash } from '../dom/flash.ts';
-import { gunzipCapped } from '../records/gunzipCapped.ts';
 import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
 import { startDailyRun } from '../game/dailyRun.ts';
 import { WATCH_SPEEDS, setWatchSpeed, watchReplay, type WatchSpeed } from '../game/replayWatch.ts';
@@ -13,6 +12,8 @@ import { noteWindowHidden } from '../game/runSession.ts';
 export async function openReplayBytes(bytes: Uint8Array): Promise<boolean> {
   try {
     if (bytes.byteLength > REPLAY_LIMITS.packed) throw new Error(`the file is larger than ${REPLAY_LIMITS.packed} bytes`);
+    // The unpacker (and its tables) loads with the first replay, not with the page.
+    const { gunzipCapped } = await import('../records/gunzipCapped.ts');
     const file = parseReplayText(gunzipCapped(bytes, REPLAY_LIMITS.bytes));
     return watchReplay(file);
   } catch (err) {
