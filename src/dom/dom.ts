@@ -10,7 +10,11 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 /** Sets an element's text (as text, never markup); unchanged text is not written again. */
 export function setText(id: string, text: string): void {
   const el = byId(id);
-  if (el && el.textContent !== text) el.textContent = text;
+  if (!el || el.textContent === text) return;
+  // A lone text node takes the new text in place: replacing the node rebuilds its part of the layout tree.
+  const only = el.firstChild;
+  if (only !== null && only === el.lastChild && only.nodeType === 3 && text !== '') (only as Text).data = text;
+  else el.textContent = text;
 }
 
 /** A click listener on the element with this id, when it exists. */
