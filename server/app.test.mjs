@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from './app.mjs';
+import { openServer, startServer } from './app.mjs';
 import { cspSourceOf, contentSecurityPolicy, etagMatches } from './handler.mjs';
 import { BUSY_TEXT, MAX_CONNECTIONS, TWO_HOSTS_TEXT } from './guard.mjs';
 import { pingProof } from './serverToken.mjs';
@@ -169,6 +169,24 @@ describe('live-conditions route', () => {
     expect(JSON.parse(res.body)).toEqual({ app: 'raresweep', proof: pingProof(TOKEN, nonce) });
     expect(res.body).not.toContain(TOKEN);
     expect((await raw(server.port, '/__raresweep/ping?nonce=short')).status).toBe(400);
+  });
+});
+
+describe('before the routes are in', () => {
+  test('requests made as soon as the port listens are answered once the token is given: the page, and the ping under that token', async () => {
+    let give = (_t) => {};
+    const early = await openServer({ port: 0, distDir: dist, dataDir: join(top, 'early'), upstreamBase: 'http://127.0.0.1:9', token: new Promise((r) => (give = r)) });
+    try {
+      const nonce = 'fedcba9876543210'.repeat(2);
+      const page = raw(early.port, '/');
+      const ping = raw(early.port, `/__raresweep/ping?nonce=${nonce}`);
+      await new Promise((r) => setTimeout(r, 100));
+      give(TOKEN);
+      expect(await page).toMatchObject({ status: 200, body: expect.stringContaining('Raresweep — Desktop Edition') });
+      expect(JSON.parse((await ping).body)).toEqual({ app: 'raresweep', proof: pingProof(TOKEN, nonce) });
+    } finally {
+      await early.close();
+    }
   });
 });
 
