@@ -281,9 +281,11 @@ describe('device pixel ratio 2', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1499, height: 900, deviceScaleFactor: 1, mobile: false });
     await page.clock.runFor(100);
-    const s1 = await size();
-    expect(s1.ratio).toBe(1);
-    expect(s1.backing).toEqual(s1.layout);
+    // the new ratio's resize reaches the painter once the page has seen the change
+    await expect.poll(async () => {
+      const s1 = await size();
+      return { ratio: s1.ratio, same: s1.backing.join() === s1.layout.join() };
+    }).toEqual({ ratio: 1, same: true });
     const again = await putOnAir(page, 700, 'K3HVR');
     await page.locator('#panadapter').click({ position: await clickPoint(page, again) });
     expect(await onAirIds(page)).not.toContain(again);
