@@ -150,6 +150,8 @@ describe('run report', () => {
     await page.click('#closeRunReportBtn');
     await page.click('#boardList li:first-child');
     await page.waitForSelector('#runReportModal.open');
+    // the key figures come in the frame after the one that shows the dialog (the page's clock drives frames)
+    for (let i = 0; i < 20 && !(await page.$('#runReportFigures .report-figure')); i++) await page.clock.runFor(50);
     expect(await figure(page, 'Score')).toBe(shownScore);
     // A backdrop click closes it.
     await page.mouse.click(5, 5);

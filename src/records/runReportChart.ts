@@ -136,13 +136,18 @@ export function drawRunChart(host: HTMLElement, r: Readonly<RunReport>): void {
   clearRunChart();
   const d = chartData(r);
   const width = Math.max(260, Math.floor(host.clientWidth));
-  // Built now, drawn in a task of its own just after: each half stays short on a slow machine.
-  chart = new uPlot(options(r, d, width, chartHeight(width)), [d.xs, d.bars, d.scores], (u, init) => {
+  // Built now; set up with no size (uPlot draws nothing then) in a task of its own, and sized,
+  // and so drawn, in the task after that: each part stays short on a slow machine.
+  chart = new uPlot(options(r, d, 0, 0), [d.xs, d.bars, d.scores], (u, init) => {
     setTimeout(() => {
       if (chart !== u) return;
       host.append(u.root);
       init();
-      followHostWidth(host);
+      setTimeout(() => {
+        if (chart !== u) return;
+        u.setSize({ width, height: chartHeight(width) });
+        followHostWidth(host);
+      }, 0);
     }, 0);
   });
 }

@@ -60,40 +60,49 @@ test('"Last run": the empty dialog first, then the newest kept report, and this 
   saveRunReport(fixtureRunReport({ score: 11, startedAt: 1000 }));
   await openLastRunReport();
   expect(document.getElementById('runReportBody')!.classList.contains('empty')).toBe(false);
-  expect(document.querySelector('#runReportFigures .report-figure-value')!.textContent).toBe('11');
+  await vi.waitFor(() => expect(document.querySelector('#runReportFigures .report-figure-value')?.textContent).toBe('11'));
 
   presentEndedRun(fixtureRunReport({ score: 22, startedAt: 2000 }), false, false);
   await openLastRunReport();
-  expect(document.querySelector('#runReportFigures .report-figure-value')!.textContent).toBe('22');
+  await vi.waitFor(() => expect(document.querySelector('#runReportFigures .report-figure-value')?.textContent).toBe('22'));
   expect(document.getElementById('runReportNote')!.hidden).toBe(false);
 });
 
-test('the dialog shows its figures at once, the breakdown in the frame after the one that shows it, the chart in the next, and neither once it is shut', () => {
+test('the dialog shows its heading at once, then the figures, each breakdown table and the chart a frame apart, and none of them once it is shut', () => {
   const frames: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   const nextFrame = (): void => {
     for (const cb of frames.splice(0)) cb(0);
   };
-  const tables = () => document.querySelectorAll('#runReportBreakdown .report-table').length;
+  const seen = () => [document.querySelectorAll('#runReportFigures .report-figure').length, document.querySelectorAll('#runReportBreakdown .report-table').length, document.querySelectorAll('#runReportBreakdown .report-mode-line').length, chart.draws];
   try {
     chart.draws = 0;
-    showRunReportNow(fixtureRunReport());
+    showRunReportNow(fixtureRunReport({ mode: 'Survival', survival: { peakScore: 640, decayLost: 1210 } }));
     expect(document.getElementById('runReportModal')!.classList.contains('open')).toBe(true);
-    expect(document.querySelectorAll('#runReportFigures .report-figure')).toHaveLength(8);
-    expect([tables(), chart.draws]).toEqual([0, 0]);
+    expect(text('runReportRun')).toBe('Survival · 20m · Live');
+    expect(seen()).toEqual([0, 0, 0, 0]);
     nextFrame(); // the frame that shows the dialog
-    expect([tables(), chart.draws]).toEqual([0, 0]);
-    nextFrame();
-    expect([tables(), chart.draws]).toEqual([3, 0]);
-    nextFrame();
-    expect([tables(), chart.draws]).toEqual([3, 1]);
+    expect(seen()).toEqual([0, 0, 0, 0]);
+    const steps: number[][] = [];
+    for (let i = 0; i < 5; i++) {
+      nextFrame();
+      steps.push(seen());
+    }
+    expect(steps).toEqual([
+      [8, 0, 0, 0],
+      [8, 1, 0, 0],
+      [8, 2, 0, 0],
+      [8, 3, 1, 0],
+      [8, 3, 1, 1],
+    ]);
+    expect([...document.querySelectorAll('#runReportBreakdown caption')].map((c) => c.textContent)).toEqual(['By continent', 'By kind', 'Penalties']);
 
     showRunReportNow(fixtureRunReport());
     nextFrame();
+    nextFrame();
     closeDialog(RUN_REPORT_MODAL);
-    nextFrame();
-    nextFrame();
-    expect([tables(), chart.draws]).toEqual([0, 1]);
+    for (let i = 0; i < 5; i++) nextFrame();
+    expect(seen()).toEqual([8, 0, 0, 1]);
   } finally {
     vi.unstubAllGlobals();
   }

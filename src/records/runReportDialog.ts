@@ -83,16 +83,16 @@ function setNote(note: string): void {
   n.hidden = note === '';
 }
 
-/** Fills the dialog from a report record; the chart follows when the dialog is shown, and the breakdown too with `breakdownLater`. */
-export function renderRunReport(report: Readonly<RunReport>, note = '', { breakdownLater = false } = {}): void {
+/** Fills the dialog from a report record; the chart follows when the dialog is shown, and the figures and breakdown too with `partsLater`. */
+export function renderRunReport(report: Readonly<RunReport>, note = '', { partsLater = false } = {}): void {
   shown = report as RunReport;
   const h = reportHeading(report);
   setText('runReportRun', h.run);
   setText('runReportWhere', h.where);
   setNote(note);
-  byId('runReportFigures')?.replaceChildren(...figureTiles(report));
+  byId('runReportFigures')?.replaceChildren(...(partsLater ? [] : figureTiles(report)));
   byId('runReportMarks')?.replaceChildren(...legendItems(report));
-  byId('runReportBreakdown')?.replaceChildren(...(breakdownLater ? [] : breakdownWithModeLines(report)));
+  byId('runReportBreakdown')?.replaceChildren(...(partsLater ? [] : breakdownWithModeLines(report)));
   byId('runReportChart')?.replaceChildren();
   byId('runReportBody')?.classList.remove('empty');
   setCopyStatus('', '');
@@ -106,8 +106,20 @@ export function renderRunReport(report: Readonly<RunReport>, note = '', { breakd
 
 const stillShown = (report: RunReport): boolean => shown === report && isDialogOpen(RUN_REPORT_MODAL);
 
-function fillBreakdown(report: RunReport): void {
-  if (stillShown(report)) byId('runReportBreakdown')?.replaceChildren(...breakdownWithModeLines(report));
+function fillFigures(report: RunReport): void {
+  if (stillShown(report)) byId('runReportFigures')?.replaceChildren(...figureTiles(report));
+}
+
+// One table a frame: a table's first layout is the dearest part of the dialog.
+function fillBreakdownTable(i: number): (report: RunReport) => void {
+  return (report) => {
+    const host = byId('runReportBreakdown');
+    if (!host || !stillShown(report)) return;
+    if (i === 0) host.replaceChildren();
+    const blocks = breakdownWithModeLines(report);
+    // the last step takes whatever is left
+    host.append(...blocks.slice(i, i === BREAKDOWN_TABLES - 1 ? blocks.length : i + 1));
+  };
 }
 
 function drawChart(report: RunReport): void {
@@ -115,27 +127,33 @@ function drawChart(report: RunReport): void {
   if (host && stillShown(report)) drawRunChart(host, report);
 }
 
-// The dialog's first frame shows its heading, key figures and marks; the breakdown tables come in
-// the next frame and the chart in the one after, so no frame lays out (or draws) all of it on a
-// slow machine. Each waits for a frame only while the dialog still shows this report.
+// The dialog's first frame shows its heading and marks; the key figures come in the next frame,
+// then the breakdown tables one a frame and the chart in the frame after, so no frame lays out
+// (or draws) much of it on a slow machine. Each waits for a frame only while the dialog still
+// shows this report.
+const BREAKDOWN_TABLES = 3;
+const LATER_STEPS = [fillFigures, ...Array.from({ length: BREAKDOWN_TABLES }, (_, i) => fillBreakdownTable(i)), drawChart];
+
 function fillInLaterFrames(report: RunReport): void {
+  const steps = LATER_STEPS;
   if (typeof requestAnimationFrame !== 'function') {
-    fillBreakdown(report);
-    drawChart(report);
+    for (const step of steps) step(report);
     return;
   }
-  requestAnimationFrame(() =>
+  const next = (i: number): void => {
     requestAnimationFrame(() => {
-      fillBreakdown(report);
-      requestAnimationFrame(() => drawChart(report));
-    }),
-  );
+      steps[i](report);
+      if (i + 1 < steps.length) next(i + 1);
+    });
+  };
+  // the first callback runs in the frame that shows the dialog
+  requestAnimationFrame(() => next(0));
 }
 
 /** Shows a report in the dialog; its breakdown and chart follow in the next frames. */
 export function showRunReportNow(report: RunReport, note = ''): void {
   wireCopy();
-  renderRunReport(report, note, { breakdownLater: true });
+  renderRunReport(report, note, { partsLater: true });
   openDialog(RUN_REPORT_MODAL, { focusAfterPaint: true });
   fillInLaterFrames(report);
 }
