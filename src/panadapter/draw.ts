@@ -38,6 +38,9 @@ const UI_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, Ubuntu, sans-seri
 const FONT_LABEL = `12px ${UI_FONT}`;
 const FONT_LABEL_BOLD = `bold 12px ${UI_FONT}`;
 const FONT_SMALL = `11px ${UI_FONT}`;
+/** Every font the surface draws in, with text that needs each kind of glyph it shows. */
+export const PAINT_FONTS: readonly string[] = [FONT_LABEL, FONT_LABEL_BOLD, FONT_SMALL];
+export const PAINT_SAMPLE_TEXT = '👻 EA1AA ??? 7.03 UP → -12';
 const GOLD_RGB = 'rgb(244,201,107)';
 const TWO_PI = Math.PI * 2;
 

@@ -3,7 +3,7 @@
 // canvas's rasterisation stays off the page's main thread.
 import { state, type Signal } from '../core/state.ts';
 import { setSurfaceSize } from '../core/surface.ts';
-import { drawFrame, setNoiseJitter, setPaintStill, type MarkerFlash } from './draw.ts';
+import { PAINT_FONTS, PAINT_SAMPLE_TEXT, drawFrame, setNoiseJitter, setPaintStill, type MarkerFlash } from './draw.ts';
 import { setCursorX, showCursor } from './tuningCursor.ts';
 import { labelBoxesSnapshot } from './labels.ts';
 import type { Hover } from './hover.ts';
@@ -70,6 +70,19 @@ function paint(f: PaintFrame): void {
   drawFrame(ctx as unknown as CanvasRenderingContext2D, surface.w, surface.h, f.now, hover, flash);
 }
 
+/**
+ * A worker loads its fonts (the emoji's among them) on their first drawn glyphs; drawing them
+ * once as soon as the canvas is here, and clearing it, keeps that load out of the first frame.
+ */
+function warmFonts(): void {
+  if (!ctx) return;
+  for (const font of PAINT_FONTS) {
+    ctx.font = font;
+    ctx.fillText(PAINT_SAMPLE_TEXT, 0, 20);
+  }
+  ctx.clearRect(0, 0, canvas?.width ?? 0, canvas?.height ?? 0);
+}
+
 function resize(m: Extract<ToPainter, { kind: 'size' }>): void {
   if (!canvas || !ctx) return;
   canvas.width = m.width;
@@ -101,6 +114,7 @@ function onMessage(ev: MessageEvent<ToPainter>): void {
   else if (m.kind === 'canvas') {
     canvas = m.canvas;
     ctx = canvas.getContext('2d');
+    warmFonts();
   }
 }
 
