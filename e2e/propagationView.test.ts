@@ -152,6 +152,27 @@ describe('contact paths', () => {
     await page.clock.runFor(100);
     expect(await page.locator('#map path.qso-path').count()).toBe(0);
 
+    // Paths of different ages take their fade steps in the same frame: one restyle a second for them all.
+    const changesPerFrame = await page.evaluate(async () => {
+      const m = await imp('/src/map/worldMap.ts');
+      const now = performance.now();
+      for (const age of [100, 450, 800]) m.addContactPath([[[50, -5], [30, -74]]], '#31b35e', now - age);
+      const paths = [...document.querySelectorAll('#map path.qso-path')];
+      const read = () => paths.map((p) => p.getAttribute('stroke-opacity'));
+      const out: number[] = [];
+      let before = read();
+      for (let t = 0; t <= 4000; t += 50) {
+        m.fadeContactPaths(now + t);
+        const after = read();
+        out.push(after.filter((o, i) => o !== before[i]).length);
+        before = after;
+      }
+      return out;
+    });
+    // each path stepped at least three times in 4 s, and all those steps fell in at most five frames (one a tick)
+    expect(changesPerFrame.reduce((a, n) => a + n, 0)).toBeGreaterThanOrEqual(9);
+    expect(changesPerFrame.filter((n) => n > 0).length).toBeLessThanOrEqual(5);
+
     const counted = await page.evaluate(async () => {
       const m = await imp('/src/map/worldMap.ts');
       for (let i = 0; i < 35; i++) m.addContactPath([[[50, -5], [40 - i, -74]]], '#31b35e', performance.now());

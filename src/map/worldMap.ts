@@ -74,8 +74,10 @@ const contactPaths: ContactPath[] = [];
 export const CONTACT_PATH_LIMIT = 30;
 export const CONTACT_PATH_LIFE_MS: Ms = 60000;
 const CONTACT_PATH_OPACITY = 0.85;
-// Opacity moves in steps, so a fading path is restyled about once a second, not every frame.
+// Opacity moves in steps, so a fading path is restyled about once a second, not every frame;
+// every path takes its step at the same tick of the clock, so one frame a second restyles them all.
 const FADE_STEPS = 60;
+const FADE_STEP_MS: Ms = CONTACT_PATH_LIFE_MS / FADE_STEPS;
 let building: Promise<void> | null = null;
 
 /** True once initMap has built the map. */
@@ -370,9 +372,10 @@ export function addContactPath(pieces: readonly (readonly [number, number])[][],
 export function fadeContactPaths(now: Ms): void {
   if (!contactLayer || contactPaths.length === 0) return;
   while (contactPaths.length > 0 && now - contactPaths[0].born >= CONTACT_PATH_LIFE_MS) contactLayer.removeLayer(contactPaths.shift()!.line);
+  const tick = Math.floor(now / FADE_STEP_MS) * FADE_STEP_MS;
   for (let i = 0; i < contactPaths.length; i++) {
     const p = contactPaths[i];
-    const left = Math.min(1, Math.max(0, 1 - (now - p.born) / CONTACT_PATH_LIFE_MS));
+    const left = Math.min(1, Math.max(0, 1 - (tick - p.born) / CONTACT_PATH_LIFE_MS));
     const opacity = (Math.ceil(left * FADE_STEPS) / FADE_STEPS) * CONTACT_PATH_OPACITY;
     if (opacity !== p.opacity) {
       p.opacity = opacity;
