@@ -147,8 +147,8 @@ describe('the run record over a scripted Contest run', () => {
     await advance(1);
     expect(isDialogOpen('runReportModal')).toBe(true);
     expect(text('runReportRun')).toBe('Contest · 40m · Contest Conditions');
-    // The chart comes in a frame after the one that shows the dialog.
-    await advance(50);
+    // The chart comes a few frames after the one that shows the dialog (figures and tables first).
+    await advance(150);
     expect(chart.draw).toHaveBeenCalledTimes(1);
   });
 
