@@ -1,12 +1,16 @@
 // What the page and the panadapter's painter in a worker say to each other. The page keeps the
 // game; the worker only paints what each frame message shows it.
-import type { Band, SparkleBurst, Signal, Tuner } from '../core/state.ts';
+import type { Band, Region, SparkleBurst, Signal, SwarmTrace, Tuner } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
 import type { Hover } from './hover.ts';
 import type { LabelBox } from './labels.ts';
 
-/** A station as painted: the game's record without its map marker, under a key of its own. */
-export type PaintSignal = Omit<Signal, 'marker'> & { marker: null; paintKey: number };
+/**
+ * A station as painted: the game's record without its map marker, its region by short name
+ * only, and its swarm of callers only when the painter has not had it yet (null: unchanged);
+ * under a key of its own.
+ */
+export type PaintSignal = Omit<Signal, 'marker' | 'region' | 'swarm'> & { marker: null; paintKey: number; region: Pick<Region, 'short'>; swarm: SwarmTrace[] | null };
 
 export interface PaintFrame {
   kind: 'frame';

@@ -81,6 +81,26 @@ describe('frames for a painter in a worker', () => {
     expect(second.cursor).toEqual({ shown: true, share: 0.25 });
     expect(a.marker).not.toBeNull();
   });
+
+  test('a pile-up’s callers go once, and again after a frame without the station; a region goes by its short name', () => {
+    const s = makeSignal({ id: 3, pileup: true, swarm: [{ offsetX: 4, offsetY: 2, width: 9, speed: 1, phase: 0 }] as never });
+    const swarmOf = () => frames().at(-1)!.signals.find((r) => r.id === 3)?.swarm;
+    const paint = (now: number) => {
+      postFrame(now, null, null, noCursor, true, () => {});
+      answer({ kind: 'drawn' });
+    };
+    state.activeSignals.push(s);
+    paint(1);
+    expect(swarmOf()).toHaveLength(1);
+    expect(frames()[0].signals[0].region).toEqual({ short: s.region.short });
+    paint(2);
+    expect(swarmOf()).toBeNull();
+    state.activeSignals.length = 0;
+    paint(3);
+    state.activeSignals.push(s);
+    paint(4);
+    expect(swarmOf()).toHaveLength(1);
+  });
 });
 
 test('the noise floor painted from the page’s draws is the one the page would paint, and the game stream goes on alike', () => {

@@ -2,7 +2,7 @@
 // once; each frame the page sends what is on the air and what the pointer and keyboard show.
 // One frame is in the worker at a time: a newer one waits here and replaces any older one, so
 // a slow painter drops frames instead of falling behind.
-import { state, type Signal } from '../core/state.ts';
+import { state, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
 import type { Hover } from './hover.ts';
 import type { LabelBox } from './labels.ts';
@@ -80,22 +80,47 @@ const flashSlot = { key: 0, left: 0 };
 const records = new WeakMap<Signal, PaintSignal>();
 let lastKey = 0;
 
-function recordOf(s: Signal): PaintSignal {
+// Of a region the painter needs only its short name: one small record per region, not the
+// region with its prefixes and zones copied into every frame.
+const paintRegions = new WeakMap<Region, PaintSignal['region']>();
+
+function paintRegionOf(region: Region): PaintSignal['region'] {
+  let r = paintRegions.get(region);
+  if (!r) {
+    r = { short: region.short };
+    paintRegions.set(region, r);
+  }
+  return r;
+}
+
+// A pile-up's callers are made with the station and never change: the painter is sent them
+// once, and again only if the station was missing from the frame before.
+const swarmSent = new WeakMap<Signal, SwarmTrace[]>();
+const inFrame = new WeakMap<Signal, number>();
+let frameNo = 0;
+/** The stations of the frame being built, beside their records. */
+const frameStations: Signal[] = [];
+
+function keyOf(s: Signal): number {
   let r = records.get(s);
   if (!r) {
     r = { paintKey: ++lastKey } as PaintSignal;
     records.set(s, r);
   }
-  const key = r.paintKey;
+  return r.paintKey;
+}
+
+function recordOf(s: Signal): PaintSignal {
+  const key = keyOf(s);
+  const r = records.get(s) as PaintSignal;
   Object.assign(r, s);
   r.marker = null;
   r.paintKey = key;
+  r.region = paintRegionOf(s.region);
+  const known = swarmSent.get(s) === s.swarm && inFrame.get(s) === frameNo - 1;
+  r.swarm = known ? null : s.swarm;
+  inFrame.set(s, frameNo);
   return r;
-}
-
-/** The key a station is painted under. */
-function keyOf(s: Signal): number {
-  return recordOf(s).paintKey;
 }
 
 /**
@@ -109,8 +134,13 @@ export function postFrame(now: Ms, hover: Hover | null, flash: { signal: Signal;
   frame.tuner = state.activeTuner;
   frame.sparkles = state.sparkleBursts;
   const list = state.activeSignals;
+  frameNo++;
   frame.signals.length = 0;
-  for (let i = 0; i < list.length; i++) frame.signals.push(recordOf(list[i]));
+  frameStations.length = 0;
+  for (let i = 0; i < list.length; i++) {
+    frame.signals.push(recordOf(list[i]));
+    frameStations.push(list[i]);
+  }
   if (hover) {
     hoverSlot.key = keyOf(hover.signal);
     hoverSlot.kind = hover.kind;
@@ -132,19 +162,23 @@ export function postFrame(now: Ms, hover: Hover | null, flash: { signal: Signal;
 
 function flushFrame(): void {
   if (!waiting) return;
+  sendFrame();
+}
+
+function sendFrame(): void {
   waiting = false;
   busy = true;
   send(frame);
+  for (let i = 0; i < frame.signals.length; i++) {
+    const swarm = frame.signals[i].swarm;
+    if (swarm) swarmSent.set(frameStations[i], swarm);
+  }
 }
 
 /** Tests and tools: the painted pixels and label boxes after every frame asked for so far. */
 export function readPainter(): Promise<PanadapterPixels> {
   // a waiting frame goes first, so the pixels show the newest state
-  if (waiting) {
-    waiting = false;
-    busy = true;
-    send(frame);
-  }
+  if (waiting) sendFrame();
   const id = nextRead++;
   return new Promise((resolve) => {
     reads.set(id, resolve);

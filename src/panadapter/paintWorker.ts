@@ -35,6 +35,8 @@ function stationsOf(list: PaintFrame['signals']): void {
   for (let i = 0; i < list.length; i++) {
     const rec = list[i];
     let s = mirror.get(rec.paintKey);
+    // a swarm not sent is the one this station already has
+    if (rec.swarm === null) rec.swarm = s ? s.swarm : [];
     if (s) Object.assign(s, rec);
     else {
       s = rec as unknown as Signal;
