@@ -2,6 +2,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { findChromium } from '../server/findChromium.mjs';
 import { startTileServer, type TileServer } from './tileServer.ts';
@@ -31,6 +32,15 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   for (const k of Object.keys(env)) delete process.env[k];
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close(), server };
+}
+
+/** Builds the game into distDir as `npm run build` does, with its map tiles from tileTemplate. */
+export function buildGameInto(distDir: string, tileTemplate: string): void {
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_TILE_URL: tileTemplate },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}${built.stdout}`);
 }
 
 export interface PageErrors {

@@ -2,12 +2,11 @@
 // space-weather upstream: a storm sky, and an upstream that is not there at all.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage, screenshot } from './harness.ts';
+import { buildGameInto, launchBrowser, openPage, screenshot } from './harness.ts';
 import { startTileServer, type TileServer } from './tileServer.ts';
 import { startServer } from '../server/app.mjs';
 import { SCENARIOS, startFixtureUpstream } from '../server/fixtures/upstream.mjs';
@@ -88,11 +87,7 @@ const waitForReady = (page: Page) =>
 beforeAll(async () => {
   tiles = await startTileServer();
   distDir = tempDir('dist');
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, VITE_TILE_URL: tiles.template },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}${built.stdout}`);
+  buildGameInto(distDir, tiles.template);
   upstream = await startFixtureUpstream(SCENARIOS.storm);
   browser = await launchBrowser();
 });

@@ -3,13 +3,12 @@
 // without a single violation.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage, screenshot } from './harness.ts';
+import { buildGameInto, launchBrowser, openPage, screenshot } from './harness.ts';
 import { startTileServer, type TileServer } from './tileServer.ts';
 import { startServer } from '../server/app.mjs';
 import { SCENARIOS, startFixtureUpstream } from '../server/fixtures/upstream.mjs';
@@ -23,11 +22,7 @@ const temp = mkdtempSync(join(tmpdir(), 'raresweep-csp-'));
 beforeAll(async () => {
   tiles = await startTileServer();
   const distDir = join(temp, 'dist');
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, VITE_TILE_URL: tiles.template },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}${built.stdout}`);
+  buildGameInto(distDir, tiles.template);
   upstream = await startFixtureUpstream(SCENARIOS.active);
   served = await startServer({ port: 0, distDir, dataDir: join(temp, 'data'), upstreamBase: upstream.base, fetchTimeoutMs: 2000 });
   browser = await launchBrowser();

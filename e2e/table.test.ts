@@ -3,11 +3,10 @@
 // report, followed to its verdict and rank, shown in "Today's table", and watched from there.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage, playByClicks, screenshot } from './harness.ts';
+import { buildGameInto, launchBrowser, openPage, playByClicks, screenshot } from './harness.ts';
 import { startTileServer, type TileServer } from './tileServer.ts';
 import { startServer } from '../server/app.mjs';
 import { startTable } from '../table/service.mjs';
@@ -24,11 +23,7 @@ beforeAll(async () => {
   expect(ensureBundle()).toBeUndefined();
   tiles = await startTileServer();
   const distDir = join(temp, 'dist');
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, VITE_TILE_URL: tiles.template },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}${built.stdout}`);
+  buildGameInto(distDir, tiles.template);
   served = await startServer({ port: 0, distDir, dataDir: join(temp, 'data') });
   table = await startTable({ port: 0, workers: 2, dataDir: join(temp, 'table'), nowMs: () => Date.parse(MOMENT) });
   browser = await launchBrowser();

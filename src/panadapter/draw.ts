@@ -595,8 +595,11 @@ const cursorNow = { shown: false, share: 0.5 };
 export async function readPanadapter(): Promise<PanadapterPixels> {
   if (!ctx && !surfaceLooked) attachSurface();
   if (painterStarted()) return readPainter();
-  const width = canvas?.width ?? 0;
-  const height = canvas?.height ?? 0;
-  const pixels = ctx && width > 0 && height > 0 ? ctx.getImageData(0, 0, width, height).data : new Uint8ClampedArray(0);
+  return paintedPixels(ctx, canvas?.width ?? 0, canvas?.height ?? 0);
+}
+
+/** What a context of width × height device pixels shows, and the label boxes of its last frame. */
+export function paintedPixels(g: Pick<CanvasRenderingContext2D, 'getImageData'> | null, width: number, height: number): PanadapterPixels {
+  const pixels = g && width > 0 && height > 0 ? g.getImageData(0, 0, width, height).data : new Uint8ClampedArray(0);
   return { width, height, pixels, labels: labelBoxesSnapshot() };
 }

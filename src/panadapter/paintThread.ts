@@ -12,7 +12,7 @@ let worker: Worker | null = null;
 let busy = false;
 let waiting = false;
 
-/** The last readback asked for, by its id. */
+/** Readbacks waiting for the painter's answer, by id. */
 const reads = new Map<number, (r: PanadapterPixels) => void>();
 let nextRead = 1;
 

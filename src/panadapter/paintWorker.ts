@@ -3,9 +3,8 @@
 // canvas's rasterisation stays off the page's main thread.
 import { state, type Signal } from '../core/state.ts';
 import { setSurfaceSize } from '../core/surface.ts';
-import { PAINT_FONTS, PAINT_SAMPLE_TEXT, drawFrame, setNoiseJitter, setPaintStill, type MarkerFlash } from './draw.ts';
+import { PAINT_FONTS, PAINT_SAMPLE_TEXT, drawFrame, paintedPixels, setNoiseJitter, setPaintStill, type MarkerFlash } from './draw.ts';
 import { setCursorX, showCursor } from './tuningCursor.ts';
-import { labelBoxesSnapshot } from './labels.ts';
 import type { Hover } from './hover.ts';
 import type { FromPainter, PaintFrame, ToPainter } from './paintMessages.ts';
 
@@ -96,10 +95,8 @@ function resize(m: Extract<ToPainter, { kind: 'size' }>): void {
 }
 
 function read(id: number): void {
-  const width = canvas?.width ?? 0;
-  const height = canvas?.height ?? 0;
-  const pixels = ctx && width > 0 && height > 0 ? ctx.getImageData(0, 0, width, height).data : new Uint8ClampedArray(0);
-  scope?.postMessage({ kind: 'read', id, width, height, pixels, labels: labelBoxesSnapshot() }, [pixels.buffer]);
+  const painted = paintedPixels(ctx, canvas?.width ?? 0, canvas?.height ?? 0);
+  scope?.postMessage({ kind: 'read', id, ...painted }, [painted.pixels.buffer]);
 }
 
 function onMessage(ev: MessageEvent<ToPainter>): void {
