@@ -7,7 +7,7 @@ import { startWorkers } from './runs/workers.mjs';
 /**
  * Options: host, port, dataDir or databaseUrl, workers, http (false for workers only), and the
  * app's and workers' own (nowMs, maxQueue, submitsPerMinute, readsPerMinute, trustProxy,
- * verifyTimeoutMs, leaseMs, onEvent, onChild).
+ * verifyTimeoutMs, leaseMs, onEvent, onChild); migrationsDir for the tests.
  * @param {Record<string, any>} opts
  */
 export async function startTable(opts) {
@@ -15,7 +15,14 @@ export async function startTable(opts) {
   const db = await openDatabase({ url: databaseUrl, dataDir, poolSize: workers + 16 });
   // a read replica serves the pages and reads; writes and verification belong to the primary
   const readOnly = (await db.query('SELECT pg_is_in_recovery() AS r'))[0].r === true;
-  if (!readOnly) await migrate(db);
+  if (!readOnly) {
+    try {
+      await migrate(db, opts.migrationsDir);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+  }
   const pool = startWorkers(db, { count: readOnly ? 0 : workers, timeoutMs: opts.verifyTimeoutMs, leaseMs: opts.leaseMs, onEvent: opts.onEvent, onChild: opts.onChild });
   let app = null;
   let address = null;

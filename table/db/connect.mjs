@@ -31,7 +31,8 @@ function lockDataDir(dataDir) {
 
 /**
  * @typedef {(sql: string, params?: unknown[]) => Promise<any[]>} Query
- * @typedef {{ kind: 'pglite' | 'postgres', query: Query, tx: <T>(fn: (q: Query) => Promise<T>) => Promise<T>, close: () => Promise<void> }} Db
+ * @typedef {Query & { script: (sql: string) => Promise<void> }} TxQuery a transaction's query, with script() for a whole file of statements
+ * @typedef {{ kind: 'pglite' | 'postgres', query: Query, tx: <T>(fn: (q: TxQuery) => Promise<T>) => Promise<T>, close: () => Promise<void> }} Db
  */
 
 /** @returns {Promise<Db>} */
@@ -54,7 +55,14 @@ async function openPglite(dataDir) {
   return {
     kind: 'pglite',
     query: async (sql, params = []) => (await db.query(sql, params)).rows,
-    tx: (fn) => db.transaction((t) => fn(async (sql, params = []) => (await t.query(sql, params)).rows)),
+    tx: (fn) =>
+      db.transaction((t) => {
+        const q = async (sql, params = []) => (await t.query(sql, params)).rows;
+        q.script = async (sql) => {
+          await t.exec(sql);
+        };
+        return fn(q);
+      }),
     close: async () => {
       await db.close();
       unlock();
@@ -75,7 +83,12 @@ async function openPostgres(url, poolSize) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        const out = await fn(async (sql, params = []) => (await client.query(sql, params)).rows);
+        const q = async (sql, params = []) => (await client.query(sql, params)).rows;
+        // with no parameters the server takes the text as it is, several statements and all
+        q.script = async (sql) => {
+          await client.query(sql);
+        };
+        const out = await fn(q);
         await client.query('COMMIT');
         return out;
       } catch (err) {
