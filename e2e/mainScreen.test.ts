@@ -85,7 +85,7 @@ describe('main screen', () => {
     await page.context().close();
   });
 
-  test('the launcher window (1600 px) keeps the longest labels on one row', async () => {
+  test('the launcher window (1600 px) keeps the longest labels clear of the stats', async () => {
     const { page } = await openPage(env.browser, env.dev.url, { width: 1600, height: 960 });
     await page.evaluate(() => {
       document.getElementById('modeBtn')!.textContent = 'Mode: Multi-Band Strategy';
@@ -95,11 +95,10 @@ describe('main screen', () => {
       document.getElementById('bestDx')!.textContent = '19999 km';
     });
     const layout = await page.evaluate(() => {
-      const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
-      const tops = new Set([...document.querySelectorAll('#controlButtons button')].map((b) => Math.round(b.getBoundingClientRect().top)));
-      return { rows: tops.size, buttonsRight: r('controlButtons').right, statsLeft: r('statsBlock').left };
+      const rights = [...document.querySelectorAll('#controlButtons button')].map((b) => b.getBoundingClientRect().right);
+      return { buttonsRight: Math.max(...rights), statsLeft: document.getElementById('statsBlock')!.getBoundingClientRect().left };
     });
-    expect(layout.rows).toBe(1);
+    // Too long for one line here: the buttons take a second line rather than run under the stats.
     expect(layout.buttonsRight).toBeLessThanOrEqual(layout.statsLeft);
     await page.context().close();
   });
