@@ -1,8 +1,8 @@
 // Verification workers: each claims the oldest queued run (skipping those another worker holds),
-// replays it in a bounded child process and stores the verdict under its claim.
+// replays it in its own warm, bounded verifier process and stores the verdict under its claim.
 import { randomUUID } from 'node:crypto';
 import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
-import { verifyInChild } from '../verify/verifyRun.mjs';
+import { openVerifier } from '../verify/verifyRun.mjs';
 
 const MAX_TRIES = 3;
 const UNVERIFIABLE = 'could not be verified';
@@ -12,7 +12,7 @@ const UNVERIFIABLE = 'could not be verified';
  * @param {{ count: number, timeoutMs?: number, leaseMs?: number, memoryMb?: number, idleMs?: number,
  *           onEvent?: (e: { type: string, id: string, reason?: string }) => void, onChild?: (pid: number, id: string) => void }} opts
  */
-export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb = 256, idleMs = 250, onEvent = () => {}, onChild } = {}) {
+export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb = 256, recycleAfter = 500, idleMs = 250, onEvent = () => {}, onChild } = {}) {
   // the child is stopped at timeoutMs, so a live worker always finishes well inside its claim
   const lease = leaseMs ?? 2 * timeoutMs + 5_000;
   let running = true;
@@ -34,12 +34,12 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
       sleepers.add(done);
     });
 
-  async function once() {
+  async function once(verifier) {
     for (const r of await refuseExhausted(db.query, MAX_TRIES, UNVERIFIABLE)) onEvent({ type: 'refused', id: r.id, reason: UNVERIFIABLE });
     const token = randomUUID();
     const job = await db.tx((q) => claimRun(q, token, lease, MAX_TRIES));
     if (!job) return false;
-    const r = await verifyInChild(job.bytes, { timeoutMs, memoryMb, onChild: onChild && ((pid) => onChild(pid, job.id)) });
+    const r = await verifier.verify(job.bytes, onChild && ((pid) => onChild(pid, job.id)));
     if ('failed' in r) {
       await releaseRun(db.query, job.id, token, MAX_TRIES, UNVERIFIABLE);
       onEvent({ type: job.attempts >= MAX_TRIES ? 'refused' : 'retry', id: job.id, reason: job.attempts >= MAX_TRIES ? UNVERIFIABLE : r.failed });
@@ -52,16 +52,19 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
     return true;
   }
 
+  // each worker keeps its own warm verifier process for as long as it runs
   async function loop() {
+    const verifier = openVerifier({ timeoutMs, memoryMb, recycleAfter });
     while (running) {
       let worked = false;
       try {
-        worked = await once();
+        worked = await once(verifier);
       } catch {
         // the database went away for a moment: wait and try again
       }
       if (!worked && running) await nap(idleMs);
     }
+    verifier.close();
   }
 
   for (let i = 0; i < count; i++) loops.push(loop());

@@ -1,15 +1,34 @@
-// One verification in a process of its own: the packed file arrives over IPC, the verdict
-// goes back, and the process ends. The parent bounds its time and its heap.
+// A long-lived verifier: loads the bundle once, then replays the files the parent sends over
+// IPC one at a time and answers each with its verdict. Nothing is kept from one run to the
+// next (the game's verifier starts every replay from fresh state); after `maxRuns` answers the
+// process ends by itself, once the last answer has left. The parent bounds its time and heap.
 import { pathToFileURL } from 'node:url';
 
 const bundle = process.env.RARESWEEP_VERIFIER;
+const maxRuns = Number(process.env.RARESWEEP_VERIFIER_RUNS) || Infinity;
+let answered = 0;
 
-process.once('message', async (msg) => {
-  const { verifyReplayBytes } = await import(pathToFileURL(bundle).href);
-  const v = verifyReplayBytes(new Uint8Array(Buffer.from(msg.bytes)));
-  const verdict = v.ok
+const { verifyReplayBytes } = await import(pathToFileURL(bundle).href);
+
+function verdictOf(v) {
+  return v.ok
     ? { ok: true, code: 0, date: v.date, practice: v.practice, score: v.score, contacts: v.contacts, figures: v.figures, reason: '' }
     : { ok: false, code: v.exitCode, date: v.date, practice: v.practice, score: 0, contacts: 0, figures: null, reason: v.reason };
-  // the child's peak resident memory, for the benchmark's row
-  process.send({ verdict, maxRssKb: process.resourceUsage().maxRSS }, () => process.exit(0));
+}
+
+process.on('message', (msg) => {
+  let answer;
+  try {
+    answer = { seq: msg.seq, verdict: verdictOf(verifyReplayBytes(new Uint8Array(msg.bytes))) };
+  } catch (err) {
+    // a fault in the verifier is no verdict: the parent counts a failed try and replaces us
+    answer = { seq: msg.seq, error: String(err?.message ?? err).slice(0, 200) };
+  }
+  // the peak resident memory so far, for the benchmark's row
+  answer.maxRssKb = process.resourceUsage().maxRSS;
+  answered++;
+  process.send(answer, () => {
+    if (answered >= maxRuns || answer.error) process.exit(0);
+  });
 });
+process.send({ ready: true });

@@ -1,5 +1,6 @@
-// Replays one file with the verifier bundle in a child process under a time and heap limit.
-// A child that runs out of time or memory, or dies, is a failed try, not a verdict.
+// Replays files with the verifier bundle in a long-lived child process under a time and heap
+// limit, one run at a time. A child that runs out of time or memory, dies, or fails inside is a
+// failed try, not a verdict, and is replaced; a child is also replaced after `recycleAfter` runs.
 import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,37 +11,125 @@ export const VERIFIER_BUNDLE = join(HERE, 'built', 'verifier.mjs');
 const CHILD = join(HERE, 'child.mjs');
 
 /**
- * @param {Uint8Array} bytes the packed replay file
- * @param {{ timeoutMs?: number, memoryMb?: number, bundle?: string, onChild?: (pid: number) => void }} [opts]
- * @returns {Promise<{ verdict: object, maxRssKb?: number } | { failed: string }>}
+ * @typedef {{ verdict: object, maxRssKb?: number } | { failed: string }} VerifyResult
+ * @typedef {{ timeoutMs?: number, memoryMb?: number, bundle?: string, recycleAfter?: number, spare?: boolean }} VerifierOptions
  */
-export function verifyInChild(bytes, { timeoutMs = 30_000, memoryMb = 256, bundle = VERIFIER_BUNDLE, onChild } = {}) {
-  if (!existsSync(bundle)) return Promise.resolve({ failed: `no verifier bundle at ${bundle}` });
-  return new Promise((resolve) => {
-    const child = fork(CHILD, [], {
-      execArgv: [`--max-old-space-size=${memoryMb}`, '--max-semi-space-size=16'],
-      env: { ...process.env, RARESWEEP_VERIFIER: bundle },
-      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-      serialization: 'advanced',
-    });
-    let answer = null;
-    let settled = false;
-    const done = (r) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(r);
-    };
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      done({ failed: `took longer than ${timeoutMs} ms` });
-    }, timeoutMs);
-    child.on('message', (m) => {
-      answer = m;
-    });
-    child.on('error', (err) => done({ failed: err.message }));
-    child.on('exit', (code, signal) => done(answer ? { verdict: answer.verdict, maxRssKb: answer.maxRssKb } : { failed: signal ? `the verifier was stopped (${signal})` : `the verifier ended with code ${code}` }));
-    onChild?.(child.pid);
-    child.send({ bytes: Buffer.from(bytes) });
+
+/** One child: spawned, ready once it has loaded the bundle, gone once its channel has closed. */
+function spawnChild({ bundle, memoryMb, recycleAfter }) {
+  const child = fork(CHILD, [], {
+    execArgv: [`--max-old-space-size=${memoryMb}`, '--max-semi-space-size=16'],
+    env: { ...process.env, RARESWEEP_VERIFIER: bundle, RARESWEEP_VERIFIER_RUNS: String(recycleAfter) },
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    serialization: 'advanced',
   });
+  const c = { child, ready: false, gone: false, runs: 0, waiting: null, onReady: [] };
+  child.on('message', (m) => {
+    if (m?.ready) {
+      c.ready = true;
+      for (const f of c.onReady.splice(0)) f();
+    } else if (c.waiting && m?.seq === c.waiting.seq) c.waiting.answer(m);
+  });
+  child.on('error', () => {});
+  // 'close' comes after the IPC channel has delivered everything the child sent, so an answer
+  // sent just before the child ended is read first; only then is the child judged gone
+  child.on('close', (code, signal) => {
+    c.gone = true;
+    for (const f of c.onReady.splice(0)) f();
+    c.waiting?.lost(signal ? `the verifier was stopped (${signal})` : `the verifier ended with code ${code}`);
+  });
+  return c;
+}
+
+/**
+ * A warm verifier: one child process kept between runs. Runs are taken one at a time.
+ * @param {VerifierOptions} [opts]
+ */
+export function openVerifier({ timeoutMs = 30_000, memoryMb = 256, bundle = VERIFIER_BUNDLE, recycleAfter = 500, spare = true } = {}) {
+  let current = null;
+  let seq = 0;
+  let closed = false;
+  const fresh = () => {
+    current = spawnChild({ bundle, memoryMb, recycleAfter });
+    return current;
+  };
+  const retire = (c) => {
+    if (!c.gone) c.child.kill('SIGKILL');
+    if (current === c) current = null;
+  };
+  // a child at its last run ends by itself once its answer is out; one that lingers is ended
+  const letGo = (c) => {
+    if (current === c) current = null;
+    const t = setTimeout(() => retire(c), 5_000);
+    t.unref();
+    c.child.once('close', () => clearTimeout(t));
+  };
+  if (spare && existsSync(bundle)) fresh();
+
+  /**
+   * @param {Uint8Array} bytes the packed replay file
+   * @param {(pid: number) => void} [onChild] told the pid of the child that takes the run
+   * @returns {Promise<VerifyResult>}
+   */
+  async function verify(bytes, onChild) {
+    if (closed) return { failed: 'the verifier is closed' };
+    if (!existsSync(bundle)) return { failed: `no verifier bundle at ${bundle}` };
+    const c = current && !current.gone && current.runs < recycleAfter ? current : (current && retire(current), fresh());
+    c.runs++;
+    onChild?.(c.child.pid);
+    return new Promise((resolve) => {
+      let settled = false;
+      const done = (r, healthy) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        c.waiting = null;
+        if (!healthy) retire(c);
+        else if (c.runs >= recycleAfter) letGo(c);
+        // replaced at once, so the next run finds a warm process
+        if (spare && !closed && !current) fresh();
+        resolve(r);
+      };
+      // the deadline covers the load of a new child too: a child that cannot start in time is as stuck as one that cannot finish
+      const timer = setTimeout(() => done({ failed: `took longer than ${timeoutMs} ms` }, false), timeoutMs);
+      const id = ++seq;
+      c.waiting = {
+        seq: id,
+        answer: (m) => done(m.error ? { failed: `the verifier failed: ${m.error}` } : { verdict: m.verdict, maxRssKb: m.maxRssKb }, !m.error),
+        lost: (why) => done({ failed: why }, false),
+      };
+      const send = () => {
+        if (settled) return;
+        if (c.gone) return done({ failed: 'the verifier ended before it took the run' }, false);
+        c.child.send({ seq: id, bytes: Buffer.from(bytes) }, (err) => err && done({ failed: `the run could not be sent: ${err.message}` }, false));
+      };
+      if (c.ready || c.gone) send();
+      else c.onReady.push(send);
+    });
+  }
+
+  return {
+    verify,
+    /** The running child's pid, if any. */
+    pid: () => (current && !current.gone ? current.child.pid : undefined),
+    close: () => {
+      closed = true;
+      if (current) retire(current);
+    },
+  };
+}
+
+/**
+ * One verification in a child of its own, started and ended for it (the benchmark's cold row).
+ * @param {Uint8Array} bytes
+ * @param {VerifierOptions} [opts]
+ * @returns {Promise<VerifyResult>}
+ */
+export async function verifyInChild(bytes, opts = {}) {
+  const v = openVerifier({ ...opts, recycleAfter: 1, spare: false });
+  try {
+    return await v.verify(bytes);
+  } finally {
+    v.close();
+  }
 }
