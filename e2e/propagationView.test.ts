@@ -7,7 +7,7 @@ import { openPage, tilesSettled, useGameEnv, type PageErrors } from './harness.t
 /** The page's own module loader (set up by an init script, so the runner leaves it alone). */
 declare function imp(path: '/src/map/worldMap.ts'): Promise<typeof import('../src/map/worldMap.ts')>;
 declare function imp(path: '/src/core/state.ts'): Promise<typeof import('../src/core/state.ts')>;
-declare function imp(path: '/src/core/palette.ts'): Promise<typeof import('../src/core/palette.ts')>;
+declare function imp(path: '/src/core/bands.ts'): Promise<typeof import('../src/core/bands.ts')>;
 declare function imp(path: '/src/scoring/peak.ts'): Promise<typeof import('../src/scoring/peak.ts')>;
 declare function imp(path: '/src/testing/makeSignal.ts'): Promise<typeof import('../src/testing/makeSignal.ts')>;
 declare function imp(path: '/src/geo/greatCircle.ts'): Promise<typeof import('../src/geo/greatCircle.ts')>;
@@ -101,7 +101,7 @@ describe('terminator', () => {
     await page.evaluate(async () => {
       const m = await imp('/src/map/worldMap.ts');
       const gc = await imp('/src/geo/greatCircle.ts');
-      const { BAND_COLORS } = await imp('/src/core/palette.ts');
+      const { BAND_COLORS } = await imp('/src/core/bands.ts');
       const from = [50.684, -4.692] as const;
       const to = [[40.7, -74, '20m'], [-33.9, 151.2, '15m'], [35.7, 139.7, '10m'], [-34.6, -58.4, '40m'], [21.3, -157.9, '20m'], [-13.8, -172, '15m']] as const;
       for (const [lat, lon, band] of to) m.addContactPath(gc.splitAtAntimeridian(gc.greatCirclePoints(from[0], from[1], lat, lon)), BAND_COLORS[band], performance.now());

@@ -373,7 +373,7 @@ async function propagationViewCost(browser, frameMs) {
     const { page, context } = await openGame(browser, url);
     const result = await page.evaluate(async ({ frames, seed }) => {
       const [st, frame, draw, map, gc, pal, rnd, open] = await Promise.all(
-        ['/src/core/state.ts', '/src/game/frame.ts', '/src/panadapter/draw.ts', '/src/map/worldMap.ts', '/src/geo/greatCircle.ts', '/src/core/palette.ts', '/src/core/random.ts', '/src/propagation/bandOpenings.ts'].map((p) => import(p)),
+        ['/src/core/state.ts', '/src/game/frame.ts', '/src/panadapter/draw.ts', '/src/map/worldMap.ts', '/src/geo/greatCircle.ts', '/src/core/bands.ts', '/src/core/random.ts', '/src/propagation/bandOpenings.ts'].map((p) => import(p)),
       );
       rnd.setRandomSource(rnd.seededSource(seed));
       const { spawnSignal } = await import('/src/game/spawn.ts');

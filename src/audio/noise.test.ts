@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BANDS, resetState, state } from '../core/state.ts';
+import { resetState, state } from '../core/state.ts';
+import { BANDS } from '../core/bands.ts';
 import { MODES } from '../core/modes.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { loadMainScreen } from '../testing/loadScreen.ts';

@@ -1,5 +1,6 @@
 // Band hiss (one looping, band-limited noise) and the solar noise bursts of a run.
-import { state, type Band } from '../core/state.ts';
+import { state } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import { modeName } from '../core/modes.ts';
 import { cosmeticRand } from '../core/random.ts';
 import { own, quietly } from '../core/util.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { DAILY_PRESETS, DAILY_QTHS, dailyDateKey, dailySettings, dateKeyMs } from './daily.ts';
-import { BANDS } from './state.ts';
+import { BANDS } from './bands.ts';
 import { GAME_VERSION } from './settings.ts';
 
 describe('daily settings', () => {

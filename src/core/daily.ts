@@ -1,7 +1,8 @@
 // The daily challenge's settings: everything follows from the UTC date alone, so every
 // player who starts the daily run on the same date gets the same band, station and draws.
-import { BANDS, type Band, type Mood } from './state.ts';
-import type { ModeName } from './modes.ts';
+import { type Mood } from './state.ts';
+import { BANDS, type Band } from './bands.ts';
+import { DAILY_MODE, type ModeName } from './modes.ts';
 import { CONDITIONS_PRESETS, type PresetKey } from './presets.ts';
 import { pad2 } from './util.ts';
 import { pickWith, seededSource } from './random.ts';
@@ -45,8 +46,6 @@ export const DAILY_QTHS: readonly Readonly<DailyQth>[] = [
 
 /** Presets a daily run may draw: every one with a mood of its own (never "live", which reads the sky). */
 export const DAILY_PRESETS: readonly PresetKey[] = (Object.keys(CONDITIONS_PRESETS) as PresetKey[]).filter((k) => CONDITIONS_PRESETS[k].mood !== null);
-
-export const DAILY_MODE: ModeName = 'Contest';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 

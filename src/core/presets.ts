@@ -1,6 +1,8 @@
 // Conditions presets and the band factors of each mood: the tables every rule reads.
-import { state, type Band, type Mood } from './state.ts';
+import { state, type Mood } from './state.ts';
+import { type Band } from './bands.ts';
 import { own } from './util.ts';
+import { byBand } from './bands.ts';
 
 export interface ConditionsPreset {
   label: string;
@@ -33,11 +35,11 @@ export const CONDITIONS_PRESETS: Readonly<Record<PresetKey, Readonly<ConditionsP
 
 export const PRESET_KEYS = Object.keys(CONDITIONS_PRESETS) as PresetKey[];
 
-// prettier-ignore
+/** Each band's draw weight factor by mood, from the band rows. */
 export const MOOD_MULT: Readonly<Record<Mood, Readonly<Record<Band, number>>>> = {
-  quiet:  { '40m': 1.35, '20m': 1.05, '15m': 0.60, '10m': 0.30 },
-  active: { '40m': 0.95, '20m': 1.10, '15m': 1.28, '10m': 1.22 },
-  storm:  { '40m': 1.10, '20m': 0.90, '15m': 0.75, '10m': 0.45 },
+  quiet: byBand((b) => b.moodMult.quiet),
+  active: byBand((b) => b.moodMult.active),
+  storm: byBand((b) => b.moodMult.storm),
 };
 
 /** The chosen preset, or undefined when the key is not a preset. */

@@ -1,12 +1,9 @@
 // The game state: one plain record that every subsystem reads and writes.
 // Layer L0 (core/): state, types, units, tables and the doors for randomness and time; imports nothing outside core/.
 import type { Db, Km, Ms, Px } from './units.ts';
-
-export type Band = '40m' | '20m' | '15m' | '10m';
+import { BANDS, type Band } from './bands.ts';
 export type Mood = 'quiet' | 'active' | 'storm';
 export type FlashClass = 'good' | 'warn' | 'bad';
-
-export const BANDS: readonly Band[] = ['40m', '20m', '15m', '10m'];
 
 export interface Region {
   name: string;
@@ -132,7 +129,7 @@ export const SPECIAL_CALL = 'Q2ZVX';
 
 function startValues() {
   return {
-    tunedBand: '40m' as Band,
+    tunedBand: BANDS[0] as Band,
     modeIndex: 0,
     conditionsKey: 'live',
     gameRunning: false,

@@ -1,7 +1,7 @@
 // The band-openings strip under the band buttons: each band's bar in its tint and its level.
 // Layer L2 (dom/): page helpers; imports core/ and the rules only.
-import type { Band } from '../core/state.ts';
-import { BAND_COLORS } from '../core/palette.ts';
+import type { Band } from '../core/bands.ts';
+import { BAND_COLORS } from '../core/bands.ts';
 import type { BandOpening } from '../propagation/bandOpenings.ts';
 import { byId } from './dom.ts';
 import './bandOpenings.css';

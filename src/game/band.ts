@@ -1,5 +1,6 @@
 // Band buttons and the ATU retune of a Multi-Band Strategy run.
-import { BANDS, state, type Band } from '../core/state.ts';
+import { state } from '../core/state.ts';
+import { BANDS, type Band } from '../core/bands.ts';
 import type { Ms } from '../core/units.ts';
 import { nowMs } from '../core/clock.ts';
 import { modeName } from '../core/modes.ts';

@@ -3,7 +3,8 @@
 import { state, type Signal } from '../core/state.ts';
 import type { Db } from '../core/units.ts';
 import { cosmeticChance, cosmeticPick, pick } from '../core/random.ts';
-import { BAND_COLORS, FEEDBACK_COLORS } from '../core/palette.ts';
+import { FEEDBACK_COLORS } from '../core/palette.ts';
+import { BAND_COLORS } from '../core/bands.ts';
 import { PILEUP_SUCCESS_ULTRA_RARE_LINES, Q2ZVX_MISSES, contactPoints, generateYourSnr, getPileupSuccessText, isFalseGhost, shouldUltraRarePileupBreakthrough } from '../scoring/points.ts';
 import { registerCombo } from '../scoring/combo.ts';
 import { getSignalPeakPoint } from '../scoring/peak.ts';

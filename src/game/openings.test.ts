@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BANDS, resetState, state } from '../core/state.ts';
+import { resetState, state } from '../core/state.ts';
+import { BANDS } from '../core/bands.ts';
 import { setClocks } from '../core/clock.ts';
-import { BAND_COLORS } from '../core/palette.ts';
+import { BAND_COLORS } from '../core/bands.ts';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { computeBandOpenings } from '../propagation/bandOpenings.ts';
 import { refreshBandOpenings } from './openings.ts';

@@ -1,7 +1,8 @@
 // The record of the run in progress: each contact, each penalty and the score every second.
 // It only reads the game state and the clocks, never draws a random number, and at the end
 // becomes the kept report that the report dialog shows.
-import { state, type Band } from '../core/state.ts';
+import { state } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import { nowMs, utcNow } from '../core/clock.ts';
 import type { Ms } from '../core/units.ts';
 import { modeName } from '../core/modes.ts';

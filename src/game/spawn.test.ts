@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetState, state, type Band, type Mood, type PathState } from '../core/state.ts';
+import { resetState, state, type Mood, type PathState } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import { MODES } from '../core/modes.ts';
 import { setClocks } from '../core/clock.ts';
 import { scriptedSource, seededSource, setRandomSource } from '../core/random.ts';

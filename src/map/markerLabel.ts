@@ -1,6 +1,7 @@
 // A signal's label on the map: text, colour class and bar, by the first row that matches.
 import { SPECIAL_CALL, type Signal } from '../core/state.ts';
-import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
+import { FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
+import { BAND_COLORS } from '../core/bands.ts';
 import type { MarkerLabel } from './worldMap.ts';
 
 /** The map label of a signal, by the first row that matches. */

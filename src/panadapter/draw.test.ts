@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetState, state, type Band } from '../core/state.ts';
+import { resetState, state } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import { setClocks } from '../core/clock.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { makeSignal } from '../testing/makeSignal.ts';

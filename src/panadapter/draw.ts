@@ -1,12 +1,14 @@
 // Painting the panadapter: the canvas, its size, and one whole frame drawn from the state.
 // Painting reads the state and changes none of it; the game ages the signals first.
 // Layer L2 (panadapter/): painting on the canvas, changing no state; imports core/, the rules and dom/ only.
-import { state, type Band, type Signal } from '../core/state.ts';
+import { state, type Signal } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { clamp } from '../core/math.ts';
 import { cosmeticRand } from '../core/random.ts';
 import { own } from '../core/util.ts';
-import { BAND_COLORS, FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
+import { FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
+import { BAND_COLORS } from '../core/bands.ts';
 import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
 import { FOOT_OFFSET, clickAmplitude, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';

@@ -1,6 +1,7 @@
 // What the page and the panadapter's painter in a worker say to each other. The page keeps the
 // game; the worker only paints what each frame message shows it.
-import type { Band, Region, SparkleBurst, Signal, SwarmTrace, Tuner } from '../core/state.ts';
+import type { Region, SparkleBurst, Signal, SwarmTrace, Tuner } from '../core/state.ts';
+import type { Band } from '../core/bands.ts';
 import type { Ms, Px } from '../core/units.ts';
 import type { Hover } from './hover.ts';
 import type { LabelBox } from './labels.ts';

@@ -3,7 +3,8 @@
 // resize keeps it over the same part of the band. Nothing here changes the game.
 import { state, type Signal } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
-import { BAND_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
+import { SPECIAL_COLOR } from '../core/palette.ts';
+import { BAND_COLORS } from '../core/bands.ts';
 import { selectedAt } from '../scoring/tuningCursor.ts';
 import { FOOT_OFFSET, clickPointX, labelX, labelY, peakYAt } from '../scoring/peak.ts';
 import { LABEL_ASCENT, LABEL_PAD_X, placedLabelOf } from './labels.ts';

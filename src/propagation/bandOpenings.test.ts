@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BANDS, resetState, state, type Band, type Mood } from '../core/state.ts';
+import { resetState, state, type Mood } from '../core/state.ts';
+import { BANDS, type Band } from '../core/bands.ts';
 import { setClocks } from '../core/clock.ts';
 import { MODES } from '../core/modes.ts';
 import { PRESET_KEYS, type PresetKey } from '../core/presets.ts';

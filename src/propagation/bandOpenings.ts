@@ -1,7 +1,8 @@
 // How open each band is now: the share of spawn candidates that would reach the player on it,
 // worked out as an expectation over the spawner's own model, with no random draw.
 // Layer L1 (propagation/): pure rules; imports core/ and other rule folders only.
-import { BANDS, state, type Band, type Region } from '../core/state.ts';
+import { state, type Region } from '../core/state.ts';
+import { BANDS, type Band } from '../core/bands.ts';
 import { utcNow } from '../core/clock.ts';
 import { roundHalfUp } from '../core/math.ts';
 import { haversineKm } from '../geo/distance.ts';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BANDS, resetState, state, type PathState } from '../core/state.ts';
+import { resetState, state, type PathState } from '../core/state.ts';
+import { BANDS } from '../core/bands.ts';
 import { MODES } from '../core/modes.ts';
 import { scriptedSource, seededSource, setRandomSource } from '../core/random.ts';
 import { getBandPathWeight, isNvisCandidate, isSuppressedBySkipZone, maybeWrongBand, randomOffBand, wrongBandChance } from './bandPath.ts';

@@ -1,6 +1,7 @@
 // The band path model: whether a candidate is heard on a band over a path right now,
 // the 40m skip zone and local (NVIS) rule, and the off-band trap.
-import { BANDS, state, type Band, type PathState } from '../core/state.ts';
+import { state, type PathState } from '../core/state.ts';
+import { BANDS, type Band } from '../core/bands.ts';
 import { own } from '../core/util.ts';
 import { modeName } from '../core/modes.ts';
 import { chance, pick } from '../core/random.ts';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FALLBACK_QTH, resetState, state, type Band, type Region } from '../core/state.ts';
+import { FALLBACK_QTH, resetState, state, type Region } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import { setClocks } from '../core/clock.ts';
 import { MODES } from '../core/modes.ts';
 import { scriptedSource, seededSource, setRandomSource } from '../core/random.ts';

@@ -1,6 +1,7 @@
 // The fourteen regions stations come from, the player's home region, the weighted
 // region draw, callsigns, spawn positions and the coarse land-or-sea test.
-import { state, type Band, type Region } from '../core/state.ts';
+import { state, type Region } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import { own } from '../core/util.ts';
 import { modeName } from '../core/modes.ts';
 import { pick, rand, randInt, unit } from '../core/random.ts';

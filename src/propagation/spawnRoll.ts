@@ -1,7 +1,8 @@
 // The roll of a new station: candidate, propagation gates, strength, mode and kind, in one fixed
 // order of random draws. The game puts the result on the air with its marker and announcement.
 // Layer L1 (propagation/): pure rules of who is heard; imports core/ and other rule folders only, never the DOM, audio, storage, map, fetch or timers.
-import { FALLBACK_QTH, SPECIAL_CALL, state, type Band, type PathState, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
+import { FALLBACK_QTH, SPECIAL_CALL, state, type PathState, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import type { Db, Km, Ms } from '../core/units.ts';
 import { modeName } from '../core/modes.ts';
 import { chance, pick, rand, unit } from '../core/random.ts';

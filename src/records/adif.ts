@@ -2,7 +2,7 @@
 // Every record says it is simulated and carries "do not upload" for each QSL and log service.
 import { utcNow } from '../core/clock.ts';
 import { isPlainObject, pad2 } from '../core/util.ts';
-import { BANDS, type Band } from '../core/state.ts';
+import { BANDS, type Band } from '../core/bands.ts';
 import { BAND_AXIS_MHZ } from '../scoring/frequency.ts';
 import { showFlash } from '../dom/flash.ts';
 import { downloadFile } from '../dom/download.ts';

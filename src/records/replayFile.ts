@@ -1,7 +1,8 @@
 // The replay file: a recorded run's settings, frame times and inputs, and the figures it ended
 // with. Read back with every field checked against bounds, so a damaged or hostile file gets a
 // clear message and every later loop is bounded by lengths checked here.
-import { BANDS, type Band, type Mood } from '../core/state.ts';
+import { type Mood } from '../core/state.ts';
+import { BANDS, type Band } from '../core/bands.ts';
 import { MODES, type ModeName } from '../core/modes.ts';
 import { CONDITIONS_PRESETS, type PresetKey } from '../core/presets.ts';
 import { dateKeyMs, type DailySettings } from '../core/daily.ts';

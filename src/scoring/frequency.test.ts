@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { BANDS } from '../core/state.ts';
+import { BANDS } from '../core/bands.ts';
 import { AXIS_LABELS } from '../panadapter/draw.ts';
 import { BAND_AXIS_MHZ, axisFrequencyMHz } from './frequency.ts';
 

@@ -1,5 +1,5 @@
 // The panadapter's frequency axis as a rule: where on the band a peak sits, in MHz.
-import type { Band } from '../core/state.ts';
+import type { Band } from '../core/bands.ts';
 import type { Px } from '../core/units.ts';
 import { roundHalfUp } from '../core/math.ts';
 

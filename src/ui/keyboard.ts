@@ -1,5 +1,6 @@
 // Keyboard play: the top-bar actions on single keys, for fast modes.
-import { state, type Band } from '../core/state.ts';
+import { state } from '../core/state.ts';
+import { type Band } from '../core/bands.ts';
 import { own } from '../core/util.ts';
 import { selectBand } from '../game/band.ts';
 import { nextMode, onStartClick, onStopClick } from '../game/lifecycle.ts';
