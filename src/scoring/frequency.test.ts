@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { BANDS } from '../core/bands.ts';
 import { AXIS_LABELS } from '../panadapter/draw.ts';
-import { BAND_AXIS_MHZ, axisFrequencyMHz } from './frequency.ts';
+import { BAND_AXIS_MHZ, axisFrequencyMHz, frequencyReadout } from './frequency.ts';
 
 // prettier-ignore
 test.each([
@@ -25,4 +25,18 @@ test('the axis ends are the panadapter’s first and last labels', () => {
     const labels = AXIS_LABELS[band];
     expect(BAND_AXIS_MHZ[band]).toEqual([Number(labels[0]), Number(labels[labels.length - 1])]);
   }
+});
+
+// The readout under the pointer speaks the contact's FREQ: the same axis, the same kHz.
+// prettier-ignore
+test.each([
+  ['20m', 1, 123, 800, '14.113 MHz · Phone'],
+  ['20m', 3, 85.7, 800, '14.100 MHz · Beacons'],
+  ['40m', 1, 0, 1200, '7.030 MHz · CW'],
+  ['10m', 2, 1600, 1600, '29.000 MHz · Phone'],
+  ['10m', 2, 400, 1600, '28.303 MHz · Phone'],
+  ['10m', 2, 300, 1600, '28.244 MHz · Beacons'],
+] as const)('%s Region %i at %f of %i px reads %s', (band, region, px, w, text) => {
+  expect(frequencyReadout(band, region, px, w)).toBe(text);
+  expect(text.startsWith(axisFrequencyMHz(band, px, w).toFixed(3))).toBe(true);
 });

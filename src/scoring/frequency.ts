@@ -2,6 +2,7 @@
 import type { Band } from '../core/bands.ts';
 import type { Px } from '../core/units.ts';
 import { roundHalfUp } from '../core/math.ts';
+import { SEGMENT_NAMES, segmentAt, type ItuRegion } from '../core/bandPlan.ts';
 
 /** The band's axis, MHz at its first and last label. */
 // prettier-ignore
@@ -21,4 +22,11 @@ export function axisFrequencyMHz(band: Band, px: Px, width: Px): number {
   const frac = width > 0 && Number.isFinite(px) ? Math.min(1, Math.max(0, px / width)) : 0.5;
   // Whole kHz, so 14.123 is exactly what toFixed(3) later writes.
   return roundHalfUp((low + (high - low) * frac) * 1000) / 1000;
+}
+
+/** The pointer's readout: the axis frequency to 1 kHz and the band-plan segment it falls in. */
+export function frequencyReadout(band: Band, region: ItuRegion, px: Px, width: Px): string {
+  const mhz = axisFrequencyMHz(band, px, width);
+  const seg = segmentAt(band, region, mhz);
+  return seg ? `${mhz.toFixed(3)} MHz · ${SEGMENT_NAMES[seg.kind]}` : `${mhz.toFixed(3)} MHz`;
 }
