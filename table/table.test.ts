@@ -127,6 +127,8 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
     // prettier-ignore
     const CASES: [string, unknown, number, string][] = [
       ['a name too short',      { ...good, name: 'ab' },                                         400, 'name'],
+      ['a name in an array',    { ...good, name: [good.name] },                                  400, 'body/name must be string'],
+      ['a signature as a number', { ...good, signature: 1e85 },                                  400, 'body/signature must be string'],
       ['a name with markup',    { ...good, name: '<b>x</b>' },                                   400, 'letters, digits'],
       ['a missing field',       { ...good, signature: undefined },                               400, 'signature'],
       ['an extra field',        { ...good, score: 99999 },                                       400, 'additional properties'],
@@ -149,10 +151,28 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
       expect([what, got[i][0]]).toEqual([what, status]);
       expect(got[i][1]).toContain(text);
     });
-    expect((await fetch(`${base}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":' })).status).toBe(400);
-    expect((await get('/api/v1/runs/0')).status).toBe(400);
-    expect((await get('/api/v1/runs/999999')).status).toBe(404);
-    expect((await get('/api/v1/days/2026-02-30')).status).toBe(400);
+    const broken = await fetch(`${base}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":' });
+    expect([broken.status, await broken.json()]).toEqual([400, { error: 'the body is not valid JSON', code: 'bad_json' }]);
+    // every API error is JSON with a stable code; the days are the first stored one to today
+    // prettier-ignore
+    const READS: [string, number, string, string?][] = [
+      ['/api/v1/runs/0',                      400, 'invalid_request'],
+      ['/api/v1/runs/999999',                 404, 'no_such_run'],
+      ['/api/v1/days/2026-02-30',             400, 'bad_date', '2026-02-30 is not a date'],
+      ['/api/v1/days/0000-01-01',             400, 'bad_date', 'this table has days from 2026-12-23 to 2026-12-24'],
+      ['/api/v1/days/2026-12-22',             400, 'bad_date'],
+      ['/api/v1/days/2026-12-25',             400, 'bad_date'],
+      [`/api/v1/days/${DAY}?limit=501`,       400, 'invalid_request'],
+      [`/api/v1/days/${DAY}?limit=1&limit=2`, 400, 'invalid_request'],
+      ['/api/v1/nothing',                     404, 'not_found'],
+    ];
+    for (const [path, status, code, error] of READS) {
+      const r = await get(path);
+      expect([path, r.status, r.body.code]).toEqual([path, status, code]);
+      if (error) expect(r.body.error).toBe(error);
+    }
+    expect((await get('/api/v1/days/2026-12-23')).status).toBe(200);
+    expect((await get(`/api/v1/days/${DAY}?limit=500`)).status).toBe(200);
   });
 
   test('the day page is plain HTML, escaped, under a strict CSP', async () => {
@@ -166,9 +186,15 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
     expect(html).not.toContain('<script>');
     expect(html).toContain('DL1ABC');
     expect((await fetch(`${base}/`)).status).toBe(200);
-    expect((await fetch(`${base}/day/not-a-day`)).status).toBe(400);
+    // the pages answer errors with a page
+    for (const path of ['/day/not-a-day', '/day/0000-01-01', '/nothing']) {
+      const e = await fetch(`${base}${path}`);
+      expect([path, e.status, e.headers.get('content-type')]).toEqual([path, path === '/nothing' ? 404 : 400, 'text/html; charset=utf-8']);
+      expect(await e.text()).toContain('<a href="/">Today');
+    }
+    expect(await (await fetch(`${base}/day/0000-01-01`)).text()).toContain('<h1>this table has days from 2026-12-23 to 2026-12-24</h1>');
     // an empty day's line spans each table's whole head
-    const empty = await (await fetch(`${base}/day/2020-01-01`)).text();
+    const empty = await (await fetch(`${base}/day/2026-12-23`)).text();
     const tables = empty.split('<table>').slice(1);
     expect(tables).toHaveLength(2);
     for (const t of tables) {
@@ -211,8 +237,11 @@ describe.each(BACKENDS)('queue and workers on $name', (backend) => {
     const t = await fresh({ workers: 0, maxQueue: 1 });
     expect((await postTo(t, await submission(alice, 'DL1ABC', pack(runs[0]), DAY))).status).toBe(202);
     const full = await postTo(t, await submission(alice, 'DL1ABC', pack(runs[1]), DAY));
-    expect(full).toMatchObject({ status: 503, retryAfter: '60' });
+    expect(full).toMatchObject({ status: 503, retryAfter: '60', body: { code: 'queue_full' } });
+    // a run refused for a full queue leaves its name free
+    expect((await postTo(t, await submission(bob, 'Newcomer', pack(runs[1]), DAY))).status).toBe(503);
     expect(await t.db.query('SELECT count(*)::int AS n FROM runs')).toEqual([{ n: 1 }]);
+    expect(await t.db.query("SELECT name FROM names")).toEqual([{ name: 'DL1ABC' }]);
   });
 
   test('submissions past the per-address limit get 429', async () => {
@@ -268,7 +297,7 @@ test('two tables on one embedded data folder: the second is refused, nothing is 
 test('a process on a read replica serves reads and says plainly that it takes no submissions', async () => {
   const { buildApp } = await import('./http/app.mjs');
   const t = await startTable({ port: 0, workers: 0 });
-  const app = await buildApp({ db: t.db, readOnly: true });
+  const app = await buildApp({ db: t.db, readOnly: true, nowMs: () => NOW });
   const post = await app.inject({ method: 'POST', url: '/api/v1/runs', payload: await submission(alice, 'DL1ABC', pack(runs[0]), DAY) });
   expect([post.statusCode, post.headers['retry-after'], post.json().error]).toEqual([503, '60', 'this table process serves reads only (its database is a replica)']);
   expect((await app.inject({ method: 'GET', url: `/api/v1/days/${DAY}` })).statusCode).toBe(200);

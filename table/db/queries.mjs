@@ -133,6 +133,11 @@ export async function runReplay(q, id) {
   return row && { day: row.day, bytes: Buffer.from(row.b64, 'base64') };
 }
 
+/** The day of the first run stored (YYYY-MM-DD), or null on an empty table. */
+export async function firstDay(q) {
+  return (await q("SELECT to_char(min(day), 'YYYY-MM-DD') AS d FROM runs"))[0].d;
+}
+
 /** Answers when the database does. */
 export async function ping(q) {
   await q('SELECT 1');

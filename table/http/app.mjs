@@ -2,7 +2,8 @@
 import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { acceptRun, acceptedDays, publicStatus } from '../runs/accept.mjs';
-import { dayPractice, dayRanking, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
+import { dayPractice, dayRanking, firstDay, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
+import { describeError, HttpError, sendError } from './errors.mjs';
 import { dayPage, PAGE_CSS } from './pages.mjs';
 import { dayParams, dayQuery, runParams, submitBody } from './schemas.mjs';
 
@@ -22,8 +23,9 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     bodyLimit: 4096,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
-    // an unknown field is an error, not something silently dropped
-    ajv: { customOptions: { removeAdditional: false } },
+    // an unknown field is an error, not something silently dropped, and a value is taken as
+    // the type it was sent as: ["x"] is not the text "x"
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
 
   await app.register(rateLimit, {
@@ -44,17 +46,15 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   });
 
   app.setErrorHandler((err, req, reply) => {
-    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status === 500) console.error(`table: ${err.message}`);
-    const error = err.validation ? err.message : status === 500 ? 'internal error' : (err.error ?? err.message);
-    reply.code(status).send({ error });
+    const e = describeError(err);
+    if (e.status === 500) console.error(`table: ${err.message}`);
+    return sendError(req, reply, e, err instanceof HttpError ? err.headers : {});
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setNotFoundHandler((req, reply) => sendError(req, reply, { status: 404, code: 'not_found', message: 'not found' }));
 
   const today = () => acceptedDays(nowMs())[0];
-
   app.post('/api/v1/runs', { bodyLimit: 160 * 1024, schema: { body: submitBody }, config: { rateLimit: { max: submitsPerMinute, timeWindow: 60_000 } } }, async (req, reply) => {
-    if (readOnly) return reply.code(503).header('Retry-After', '60').send({ error: 'this table process serves reads only (its database is a replica)' });
+    if (readOnly) throw new HttpError(503, 'read_only', 'this table process serves reads only (its database is a replica)', { 'Retry-After': '60' });
     const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue });
     if (a.retryAfter) reply.header('Retry-After', String(a.retryAfter));
     if (a.status === 202 && !a.body.duplicate) onQueued();
@@ -63,7 +63,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
 
   app.get('/api/v1/runs/:id', { schema: { params: runParams } }, async (req, reply) => {
     const run = await runState(db.query, req.params.id);
-    if (!run) return reply.code(404).send({ error: 'no such run' });
+    if (!run) throw new HttpError(404, 'no_such_run', 'no such run');
     const status = publicStatus(run.status);
     if (status === 'queued') return { id: run.id, status };
     if (status === 'refused') return { id: run.id, status, reason: run.reason };
@@ -72,7 +72,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
 
   app.get('/api/v1/runs/:id/replay', { schema: { params: runParams } }, async (req, reply) => {
     const run = await runState(db.query, req.params.id);
-    if (!run || run.status !== 'verified') return reply.code(404).send({ error: 'no verified run with this id' });
+    if (!run || run.status !== 'verified') throw new HttpError(404, 'no_such_run', 'no verified run with this id');
     const file = await runReplay(db.query, req.params.id);
     return reply
       .type('application/gzip')
@@ -88,17 +88,32 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     return { date, total, entries, practice, ...(own !== undefined ? { own } : {}) };
   }
 
-  app.get('/api/v1/days/:date', { schema: { params: dayParams, querystring: dayQuery } }, async (req, reply) => {
-    if (!isRealDate(req.params.date)) return reply.code(400).send({ error: 'not a date' });
-    return dayTable(req.params.date, req.query.limit, req.query.key);
+  // The days there are: from the first stored run's (or yesterday, on a table still empty) to
+  // today. The first day only ever moves earlier, so it is read until there is one, then kept.
+  let first = null;
+  async function daysShown() {
+    first ??= await firstDay(db.query);
+    const [now, yesterday] = acceptedDays(nowMs());
+    return { from: first && first < yesterday ? first : yesterday, to: now };
+  }
+  async function checkDay(date) {
+    const { from, to } = await daysShown();
+    if (!isRealDate(date)) throw new HttpError(400, 'bad_date', `${date} is not a date`);
+    if (date < from || date > to) throw new HttpError(400, 'bad_date', `this table has days from ${from} to ${to}`);
+    return { from, to };
+  }
+
+  app.get('/api/v1/days/:date', { schema: { params: dayParams, querystring: dayQuery } }, async (req) => {
+    await checkDay(req.params.date);
+    return dayTable(req.params.date, Number(req.query.limit), req.query.key);
   });
 
   async function page(date, reply) {
-    if (!isRealDate(date)) return reply.code(404).type('text/plain; charset=utf-8').send('not a date');
+    const { from, to } = await checkDay(date);
     const t = await dayTable(date, 100);
-    const now = today();
+    const prev = shiftDate(date, -1);
     const next = shiftDate(date, 1);
-    return reply.type('text/html; charset=utf-8').send(dayPage({ ...t, today: now, prev: shiftDate(date, -1), next: next <= now ? next : null }));
+    return reply.type('text/html; charset=utf-8').send(dayPage({ ...t, today: to, prev: prev >= from ? prev : null, next: next <= to ? next : null }));
   }
   app.get('/', (req, reply) => page(today(), reply));
   app.get('/day/:date', { schema: { params: dayParams } }, (req, reply) => page(req.params.date, reply));
@@ -110,7 +125,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
       await ping(db.query);
       return { ok: true };
     } catch {
-      return reply.code(503).send({ ok: false, error: 'database unreachable' });
+      return reply.code(503).send({ ok: false, error: 'database unreachable', code: 'not_ready' });
     }
   });
   return app;

@@ -51,7 +51,7 @@ export function dayPage({ date, today, total, entries, practice, prev, next }) {
 <body>
 <h1>${escapeHtml(title)}</h1>
 <p>Every run here was replayed by this table from its own file: its inputs reproduce its score within human limits. ${num(total)} ranked ${total === 1 ? 'player' : 'players'}.</p>
-<nav><a href="/day/${escapeHtml(prev)}">← ${escapeHtml(prev)}</a>${next ? ` · <a href="/day/${escapeHtml(next)}">${escapeHtml(next)} →</a>` : ''}${date !== today ? ` · <a href="/">today</a>` : ''}</nav>
+<nav>${[prev && `<a href="/day/${escapeHtml(prev)}">← ${escapeHtml(prev)}</a>`, next && `<a href="/day/${escapeHtml(next)}">${escapeHtml(next)} →</a>`, date !== today && `<a href="/">today</a>`].filter(Boolean).join(' · ')}</nav>
 <table><thead>${head(true)}</thead><tbody>
 ${rows(entries, true)}
 </tbody></table>
@@ -67,3 +67,16 @@ export const PAGE_CSS = `body{font:15px/1.4 system-ui,sans-serif;margin:2em auto
 a{color:#58a6ff}table{border-collapse:collapse;width:100%;margin:1em 0}th,td{padding:.3em .6em;border-bottom:1px solid #30363d;text-align:left}
 td.n{text-align:right;font-variant-numeric:tabular-nums}h1{font-size:1.4em}h2{font-size:1.1em;margin-top:2em}
 `;
+
+/** A page saying what went wrong, with the way back to today's table. */
+export function errorPage(status, message) {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Raresweep daily table · ${escapeHtml(status)}</title><link rel="stylesheet" href="/table.css"></head>
+<body>
+<h1>${escapeHtml(message)}</h1>
+<p><a href="/">Today's table</a></p>
+</body></html>
+`;
+}

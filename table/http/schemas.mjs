@@ -31,7 +31,8 @@ export const dayQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+    // a query string's values are texts: 1 to 500 in digits
+    limit: { type: 'string', pattern: '^(?:[1-9][0-9]?|[1-4][0-9]{2}|500)$', default: '100' },
     key: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
   },
 };

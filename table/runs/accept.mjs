@@ -13,7 +13,7 @@ const DAY_MS = 86_400_000;
 
 /** @typedef {{ status: number, body: object, retryAfter?: number }} Answer */
 
-const refuse = (status, error) => ({ status, body: { error } });
+const refuse = (status, code, error) => ({ status, body: { error, code } });
 
 /** The UTC dates a run may be of at this moment: today and the day before. */
 export function acceptedDays(nowMs) {
@@ -27,11 +27,11 @@ function readFileHeader(bytes) {
   try {
     doc = JSON.parse(gunzipSync(bytes, { maxOutputLength: MAX_UNPACKED_BYTES }).toString('utf8'));
   } catch {
-    return { error: 'replay cannot be read: not a packed replay file (damaged, cut short or too large)' };
+    return { code: 'unreadable_replay', error: 'replay cannot be read: not a packed replay file (damaged, cut short or too large)' };
   }
   const date = doc?.settings?.date;
   if (doc?.app !== 'raresweep-replay' || typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) {
-    return { error: 'replay cannot be read: not a daily run of Raresweep' };
+    return { code: 'unreadable_replay', error: 'replay cannot be read: not a daily run of Raresweep' };
   }
   return { date, practice: doc.practice === true };
 }
@@ -44,26 +44,27 @@ function readFileHeader(bytes) {
  */
 export async function acceptRun(db, body, { nowMs, maxQueue }) {
   const np = nameProblem(body.name);
-  if (np) return refuse(400, np);
+  if (np) return refuse(400, 'invalid_name', np);
   const key = publicJwk(body.publicKey);
-  if (key.error) return refuse(400, key.error);
-  if (typeof body.replay !== 'string' || !BASE64.test(body.replay)) return refuse(400, 'replay must be the file in base64');
+  if (key.error) return refuse(400, 'invalid_key', key.error);
+  if (typeof body.replay !== 'string' || !BASE64.test(body.replay)) return refuse(400, 'invalid_replay', 'replay must be the file in base64');
   const bytes = Buffer.from(body.replay, 'base64');
-  if (bytes.length === 0) return refuse(400, 'replay is empty');
-  if (bytes.length > MAX_PACKED_BYTES) return refuse(400, `replay is larger than ${MAX_PACKED_BYTES} bytes`);
+  if (bytes.length === 0) return refuse(400, 'invalid_replay', 'replay is empty');
+  if (bytes.length > MAX_PACKED_BYTES) return refuse(400, 'invalid_replay', `replay is larger than ${MAX_PACKED_BYTES} bytes`);
   const header = readFileHeader(bytes);
-  if (header.error) return refuse(400, header.error);
+  if (header.error) return refuse(400, header.code, header.error);
   const days = acceptedDays(nowMs);
-  if (!days.includes(header.date)) return refuse(400, `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${header.date}`);
+  if (!days.includes(header.date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${header.date}`);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  if (!(await verifySignature(key.jwk, body.signature, signedText(header.date, body.name, sha256)))) return refuse(400, 'bad signature');
+  if (!(await verifySignature(key.jwk, body.signature, signedText(header.date, body.name, sha256)))) return refuse(400, 'bad_signature', 'bad signature');
   const keyId = keyThumbprint(key.jwk);
 
   return db.tx(async (q) => {
     const known = await runByHash(q, sha256);
     if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true } };
-    if ((await bindName(q, nameKey(body.name), body.name, keyId)) !== keyId) return refuse(409, 'name taken');
-    if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later' }, retryAfter: 60 };
+    // the queue before the name: a refused run must not leave its name bound
+    if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
+    if ((await bindName(q, nameKey(body.name), body.name, keyId)) !== keyId) return refuse(409, 'name_taken', 'name taken');
     const id = await insertRun(q, { sha256, day: header.date, name: body.name, keyId, publicKey: key.jwk, signature: body.signature, practice: header.practice, bytes });
     // the same file arriving at the same moment: the first one stored answers for both
     if (!id) return { status: 202, body: { id: (await runByHash(q, sha256)).id, status: 'queued', duplicate: true } };
