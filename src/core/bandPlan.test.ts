@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { BANDS } from './state.ts';
+import { BANDS } from './bands.ts';
 import { BAND_PLAN_SOURCES, ITU_REGIONS, bandSegments, segmentAt } from './bandPlan.ts';
 import { BAND_AXIS_MHZ } from '../scoring/frequency.ts';
 

@@ -1,6 +1,6 @@
 // Where CW, the digital modes, phone and the beacons live on each band, by ITU region: the IARU
 // band plans, simplified to four kinds of use and cut to the part of each band the panadapter shows.
-import type { Band } from './state.ts';
+import type { Band } from './bands.ts';
 
 export type ItuRegion = 1 | 2 | 3;
 export const ITU_REGIONS: readonly ItuRegion[] = [1, 2, 3];
