@@ -305,3 +305,21 @@ export function speakDX(text: string, snr = -12): void {
   platform.synth.cancel();
   platform.synth.speak(utterance);
 }
+
+/** How many voices the platform offers now; null when it has no speech at all. */
+export function speechVoiceCount(): number | null {
+  const platform = speechPlatform();
+  if (!platform) return null;
+  try {
+    return (platform.synth.getVoices() ?? []).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Calls back whenever the platform's list of voices changes (voices often arrive late). */
+export function onSpeechVoicesChanged(cb: () => void): void {
+  const platform = speechPlatform();
+  if (!platform || typeof platform.synth.addEventListener !== 'function') return;
+  quietly(() => platform.synth.addEventListener('voiceschanged', cb));
+}

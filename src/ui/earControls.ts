@@ -3,6 +3,8 @@
 // mark stays, and on or off shows in its look, its pressed state and its title.
 import { byId, on } from '../dom/dom.ts';
 import { announce } from '../dom/announcer.ts';
+import { showFlash } from '../dom/flash.ts';
+import { onSpeechVoicesChanged, speechVoiceCount } from '../audio/speech.ts';
 import { earPrefs, loadEarPrefs, saveEarPrefs, type EarPrefs } from '../records/earPrefs.ts';
 
 interface EarSwitch {
@@ -20,19 +22,47 @@ export const EAR_SWITCHES: Readonly<Record<string, EarSwitch>> = {
   announceNewBtn: { pref: 'announceNewStations', title: 'Announce each new station on the tuned band to a screen reader',          saidOn: 'New stations will be announced',  saidOff: 'New stations will not be announced' },
 };
 
+/** Why the calls cannot be spoken: the platform has no speech, or no voice to speak with. */
+export const NO_SPEECH_NOTE = 'Calls cannot be spoken: this browser has no speech';
+export const NO_VOICE_NOTE = 'Calls cannot be spoken: no speech voice is installed on this computer';
+/** Voices often arrive a moment after start; only a list still empty by then means none. */
+export const VOICE_WAIT_MS = 2000;
+const SPEAK_ID = 'speakCallBtn';
+
+/** The note shown on 🗣 while no voice can speak, or null. */
+let voiceNote: string | null = null;
+let voiceWaitOver = false;
+
 function showEarSwitches(): void {
   for (const [id, sw] of Object.entries(EAR_SWITCHES)) {
     const btn = byId(id);
     if (!btn) continue;
     btn.setAttribute('aria-pressed', String(earPrefs[sw.pref]));
-    btn.title = `${sw.title}: ${earPrefs[sw.pref] ? 'on' : 'off'}`;
+    const note = id === SPEAK_ID ? voiceNote : null;
+    btn.classList.toggle('disabled', note !== null);
+    btn.title = note ?? `${sw.title}: ${earPrefs[sw.pref] ? 'on' : 'off'}`;
+    if (id === SPEAK_ID) {
+      const described = byId('speakCallNote');
+      if (described) described.textContent = note ?? '';
+    }
   }
 }
 
-/** One of the switches pressed: flipped, kept and said. */
+/** Looks again whether a voice can speak: at once, once the wait is over, and on each change of voices. */
+function checkVoices(): void {
+  const count = speechVoiceCount();
+  voiceNote = count === null ? NO_SPEECH_NOTE : count === 0 && voiceWaitOver ? NO_VOICE_NOTE : null;
+  showEarSwitches();
+}
+
+/** One of the switches pressed: flipped, kept and said; 🗣 with no voice says why instead. */
 export function toggleEarSwitch(id: string): void {
   const sw = Object.prototype.hasOwnProperty.call(EAR_SWITCHES, id) ? EAR_SWITCHES[id] : undefined;
   if (!sw) return;
+  if (id === SPEAK_ID && voiceNote !== null) {
+    showFlash(voiceNote, 'warn');
+    return;
+  }
   earPrefs[sw.pref] = !earPrefs[sw.pref];
   saveEarPrefs();
   showEarSwitches();
@@ -41,6 +71,12 @@ export function toggleEarSwitch(id: string): void {
 
 export function initEarControls(): void {
   loadEarPrefs();
-  showEarSwitches();
+  voiceWaitOver = false;
+  checkVoices();
+  onSpeechVoicesChanged(checkVoices);
+  setTimeout(() => {
+    voiceWaitOver = true;
+    checkVoices();
+  }, VOICE_WAIT_MS);
   for (const id of Object.keys(EAR_SWITCHES)) on(id, () => toggleEarSwitch(id));
 }
