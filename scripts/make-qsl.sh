@@ -1,6 +1,6 @@
 #!/bin/sh
 # Draws the Q2ZVX QSL card as SVG and turns it into public/q2zvx_qsl.jpg.
-# Needs rsvg-convert (librsvg2-bin) and ImageMagick's convert.
+# Needs rsvg-convert (librsvg2-bin), ImageMagick's convert and the URW base fonts (fonts-urw-base35).
 set -eu
 cd "$(dirname "$0")/.."
 out=public/q2zvx_qsl.jpg
@@ -121,9 +121,10 @@ cat > "$tmp/card.svg" <<'SVG'
       <text x="970" y="425">DATE</text><text x="1065" y="425">UTC</text><text x="1150" y="425">BAND</text>
       <text x="1225" y="425">MODE</text><text x="1290" y="425">SNR</text>
     </g>
-    <g font-size="22" text-anchor="middle" fill="#5a4828">
-      <text x="970" y="515">on air</text><text x="1065" y="515">rarely</text><text x="1150" y="515">HF</text>
-      <text x="1225" y="515">SSB</text><text x="1290" y="515">dB</text>
+    <!-- blank write-in lines: the contact's own details are filled in beside the card, never printed on it -->
+    <g stroke="#cdb98c" stroke-width="1.5" stroke-dasharray="2 5" stroke-linecap="round">
+      <line x1="932" y1="520" x2="1008" y2="520"/><line x1="1032" y1="520" x2="1098" y2="520"/><line x1="1122" y1="520" x2="1178" y2="520"/>
+      <line x1="1202" y1="520" x2="1248" y2="520"/><line x1="1270" y1="520" x2="1310" y2="520"/>
     </g>
   </g>
   <g font-family="P052, DejaVu Serif, serif" fill="#3a2a14">
