@@ -233,7 +233,7 @@ describe('your callsign, beside the locator', () => {
     expect(note().look).toEqual(['neutral']);
   });
 
-  test('Enter in the callsign keeps the callsign and leaves the QTH alone; it is allowed during a run', () => {
+  test('Enter in the callsign saves callsign and QTH as Enter elsewhere; during a run the callsign alone', () => {
     openQthModal();
     state.gameRunning = true;
     field('qthCallsign').value = 'K1ABC';
@@ -241,5 +241,12 @@ describe('your callsign, beside the locator', () => {
     expect(localStorage.getItem('raresweep_desktop_callsign_v1')).toBe('{"call":"K1ABC"}');
     expect(localStorage.getItem(QTH_KEY)).toBeNull();
     expect(isOpen()).toBe(true);
+    state.gameRunning = false;
+    field('qthLocator').value = 'IO70PQ';
+    field('qthCallsign').value = 'G4ABC';
+    field('qthCallsign').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(localStorage.getItem('raresweep_desktop_callsign_v1')).toBe('{"call":"G4ABC"}');
+    expect(JSON.parse(localStorage.getItem(QTH_KEY)!).locator).toBe('IO70PQ');
+    expect(isOpen()).toBe(false);
   });
 });

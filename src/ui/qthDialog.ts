@@ -209,10 +209,12 @@ export function initQthDialog(): void {
   for (const field of [f.loc, f.lat, f.lon]) field.addEventListener('keydown', onFieldKeydown);
   const callField = byId<HTMLInputElement>('qthCallsign');
   callField?.addEventListener('change', saveCallsignFromDialog);
+  // Enter here saves as it does in the other fields; during a run, when a QTH cannot change, the callsign alone.
   callField?.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.isComposing) return;
     ev.preventDefault();
     saveCallsignFromDialog();
+    if (!state.gameRunning) saveQthFromDialog();
   });
   byId('saveQthBtn')?.addEventListener('click', saveQthFromDialog);
   byId('resetQthBtn')?.addEventListener('click', resetQthToDefault);
