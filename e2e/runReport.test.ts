@@ -111,6 +111,8 @@ describe('run report', () => {
     await page.clock.runFor(150);
     await page.waitForSelector('#runReportModal.open');
     await waitForChart(page);
+    // The chart's pointer legend ("Time : —" until the pointer is over it) is not read out.
+    expect(await page.locator('#runReportChart').ariaSnapshot()).not.toMatch(/Time|Score|QSOs/);
     // The end message is still the flash's; the report says nothing there.
     expect(await text(page, '#flash')).toBe('Contest over');
 

@@ -122,7 +122,8 @@ function options(r: Readonly<RunReport>, d: ChartData, width: number, height: nu
       { label: 'Score', stroke: SCORE_COLOR, width: 2, fill: 'rgba(126, 231, 135, 0.08)', spanGaps: true, points: { show: false } },
     ],
     cursor: { y: false, points: { show: false } },
-    legend: { live: true },
+    // The live legend follows the pointer; to a screen reader it is only "Time : —", and the report's tables say it all.
+    legend: { live: true, mount: (_u, el) => el.setAttribute('aria-hidden', 'true') },
     hooks: { draw: [drawMarks(r)] },
   };
 }
