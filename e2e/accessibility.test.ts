@@ -68,6 +68,16 @@ describe('axe-core', () => {
     await page.context().close();
   });
 
+  test('one Tab from the top bar\'s last control reaches the panadapter, during a run too', async () => {
+    const { page } = await openReadyGame(env);
+    await page.keyboard.press('s');
+    await page.clock.runFor(4000);
+    await page.focus('#stopBtn');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('panadapter');
+    await page.context().close();
+  });
+
   test.each(DIALOGS)('%s has no violations, takes the focus, keeps Tab inside and gives focus back on Escape', async (id, open) => {
     const { page, errors } = await openReadyGame(env);
     await page.focus('#modeBtn');

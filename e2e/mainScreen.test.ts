@@ -43,7 +43,13 @@ describe('main screen', () => {
     expect(await page.textContent('#statusLine')).toBe('Locating QTH…');
     const bands = await page.$$eval('#bandControls button', (bs) => bs.map((b) => `${b.textContent}:${b.className}`));
     expect(bands).toEqual(['40m:band active', '20m:band', '15m:band', '10m:band']);
-    const headings = await page.$$eval('.panel-title', (hs) => hs.map((h) => h.textContent));
+    // as the player sees them, top row first, each row left to right
+    const headings = await page.$$eval('.panel-title', (hs) =>
+      hs
+        .map((h) => ({ t: h.textContent, r: h.getBoundingClientRect() }))
+        .sort((a, b) => Math.round(a.r.top - b.r.top) || a.r.left - b.r.left)
+        .map((h) => h.t),
+    );
     expect(headings).toEqual(['📒 Logbook', '🏆 Awards & Stats', 'Retro Panadapter', 'Leaderboard']);
     // innerText, as the player reads it: styling must not recase the captions.
     const captions = await page.$$eval('.stat .cap', (cs) => cs.map((c) => (c as HTMLElement).innerText));
