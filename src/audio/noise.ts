@@ -1,11 +1,12 @@
 // Band hiss (one looping, band-limited noise) and the solar noise bursts of a run.
 import { state } from '../core/state.ts';
-import { type Band } from '../core/bands.ts';
-import { modeName } from '../core/modes.ts';
+import { byBand, type Band } from '../core/bands.ts';
+import { byMode, modeName, type ModeName } from '../core/modes.ts';
 import { cosmeticRand } from '../core/random.ts';
 import { own, quietly } from '../core/util.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 import { ensureAudio, getAudioContext } from './engine.ts';
+import { noiseBuffer, noiseChain } from './noiseChain.ts';
 
 export interface HissProfile {
   level: number;
@@ -17,22 +18,10 @@ export interface HissProfile {
 export const HISS_START: Readonly<HissProfile> = { level: 0.01, centre: 1200, q: 0.7 };
 
 /** Mode rows: level factor, and the centre (Hz) and Q they set. */
-export const HISS_MODE_PROFILE: Readonly<Record<string, HissProfile>> = {
-  'Contest':             { level: 1.10, centre: 1300, q: 0.80 },
-  'Raresweep':           { level: 0.95, centre: 1150, q: 0.75 },
-  'Greyline Challenge':  { level: 0.90, centre: 1050, q: 0.68 },
-  'Survival':            { level: 1.15, centre: 1350, q: 0.90 },
-  'Multi-Band Strategy': { level: 1.00, centre: 1250, q: 0.78 },
-  'Free Play':           { level: 1.00, centre: 1200, q: 0.7 },
-} as const;
+export const HISS_MODE_PROFILE: Readonly<Record<ModeName, HissProfile>> = byMode((m) => m.hiss);
 
 /** Band and conditions rows multiply all three; an unknown key changes nothing. */
-export const HISS_BAND_PROFILE: Readonly<Record<string, HissProfile>> = {
-  '40m': { level: 1.20, centre: 0.82, q: 0.95 },
-  '20m': { level: 1.00, centre: 1.00, q: 1.00 },
-  '15m': { level: 0.92, centre: 1.10, q: 1.05 },
-  '10m': { level: 0.88, centre: 1.18, q: 1.12 },
-} as const;
+export const HISS_BAND_PROFILE: Readonly<Record<Band, HissProfile>> = byBand((b) => b.hiss);
 
 // Keyed on the preset, not the mood: under "live" no row applies whatever the service says.
 export const HISS_CONDITIONS_PROFILE: Readonly<Record<string, HissProfile>> = {
@@ -70,25 +59,12 @@ export function startBackgroundNoise(): void {
   if (!state.sfxEnabled || !state.hissEnabled) return;
   const ctx = ensureAudio();
   if (!ctx || isHissRunning()) return;
-  const n = 2 * ctx.sampleRate;
-  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-  const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1);
-  const src = ctx.createBufferSource();
-  src.buffer = buffer;
-  src.loop = true;
-  const filter = ctx.createBiquadFilter();
-  filter.type = 'bandpass';
-  filter.frequency.value = HISS_START.centre;
-  filter.Q.value = HISS_START.q;
-  const gain = ctx.createGain();
-  gain.gain.value = HISS_START.level * masterVolumeMultiplier();
-  src.connect(filter);
-  filter.connect(gain);
-  gain.connect(ctx.destination);
-  src.start();
-  noiseNode = src;
-  noiseFilter = filter;
+  const buffer = noiseBuffer(ctx, 2 * ctx.sampleRate, (r) => r);
+  const band = [{ type: 'bandpass', frequency: HISS_START.centre, q: HISS_START.q }] as const;
+  const { source, filters, gain } = noiseChain(ctx, buffer, band, HISS_START.level * masterVolumeMultiplier(), ctx.destination, true);
+  source.start();
+  noiseNode = source;
+  noiseFilter = filters[0];
   noiseGain = gain;
   updateBackgroundNoiseProfile();
 }
@@ -128,18 +104,11 @@ export const SOLAR_BURST_DURATIONS = [
   { upTo: Infinity, min: 3.2, max: 5.4 },
 ] as const;
 
-export const SOLAR_BURST_MODE: Readonly<Record<string, { level: number; rate: number }>> = {
-  'Contest':            { level: 1.10, rate: 1.10 },
-  'Survival':           { level: 1.15, rate: 1.15 },
-  'Greyline Challenge': { level: 0.95, rate: 1.00 },
-} as const;
+export const SOLAR_BURST_MODE: Readonly<Record<ModeName, { level: number; rate: number }>> = byMode((m) => m.solarBurst);
 
-export const SOLAR_BURST_BAND: Readonly<Record<string, { level: number; low: number; high: number }>> = {
-  '40m': { level: 1.10, low: 650, high: 1900 },
-  '20m': { level: 1.00, low: 900, high: 2600 },
-  '15m': { level: 1.08, low: 1100, high: 3200 },
-  '10m': { level: 1.18, low: 1400, high: 4200 },
-} as const;
+export const SOLAR_BURST_BAND: Readonly<Record<Band, { level: number; low: number; high: number }>> = byBand((b) => b.solarBurst);
+// A band the rows do not know bursts like the all-rounder.
+const SOLAR_BURST_OTHER_BAND = { level: 1.0, low: 900, high: 2600 } as const;
 
 export const SOLAR_BURST_CONDITIONS: Readonly<Record<string, { level: number; duration: number; rate: number }>> = {
   quiet:     { level: 0.65, duration: 0.75, rate: 0.85 },
@@ -164,7 +133,7 @@ export function planSolarBurst(mode: string, band: Band | string, conditionsKey:
   let duration = cosmeticRand(row.min, row.max);
   let rate = cosmeticRand(8, 18);
   const m = own(SOLAR_BURST_MODE, mode) ?? { level: 1, rate: 1 };
-  const b = own(SOLAR_BURST_BAND, band) ?? SOLAR_BURST_BAND['20m'];
+  const b = own(SOLAR_BURST_BAND, band) ?? SOLAR_BURST_OTHER_BAND;
   const c = own(SOLAR_BURST_CONDITIONS, conditionsKey) ?? { level: 1, duration: 1, rate: 1 };
   duration *= c.duration;
   rate *= m.rate * c.rate;
@@ -226,36 +195,16 @@ export function playSolarNoiseBurst(): void {
 }
 
 function startBurst(ctx: AudioContext, buffer: AudioBuffer, plan: SolarBurstPlan): void {
-  const src = ctx.createBufferSource();
-  src.buffer = buffer;
-  const filter = ctx.createBiquadFilter();
-  filter.type = 'bandpass';
-  filter.frequency.value = cosmeticRand(plan.low, plan.high);
-  filter.Q.value = cosmeticRand(0.8, 1.8);
-  const gain = ctx.createGain();
-  gain.gain.value = 0.02 * plan.levelFactor * masterVolumeMultiplier();
-  src.connect(filter);
-  filter.connect(gain);
-  gain.connect(ctx.destination);
-  src.start();
+  const band = [{ type: 'bandpass', frequency: cosmeticRand(plan.low, plan.high), q: cosmeticRand(0.8, 1.8) }] as const;
+  noiseChain(ctx, buffer, band, 0.02 * plan.levelFactor * masterVolumeMultiplier(), ctx.destination).source.start();
 }
 
 /** Waits between bursts, ms, by mode. */
-export const SOLAR_WINDOW_MODE: Readonly<Record<string, { min: number; max: number }>> = {
-  'Contest':             { min: 12000, max: 28000 },
-  'Survival':            { min: 10000, max: 24000 },
-  'Raresweep':           { min: 18000, max: 38000 },
-  'Greyline Challenge':  { min: 20000, max: 42000 },
-  'Multi-Band Strategy': { min: 16000, max: 34000 },
-  'Free Play':           { min: 22000, max: 50000 },
-} as const;
+export const SOLAR_WINDOW_MODE: Readonly<Record<ModeName, { min: number; max: number }>> = byMode((m) => m.solarWindowMs);
+// A mode the rows do not know waits as long as the calmest.
+const SOLAR_WINDOW_OTHER_MODE = { min: 22000, max: 50000 } as const;
 
-export const SOLAR_WINDOW_BAND: Readonly<Record<string, { min: number; max: number }>> = {
-  '40m': { min: 1.18, max: 1.22 },
-  '20m': { min: 1.00, max: 1.00 },
-  '15m': { min: 0.86, max: 0.88 },
-  '10m': { min: 0.70, max: 0.72 },
-} as const;
+export const SOLAR_WINDOW_BAND: Readonly<Record<Band, { min: number; max: number }>> = byBand((b) => b.solarWindow);
 
 export const SOLAR_WINDOW_CONDITIONS: Readonly<Record<string, { min: number; max: number }>> = {
   quiet:     { min: 1.65, max: 1.70 },
@@ -269,7 +218,7 @@ const SAME = { min: 1, max: 1 } as const;
 
 /** The window (ms) the next burst's delay is drawn from. */
 export function solarNoiseWindow(mode: string, band: string, conditionsKey: string): { min: number; max: number } {
-  const m = own(SOLAR_WINDOW_MODE, mode) ?? SOLAR_WINDOW_MODE['Free Play'];
+  const m = own(SOLAR_WINDOW_MODE, mode) ?? SOLAR_WINDOW_OTHER_MODE;
   const b = own(SOLAR_WINDOW_BAND, band) ?? SAME;
   const c = own(SOLAR_WINDOW_CONDITIONS, conditionsKey) ?? SAME;
   return { min: m.min * b.min * c.min, max: m.max * b.max * c.max };

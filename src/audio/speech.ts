@@ -4,6 +4,7 @@ import { cosmeticRand } from '../core/random.ts';
 import { quietly } from '../core/util.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 import { createAudioContext, ensureAudio, getAudioContext } from './engine.ts';
+import { noiseBuffer, noiseChain } from './noiseChain.ts';
 
 /** Channel roughness by SNR: the first row whose `from` the SNR reaches. */
 export const SPEECH_INTENSITY = [
@@ -71,25 +72,9 @@ export function chooseVoice<V extends VoiceLike>(voices: readonly V[]): V | unde
 
 /** Two seconds of looping band-limited noise; the source is not started. */
 export function makeRadioNoise(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): { source: AudioBufferSourceNode; gain: GainNode } {
-  const n = 2 * ctx.sampleRate;
-  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-  const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * 0.12;
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  source.loop = true;
-  const hp = ctx.createBiquadFilter();
-  hp.type = 'highpass';
-  hp.frequency.value = 300;
-  const lp = ctx.createBiquadFilter();
-  lp.type = 'lowpass';
-  lp.frequency.value = 2600;
-  const gain = ctx.createGain();
-  gain.gain.value = (0.02 + intensity * 0.3) * masterVolumeMultiplier();
-  source.connect(hp);
-  hp.connect(lp);
-  lp.connect(gain);
-  gain.connect(out);
+  const buffer = noiseBuffer(ctx, 2 * ctx.sampleRate, (r) => r * 0.12);
+  const filters = [{ type: 'highpass', frequency: 300 }, { type: 'lowpass', frequency: 2600 }] as const;
+  const { source, gain } = noiseChain(ctx, buffer, filters, (0.02 + intensity * 0.3) * masterVolumeMultiplier(), out, true);
   return { source, gain };
 }
 
@@ -109,24 +94,9 @@ export function addFlutter(ctx: AudioContext, gainNode: GainNode, intensity: num
 /** The short closing burst when the voice stops. */
 export function playSquelchTail(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): void {
   const n = Math.floor(ctx.sampleRate * 0.18);
-  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-  const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * 0.08 * (1 - i / n);
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  const hp = ctx.createBiquadFilter();
-  hp.type = 'highpass';
-  hp.frequency.value = 400;
-  const lp = ctx.createBiquadFilter();
-  lp.type = 'lowpass';
-  lp.frequency.value = 2400;
-  const gain = ctx.createGain();
-  gain.gain.value = (0.03 + intensity * 0.18) * masterVolumeMultiplier();
-  source.connect(hp);
-  hp.connect(lp);
-  lp.connect(gain);
-  gain.connect(out);
-  source.start();
+  const buffer = noiseBuffer(ctx, n, (r, i) => r * 0.08 * (1 - i / n));
+  const filters = [{ type: 'highpass', frequency: 400 }, { type: 'lowpass', frequency: 2400 }] as const;
+  noiseChain(ctx, buffer, filters, (0.03 + intensity * 0.18) * masterVolumeMultiplier(), out).source.start();
 }
 
 /** Crackle bursts for weak signals (intensity 1.0 and up); none below. */
@@ -137,21 +107,10 @@ export function addCrackle(ctx: AudioContext, intensity: number, out: AudioNode 
   for (let k = 0; k < count; k++) {
     const length = 0.015 + cosmeticRand(0, 1) * 0.04;
     const n = Math.max(1, Math.floor(ctx.sampleRate * length));
-    const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-    const data = buffer.getChannelData(0);
     const level = 0.15 + intensity * 0.08;
-    for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * (1 - i / n) * level;
-    const source = ctx.createBufferSource();
-    source.buffer = buffer;
-    const bp = ctx.createBiquadFilter();
-    bp.type = 'bandpass';
-    bp.frequency.value = 1200 + cosmeticRand(0, 1) * 1200;
-    bp.Q.value = 0.8;
-    const gain = ctx.createGain();
-    gain.gain.value = (0.03 + intensity * 0.015) * masterVolumeMultiplier();
-    source.connect(bp);
-    bp.connect(gain);
-    gain.connect(out);
+    const buffer = noiseBuffer(ctx, n, (r, i) => r * (1 - i / n) * level);
+    const filters = [{ type: 'bandpass', frequency: 1200 + cosmeticRand(0, 1) * 1200, q: 0.8 }] as const;
+    const { source } = noiseChain(ctx, buffer, filters, (0.03 + intensity * 0.015) * masterVolumeMultiplier(), out);
     source.start(ctx.currentTime + 0.08 + cosmeticRand(0, 1) * 0.9);
     sources.push(source);
   }

@@ -2,9 +2,8 @@
 // and tuner-ups, and the tables they draw from.
 import type { Signal } from '../core/state.ts';
 import type { Ms } from '../core/units.ts';
-import { modeName, type ModeName } from '../core/modes.ts';
+import { currentMode } from '../core/modes.ts';
 import { getPresetValue } from '../core/presets.ts';
-import { own } from '../core/util.ts';
 
 export interface Expedition {
   name: string;
@@ -43,47 +42,21 @@ export const SPECIAL_COOLDOWN_MS: Ms = 90000;
 const BASE_PILEUP_CHANCE = 0.02;
 const BASE_GHOST_CHANCE = 0.01;
 
-// Per-mode factors and chances per tick; a mode not listed takes the fallback.
-// prettier-ignore
-const PILEUP_MODE_FACTOR: Readonly<Partial<Record<ModeName, number>>> = { 'Contest': 3.2 } as const;
-// prettier-ignore
-const GHOST_MODE_FACTOR: Readonly<Partial<Record<ModeName, number>>> = { 'Contest': 0.8, 'Raresweep': 1.35, 'Greyline Challenge': 1.15 } as const;
-// prettier-ignore
-const SPECIAL_CHANCE: Readonly<Partial<Record<ModeName, number>>> = {
-  'Contest':             0.0035,
-  'Free Play':           0.002,
-  'Raresweep':           0.0012,
-  'Greyline Challenge':  0.0015,
-  'Survival':            0.0010,
-  'Multi-Band Strategy': 0.0013,
-} as const;
-const SPECIAL_CHANCE_OTHER = 0.0008;
-// prettier-ignore
-const DXPEDITION_CHANCE: Readonly<Partial<Record<ModeName, number>>> = { 'Raresweep': 0.0009, 'Contest': 0.00035, 'Free Play': 0.00055 } as const;
-const DXPEDITION_CHANCE_OTHER = 0.00045;
-// prettier-ignore
-const TUNER_CHANCE: Readonly<Partial<Record<ModeName, number>>> = { 'Contest': 0.0012, 'Raresweep': 0.0007, 'Free Play': 0.0003 } as const;
-const TUNER_CHANCE_OTHER = 0.0005;
-
-function byMode(table: Readonly<Partial<Record<ModeName, number>>>, fallback: number): number {
-  return own(table, modeName()) ?? fallback;
-}
-
 /** This tick's chances of a pile-up, a ghost and (cooldown aside) the special station. */
 export function rareChances(): { pileup: number; ghost: number; special: number } {
   return {
-    pileup: BASE_PILEUP_CHANCE * getPresetValue('pileupBoost', 1.0) * byMode(PILEUP_MODE_FACTOR, 1),
-    ghost: BASE_GHOST_CHANCE * byMode(GHOST_MODE_FACTOR, 1),
-    special: byMode(SPECIAL_CHANCE, SPECIAL_CHANCE_OTHER),
+    pileup: BASE_PILEUP_CHANCE * getPresetValue('pileupBoost', 1.0) * currentMode().pileupFactor,
+    ghost: BASE_GHOST_CHANCE * currentMode().ghostFactor,
+    special: currentMode().specialChance,
   };
 }
 
 export function dxpeditionChance(): number {
-  return byMode(DXPEDITION_CHANCE, DXPEDITION_CHANCE_OTHER);
+  return currentMode().dxpeditionChance;
 }
 
 export function tunerChance(): number {
-  return byMode(TUNER_CHANCE, TUNER_CHANCE_OTHER);
+  return currentMode().tunerChance;
 }
 
 /** A signal a tuner-up may sit on: valuable and not yet worked or tuned over. */

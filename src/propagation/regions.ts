@@ -1,9 +1,9 @@
 // The fourteen regions stations come from, the player's home region, the weighted
 // region draw, callsigns, spawn positions and the coarse land-or-sea test.
 import { state, type Region } from '../core/state.ts';
-import { type Band } from '../core/bands.ts';
+import { bandSpec, bandSpecOf, type Band } from '../core/bands.ts';
 import { own } from '../core/util.ts';
-import { modeName } from '../core/modes.ts';
+import { currentMode } from '../core/modes.ts';
 import { pick, rand, randInt, unit } from '../core/random.ts';
 import { getCurrentMood, MOOD_MULT } from '../core/presets.ts';
 import { greylineFactor } from './solar.ts';
@@ -55,7 +55,7 @@ const HOME_BOXES: readonly Readonly<{ home: HomeRegion; latMin: number; latMax: 
   { home: 'Australia',     latMin: -45, latMax: 0,  lonMin: 110,  lonMax: 180 },
 ];
 
-// Home bias on 40m and 20m: named regions, then the factor for any other.
+// Home bias on the bands that take it: named regions, then the factor for any other.
 // prettier-ignore
 const HOME_BIAS: Readonly<Record<HomeRegion, Readonly<{ named: Readonly<Record<string, number>>; other: number }>>> = {
   'Europe':        { named: { 'Europe': 1.75, 'Asiatic Russia': 1.25, 'Middle East': 1.10, 'Africa': 1.05 },                          other: 0.85 },
@@ -67,20 +67,14 @@ const HOME_BIAS: Readonly<Record<HomeRegion, Readonly<{ named: Readonly<Record<s
   'DX':            { named: {},                                                                                                        other: 1.0 },
 };
 
-// Spawn spread (degrees) around a region's centre, by the signal's band.
+// Spawn spread (degrees) round a region's centre near the player's home, on a band with a home spread;
+// elsewhere the band's own row gives it.
 // prettier-ignore
-const SPREAD_40M_HOME: readonly Readonly<{ home: HomeRegion; region: string; lat: number; lon: number }>[] = [
+const SPREAD_HOME: readonly Readonly<{ home: HomeRegion; region: string; lat: number; lon: number }>[] = [
   { home: 'Europe',        region: 'Europe',         lat: 3.5, lon: 5.0 },
   { home: 'North America', region: 'North America',  lat: 4.0, lon: 6.0 },
   { home: 'Australia',     region: 'Australia / NZ', lat: 4.0, lon: 6.0 },
 ];
-// prettier-ignore
-const SPREAD_BY_BAND: Readonly<Record<Band, Readonly<{ lat: number; lon: number }>>> = {
-  '40m': { lat: 4.5, lon: 6.5 },
-  '20m': { lat: 6.5, lon: 9.0 },
-  '15m': { lat: 8.0, lon: 12.0 },
-  '10m': { lat: 9.0, lon: 14.0 },
-};
 const SPREAD_OTHER = { lat: 7, lon: 10 } as const;
 
 // Land boxes; strictly inside is land, an edge is sea.
@@ -115,18 +109,10 @@ export function getPlayerRegionCall(): HomeRegion {
   return homeRegionAt(state.you.lat, state.you.lon);
 }
 
-/** Home bias factor for a region (applied on 40m and 20m). */
+/** Home bias factor for a region (applied on the bands that take it). */
 export function getPlayerHomeWeight(region: Pick<Region, 'name'>): number {
   const bias = HOME_BIAS[getPlayerRegionCall()];
   return own(bias.named, region.name) ?? bias.other;
-}
-
-function nightside40mDistanceFactor(region: Region): number {
-  const d = haversineKm(state.you.lat, state.you.lon, region.lat, region.lon);
-  if (d >= 9000) return 1.22;
-  if (d >= 5000) return 1.38;
-  if (d >= 2500) return 1.18;
-  return 1;
 }
 
 /** The region's draw weight now, for the tuned band; never below 0.05. */
@@ -138,17 +124,14 @@ export function getRegionWeight(region: Region): number {
 export function regionWeightOnBand(region: Region, band: Band, date?: Date): number {
   const moodRow = own(MOOD_MULT as Readonly<Record<string, Readonly<Record<string, number>>>>, getCurrentMood());
   let w = (own(region.weight, band) ?? 0.1) * ((moodRow && own(moodRow, band)) ?? 1);
-  if (band === '40m' || band === '20m') w *= getPlayerHomeWeight(region);
+  const spec = bandSpec(band);
+  if (spec.homeBias) w *= getPlayerHomeWeight(region);
   const preset = state.conditionsKey;
-  if (preset === 'solarmax' && (band === '15m' || band === '10m')) w *= 1.35;
-  if (preset === 'nightside') {
-    if (band === '40m') w *= 1.4 * nightside40mDistanceFactor(region);
-    else if (band === '20m') w *= 0.42;
-    else if (band === '15m') w *= 0.82;
-  }
-  const mode = modeName();
-  if (mode === 'Raresweep') w *= region.rarity;
-  if (mode === 'Greyline Challenge') w *= greylineFactor(region, date);
+  if (preset === 'solarmax' && spec.highBand) w *= 1.35;
+  if (preset === 'nightside') w *= spec.nightsideRegion(() => haversineKm(state.you.lat, state.you.lon, region.lat, region.lon));
+  const mode = currentMode();
+  if (mode.rarityWeightedRegions) w *= region.rarity;
+  if (mode.greyline) w *= greylineFactor(region, date);
   return Math.max(w, 0.05);
 }
 
@@ -171,12 +154,13 @@ export function pickWeightedRegion(): Region {
 
 /** Half-widths (degrees) of the box a spawn position is drawn from, by the signal's band. */
 export function getSpawnSpread(region: Pick<Region, 'name'>, band: string): Readonly<{ lat: number; lon: number }> {
-  if (band === '40m') {
+  const spec = bandSpecOf(band);
+  if (spec?.homeSpread) {
     const home = getPlayerRegionCall();
-    const row = SPREAD_40M_HOME.find((s) => s.home === home && s.region === region.name);
+    const row = SPREAD_HOME.find((s) => s.home === home && s.region === region.name);
     if (row) return row;
   }
-  return own(SPREAD_BY_BAND, band) ?? SPREAD_OTHER;
+  return spec?.spread ?? SPREAD_OTHER;
 }
 
 /** A fresh random position around the region's centre, spread by band. */

@@ -2,7 +2,7 @@
 // Pure functions over the UTC clock, `you` and the mode name.
 import { state, type PathState } from '../core/state.ts';
 import { utcNow } from '../core/clock.ts';
-import { modeName } from '../core/modes.ts';
+import { currentMode } from '../core/modes.ts';
 import type { Deg } from '../core/units.ts';
 
 const DEG = Math.PI / 180;
@@ -93,9 +93,9 @@ export function greylineFactor(region: { readonly lon: Deg }, date: Date = utcNo
   return 0.65;
 }
 
-/** 0, 1 or 2; always 0 outside Greyline Challenge. `lat` is accepted and unused. */
+/** 0, 1 or 2; always 0 outside a mode that follows the greyline. `lat` is accepted and unused. */
 export function greylineStrengthForSignal(_lat: Deg, lon: Deg, date: Date = utcNow()): 0 | 1 | 2 {
-  if (modeName() !== 'Greyline Challenge') return 0;
+  if (!currentMode().greyline) return 0;
   const factor = greylineFactor({ lon }, date);
   if (factor >= 2.0) return 2;
   if (factor >= 1.35) return 1;

@@ -2,9 +2,9 @@
 // order of random draws. The game puts the result on the air with its marker and announcement.
 // Layer L1 (propagation/): pure rules of who is heard; imports core/ and other rule folders only, never the DOM, audio, storage, map, fetch or timers.
 import { FALLBACK_QTH, SPECIAL_CALL, state, type PathState, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
-import { type Band } from '../core/bands.ts';
+import { bandSpec, byBand, type Band } from '../core/bands.ts';
 import type { Db, Km, Ms } from '../core/units.ts';
-import { modeName } from '../core/modes.ts';
+import { currentMode, type StationDraft } from '../core/modes.ts';
 import { chance, pick, rand, unit } from '../core/random.ts';
 import { nowMs } from '../core/clock.ts';
 import { roundHalfUp } from '../core/math.ts';
@@ -76,18 +76,10 @@ export function shouldSpawnWrongRegionTrap(): boolean {
 
 // ---- tuning tables ----
 
-/** SNR base ranges in dB, [min, max), by mood and band; any other mood takes the storm row. */
-// prettier-ignore
-const SNR_BASE: Readonly<Record<'quiet' | 'active' | 'storm', Readonly<Record<Band, readonly [number, number]>>>> = {
-  quiet:  { '40m': [-9, 5],   '20m': [-16, 1], '15m': [-20, -2], '10m': [-24, -6] },
-  active: { '40m': [-12, 3],  '20m': [-12, 5], '15m': [-10, 8],  '10m': [-12, 10] },
-  storm:  { '40m': [-16, 2],  '20m': [-18, 1], '15m': [-24, -4], '10m': [-28, -8] },
-} as const;
-
 const MARITIME_CHANCE = 0.08;
 const SPECIAL_LIFE_MS: Ms = 16000;
 const SPECIAL_RARITY = 4.5;
-const EVEN_WEIGHT: Readonly<Record<Band, number>> = { '40m': 1, '20m': 1, '15m': 1, '10m': 1 };
+const EVEN_WEIGHT: Readonly<Record<Band, number>> = byBand(() => 1);
 
 // Built per signal: these regions belong to one station, placed where it stands.
 function specialRegion(): Region {
@@ -102,13 +94,10 @@ function distanceFromYou(lat: number, lon: number): Km {
   return roundHalfUp(haversineKm(state.you.lat, state.you.lon, lat, lon));
 }
 
+/** The band's SNR base range in dB, [min, max); any mood but quiet and active takes the storm row. */
 function snrBaseRange(mood: string, band: Band): readonly [number, number] {
-  const row = Object.prototype.hasOwnProperty.call(SNR_BASE, mood) && mood !== 'storm' ? SNR_BASE[mood as 'quiet' | 'active'] : SNR_BASE.storm;
-  return row[band];
-}
-
-function isHighBand(band: Band): boolean {
-  return band === '15m' || band === '10m';
+  const rows = bandSpec(band).snrBase;
+  return mood === 'quiet' || mood === 'active' ? rows[mood] : rows.storm;
 }
 
 function makeSwarm(honeypot: boolean): SwarmTrace[] {
@@ -128,23 +117,36 @@ export interface SignalRoll {
 
 /** The path weight with the night-side extras: a candidate comes on the air with min(1, this). */
 export function getAcceptanceWeight(band: Band, distKm: Km, path: PathState): number {
-  let weight = getBandPathWeight(band, distKm, path);
-  if (state.conditionsKey === 'nightside' && band === '40m') {
-    if (path.bothNight) {
-      if (distKm >= 2500) weight *= 1.35;
-      if (distKm >= 5000) weight *= 1.2;
-    } else if (path.mixed && distKm >= 3000) weight *= 1.18;
-  }
-  return weight;
+  const weight = getBandPathWeight(band, distKm, path);
+  return state.conditionsKey === 'nightside' ? bandSpec(band).nightsideAcceptance(weight, distKm, path) : weight;
 }
 
-/** Draws one station of the given kind, or null when propagation drops the candidate. */
-export function rollSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expedition>): SignalRoll | null {
-  const mode = modeName();
+/** Where a station stands and who it is, before any mode or kind changes it. */
+interface Candidate {
+  region: Region;
+  band: Band;
+  call: string;
+  isMaritime: boolean;
+  lat: number;
+  lon: number;
+  distKm: Km;
+  zone: number | null;
+}
 
-  // A. candidate
-  let region: Region = pickWeightedRegion();
-  let band: Band = maybeWrongBand() ? randomOffBand() : state.tunedBand;
+/** A station being rolled: its strength, lifetime and kind, changed step by step. */
+interface Draft extends StationDraft {
+  special: boolean;
+  trap: boolean;
+  targetRegion: string | null;
+  isDxpedition: boolean;
+  isGhost: boolean;
+  ghostReal: boolean;
+}
+
+/** A. The candidate: region, band (an off-band trap now and then), position, call, a ship at sea. */
+function rollCandidate(): Candidate {
+  const region = pickWeightedRegion();
+  const band = maybeWrongBand() ? randomOffBand() : state.tunedBand;
   let pos = getSpawnOffsetForRegion(region, band);
   let call = randomCall(region.prefixes);
   let isMaritime = false;
@@ -156,179 +158,164 @@ export function rollSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expedition
       call += '/MM';
     }
   }
-  let lat = pos.lat;
-  let lon = pos.lon;
-  let distKm = distanceFromYou(lat, lon);
-  const mood: string = getCurrentMood();
-  const path = pathStateFor(lat, lon);
-  const zone = region.zones.length > 0 ? pick(region.zones) : null;
+  return { region, band, call, isMaritime, lat: pos.lat, lon: pos.lon, distKm: distanceFromYou(pos.lat, pos.lon), zone: null };
+}
 
-  // B. propagation gates, for every kind
-  if (isSuppressedBySkipZone(band, distKm, path)) return null;
-  const local = isNvisCandidate(band, distKm, path);
-  if (unit() > Math.min(1, getAcceptanceWeight(band, distKm, path))) return null;
+/** B. The propagation gates, for every kind: the skip zone, then acceptance by path weight. */
+function passesPropagation(c: Readonly<Candidate>, path: PathState): boolean {
+  if (isSuppressedBySkipZone(c.band, c.distKm, path)) return false;
+  return unit() <= Math.min(1, getAcceptanceWeight(c.band, c.distKm, path));
+}
 
-  // C. strength, rarity, lifetime
-  const [snrMin, snrMax] = snrBaseRange(mood, band);
+/** C. Strength, rarity and lifetime from band, path, mood and preset. */
+function rollStrength(c: Readonly<Candidate>, path: PathState, mood: string, local: boolean): Draft {
+  const spec = bandSpec(c.band);
+  const [snrMin, snrMax] = snrBaseRange(mood, c.band);
   let snr: Db = rand(snrMin, snrMax);
-  if (path.bothDay && isHighBand(band)) snr += 2;
-  if (path.bothNight && band === '40m') snr += 2;
-  if (path.bothNight && band === '10m') snr -= 6;
+  if (path.bothDay && spec.highBand) snr += 2;
+  if (path.bothNight && spec.bothNightSnrDb !== 0) snr += spec.bothNightSnrDb;
   if (local) snr += 9;
-  if (isHighBand(band)) {
+  if (spec.highBand) {
     snr += (getPresetValue('highBandBoost', 1.0) - 1) * 8;
     snr -= (1 - getPresetValue('highBandSuppression', 1.0)) * 10;
   }
-  if (band === '40m') snr += (getPresetValue('lowBandBoost', 1.0) - 1) * 6;
-  if (mood === 'storm' && isHighBand(band)) snr -= 3;
+  if (spec.lowBand) snr += (getPresetValue('lowBandBoost', 1.0) - 1) * 6;
+  if (mood === 'storm' && spec.highBand) snr -= 3;
   snr -= (getPresetValue('weakSignalBias', 1.0) - 1) * 10;
-  let rarity = region.rarity * getPresetValue('rarityCompression', 1.0);
-  let lifeMs: Ms = (mood === 'storm' ? rand(4500, 8500) : rand(6500, 10500)) * getPresetValue('lifeMult', 1.0);
+  const rarity = c.region.rarity * getPresetValue('rarityCompression', 1.0);
+  const lifeMs: Ms = (mood === 'storm' ? rand(4500, 8500) : rand(6500, 10500)) * getPresetValue('lifeMult', 1.0);
+  return { lifeMs, snr, rarity, pileup: false, split: false, honeypot: false, special: false, trap: false, targetRegion: null, isDxpedition: false, isGhost: false, ghostReal: false };
+}
 
-  // D. mode modifiers
-  let special = false;
-  let pileup = false;
-  let trap = false;
-  let targetRegion: string | null = null;
-  let split = false;
-  let honeypot = false;
-  let isDxpedition = false;
-  let isGhost = false;
-  let ghostReal = false;
-  if (mode === 'Greyline Challenge') {
-    const gs = greylineStrengthForSignal(lat, lon);
-    if (gs === 2) {
-      lifeMs *= 1.65;
-      snr += 7;
-    } else if (gs === 1) {
-      lifeMs *= 1.25;
-      snr += 3;
-    }
-  }
-  if (mode === 'Raresweep') {
-    if (chance(0.22)) {
-      honeypot = true;
-      lifeMs *= 1.55;
-      snr += 8;
-      pileup = true;
-      split = chance(0.65);
-      rarity *= 1.45;
-    } else {
-      lifeMs *= 0.84;
-      if (chance(0.55)) snr -= 7;
-      rarity *= 1.22;
-    }
-  }
+/** D. The mode's own rule for a new station. */
+function applyMode(d: Draft, c: Readonly<Candidate>): void {
+  const spec = currentMode();
+  spec.rollStation(d, spec.greyline ? greylineStrengthForSignal(c.lat, c.lon) : 0);
+}
 
-  // E. the requested kind
+/** E. The requested kind: a pile-up (maybe a region trap), a ghost, a DXpedition or the special station. */
+function applyKind(kind: SpawnKind, d: Draft, c: Candidate, dxp: Readonly<Expedition> | undefined): void {
   if (kind === 'pileup') {
-    rarity *= 2.2;
-    lifeMs *= 4.2;
-    snr -= 3;
-    pileup = true;
-    split = chance(mode === 'Contest' ? 0.88 : 0.45);
+    d.rarity *= 2.2;
+    d.lifeMs *= 4.2;
+    d.snr -= 3;
+    d.pileup = true;
+    d.split = chance(currentMode().splitPileupChance);
     if (shouldSpawnWrongRegionTrap()) {
-      trap = true;
-      targetRegion = getRandomTargetRegion();
+      d.trap = true;
+      d.targetRegion = getRandomTargetRegion();
     }
   } else if (kind === 'ghost') {
-    isGhost = true;
-    pileup = false;
-    special = false;
-    trap = false;
-    targetRegion = null;
-    call = randomGhostCall();
-    lifeMs = rand(2600, 4800);
-    snr = rand(-26, -12);
-    rarity *= 1.2;
-    ghostReal = chance(0.1);
+    d.isGhost = true;
+    d.pileup = false;
+    d.special = false;
+    d.trap = false;
+    d.targetRegion = null;
+    c.call = randomGhostCall();
+    d.lifeMs = rand(2600, 4800);
+    d.snr = rand(-26, -12);
+    d.rarity *= 1.2;
+    d.ghostReal = chance(0.1);
   } else if (kind === 'dxpedition' && dxp) {
-    isDxpedition = true;
-    pileup = true;
-    split = chance(0.82);
-    trap = false;
-    targetRegion = null;
-    lat = dxp.lat;
-    lon = dxp.lon;
-    call = dxp.call;
-    distKm = distanceFromYou(lat, lon);
-    region = expeditionRegion(dxp);
-    rarity = dxp.rarity;
-    lifeMs *= 2.2;
-    snr -= 4;
+    d.isDxpedition = true;
+    d.pileup = true;
+    d.split = chance(0.82);
+    d.trap = false;
+    d.targetRegion = null;
+    c.lat = dxp.lat;
+    c.lon = dxp.lon;
+    c.call = dxp.call;
+    c.distKm = distanceFromYou(c.lat, c.lon);
+    c.region = expeditionRegion(dxp);
+    d.rarity = dxp.rarity;
+    d.lifeMs *= 2.2;
+    d.snr -= 4;
   } else if (kind === 'q2zvx') {
-    special = true;
-    rarity = SPECIAL_RARITY;
-    lifeMs = SPECIAL_LIFE_MS;
-    band = state.tunedBand;
-    lat = FALLBACK_QTH.lat;
-    lon = FALLBACK_QTH.lon;
-    call = SPECIAL_CALL;
-    region = specialRegion();
-    distKm = distanceFromYou(lat, lon);
+    d.special = true;
+    d.rarity = SPECIAL_RARITY;
+    d.lifeMs = SPECIAL_LIFE_MS;
+    c.band = state.tunedBand;
+    c.lat = FALLBACK_QTH.lat;
+    c.lon = FALLBACK_QTH.lon;
+    c.call = SPECIAL_CALL;
+    c.region = specialRegion();
+    c.distKm = distanceFromYou(c.lat, c.lon);
   }
+}
 
+/** G. The record, its remaining draws in field order. */
+function buildSignal(c: Readonly<Candidate>, d: Readonly<Draft>): Signal {
   // F. the map marker is the game's to add; it draws nothing
-  const greylineStrength = mode === 'Greyline Challenge' ? greylineStrengthForSignal(lat, lon) : 0;
-
-  // G. the record, drawn in field order
-  const isSplit = pileup && split;
+  const greylineStrength = currentMode().greyline ? greylineStrengthForSignal(c.lat, c.lon) : 0;
+  const isSplit = d.pileup && d.split;
   const id = state.signalIdCounter;
   state.signalIdCounter += 1;
-  const driftLat = isMaritime ? rand(-0.01, 0.01) : 0;
-  const driftLon = isMaritime ? rand(-0.02, 0.02) : 0;
+  const driftLat = c.isMaritime ? rand(-0.01, 0.01) : 0;
+  const driftLon = c.isMaritime ? rand(-0.02, 0.02) : 0;
   const surfaceW = Math.max(100, getSurfaceWidth());
   const px = rand(40, surfaceW - 40);
-  const width = pileup ? rand(28, 46) : rand(16, 34);
+  const width = d.pileup ? rand(28, 46) : rand(16, 34);
   const drift = rand(-0.12, 0.12);
   const strengthJitter = rand(0.6, 1.6) * getPresetValue('instabilityBoost', 1.0);
-  let requiresHits = special ? 3 : isDxpedition ? Math.floor(rand(4, 7)) : pileup ? Math.floor(rand(2, 6)) : 1;
+  let requiresHits = d.special ? 3 : d.isDxpedition ? Math.floor(rand(4, 7)) : d.pileup ? Math.floor(rand(2, 6)) : 1;
   const flutterPhase = rand(0, Math.PI * 2);
   const splitOffset = isSplit ? rand(34, 68) : 0;
   const sneakyBonusOffset = isSplit && chance(0.1) ? rand(10, 16) : 0;
-  const swarm = pileup ? makeSwarm(honeypot) : [];
-  if (honeypot && !special) requiresHits = Math.floor(rand(2, 7));
-
-  const signal: Signal = {
+  const swarm = d.pileup ? makeSwarm(d.honeypot) : [];
+  if (d.honeypot && !d.special) requiresHits = Math.floor(rand(2, 7));
+  return {
     id,
-    call,
-    band,
-    region,
-    zone,
-    lat,
-    lon,
-    distKm,
-    snr: roundHalfUp(snr),
-    rarity,
+    call: c.call,
+    band: c.band,
+    region: c.region,
+    zone: c.zone,
+    lat: c.lat,
+    lon: c.lon,
+    distKm: c.distKm,
+    snr: roundHalfUp(d.snr),
+    rarity: d.rarity,
     born: nowMs(),
-    lifeMs,
+    lifeMs: d.lifeMs,
     marker: null,
     worked: false,
-    isDxpedition,
-    isGhost,
-    ghostReal,
-    isMaritime,
+    isDxpedition: d.isDxpedition,
+    isGhost: d.isGhost,
+    ghostReal: d.ghostReal,
+    isMaritime: c.isMaritime,
     driftLat,
     driftLon,
     px,
     width,
     drift,
     strengthJitter,
-    special,
-    pileup,
-    wrongRegionTrap: trap,
-    targetRegion,
+    special: d.special,
+    pileup: d.pileup,
+    wrongRegionTrap: d.trap,
+    targetRegion: d.targetRegion,
     greylineStrength,
     requiresHits,
     hits: 0,
     flutterPhase,
     splitOffset,
     sneakyBonusOffset,
-    isSplitPileup: split,
+    isSplitPileup: d.split,
     tunerHit: false,
     swarm,
     // Taken now, so a later resize or the drift cannot move the logged frequency.
-    freqMHz: axisFrequencyMHz(band, px, surfaceW),
+    freqMHz: axisFrequencyMHz(c.band, px, surfaceW),
   };
-  return { signal, local };
+}
+
+/** Draws one station of the given kind, or null when propagation drops the candidate. */
+export function rollSignal(kind: SpawnKind = 'normal', dxp?: Readonly<Expedition>): SignalRoll | null {
+  const c = rollCandidate();
+  const mood: string = getCurrentMood();
+  const path = pathStateFor(c.lat, c.lon);
+  c.zone = c.region.zones.length > 0 ? pick(c.region.zones) : null;
+  if (!passesPropagation(c, path)) return null;
+  const local = isNvisCandidate(c.band, c.distKm, path);
+  const d = rollStrength(c, path, mood, local);
+  applyMode(d, c);
+  applyKind(kind, d, c, dxp);
+  return { signal: buildSignal(c, d), local };
 }

@@ -1,37 +1,24 @@
 // Combo streaks: contacts made within a mode's window of the one before.
 import { state } from '../core/state.ts';
 import { nowMs } from '../core/clock.ts';
-import { modeName, type ModeName } from '../core/modes.ts';
+import { byMode, currentMode } from '../core/modes.ts';
 import type { Ms } from '../core/units.ts';
 
-interface ComboRule {
-  windowMs: Ms;
-  /** Bonus of the 5th, 6th, 7th, and 8th-and-later contact of a streak. */
-  rewards: readonly [number, number, number, number];
-}
-
-// prettier-ignore
-export const COMBO_RULES = {
-  'Contest':             { windowMs: 4200, rewards: [18, 24, 30, 36] },
-  'Free Play':           { windowMs: 6500, rewards: [12, 16, 20, 24] },
-  'Raresweep':           { windowMs: 7000, rewards: [22, 30, 38, 48] },
-  'Greyline Challenge':  { windowMs: 7200, rewards: [20, 26, 32, 40] },
-  'Survival':            { windowMs: 5000, rewards: [26, 34, 44, 54] },
-  'Multi-Band Strategy': { windowMs: 5600, rewards: [16, 22, 28, 34] },
-} as const satisfies Readonly<Record<ModeName, ComboRule>>;
+/** Each mode's combo window and rewards, from its row. */
+export const COMBO_RULES = byMode((m) => m.combo);
 
 /** The streak length at which contacts start to pay. */
 export const COMBO_FIRST_PAYING = 5;
 
 /** The combo window of the selected mode. */
 export function getComboWindowMs(): Ms {
-  return COMBO_RULES[modeName()].windowMs;
+  return currentMode().combo.windowMs;
 }
 
 /** The bonus for the contact that makes a streak `count` long, in the selected mode. */
 export function comboReward(count: number): number {
   if (count < COMBO_FIRST_PAYING) return 0;
-  const rewards = COMBO_RULES[modeName()].rewards;
+  const rewards = currentMode().combo.rewards;
   return rewards[Math.min(count - COMBO_FIRST_PAYING, rewards.length - 1)];
 }
 

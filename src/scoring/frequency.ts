@@ -1,17 +1,11 @@
 // The panadapter's frequency axis as a rule: where on the band a peak sits, in MHz.
-import type { Band } from '../core/bands.ts';
+import { byBand, type Band } from '../core/bands.ts';
 import type { Px } from '../core/units.ts';
 import { roundHalfUp } from '../core/math.ts';
 import { SEGMENT_NAMES, segmentAt, type ItuRegion } from '../core/bandPlan.ts';
 
-/** The band's axis, MHz at its first and last label. */
-// prettier-ignore
-export const BAND_AXIS_MHZ: Readonly<Record<Band, readonly [low: number, high: number]>> = {
-  '40m': [7.03, 7.2],
-  '20m': [14.07, 14.35],
-  '15m': [21.07, 21.45],
-  '10m': [28.07, 29.0],
-};
+/** The band's axis, MHz at its first and last label, from its row. */
+export const BAND_AXIS_MHZ: Readonly<Record<Band, readonly [low: number, high: number]>> = byBand((b) => b.axisMHz);
 
 /**
  * The axis frequency at `px` on a surface `width` wide, rounded to 1 kHz. The axis runs

@@ -1,9 +1,9 @@
 // Points and penalties: the formula of a contact and what each mistake costs.
 // Layer L1 (scoring/): pure rules of points, penalties, click targets and combos; imports core/ and other rule folders only.
 import { SPECIAL_CALL, ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE, type Signal } from '../core/state.ts';
-import { clamp, roundHalfUp } from '../core/math.ts';
+import { clamp, roundHalfUp, roundProduct } from '../core/math.ts';
 import { chance, pick, rand } from '../core/random.ts';
-import { modeName } from '../core/modes.ts';
+import { GREYLINE_BONUS, MULTI_BAND_FACTOR, currentMode, modeSpecOf } from '../core/modes.ts';
 import type { Db, Km } from '../core/units.ts';
 import { penaltyLoss } from './penalties.ts';
 
@@ -37,8 +37,8 @@ export const POINTS_RULES = {
   pileupPerRequiredHit: 10,
   specialBonus: 220,
   q2zvxCallBonus: 510,
-  greylineBonus: { 0: 0, 1: 10, 2: 22 },
-  multiBandFactor: 1.25,
+  greylineBonus: GREYLINE_BONUS,
+  multiBandFactor: MULTI_BAND_FACTOR,
 } as const;
 
 export const PILEUP_SUCCESS_LINES = ['Broke the pile-up!', 'Through the wall!', 'In the log!', 'Pile-up cracked!'] as const;
@@ -70,18 +70,13 @@ export function weakSignalBonus(snr: Db): number {
   return 0;
 }
 
-/** a × b rounded, with halves judged in decimal: 50 × 1.15 is 57.5 (→ 58), not binary 57.4999…. */
-function roundProduct(a: number, b: number): number {
-  return roundHalfUp(Math.round(a * b * 1e9) / 1e9);
-}
-
 export function isFalseGhost(signal: Signal): boolean {
   return signal.isGhost && !signal.ghostReal;
 }
 
-/** What a station on the greyline adds to a contact: only in Greyline Challenge. */
+/** What a station on the greyline adds to a contact: only in a mode that follows the greyline. */
 export function greylineBonus(strength: number, mode: string): number {
-  return mode === 'Greyline Challenge' ? (POINTS_RULES.greylineBonus[strength as 0 | 1 | 2] ?? 0) : 0;
+  return modeSpecOf(mode)?.greyline ? (POINTS_RULES.greylineBonus[strength as 0 | 1 | 2] ?? 0) : 0;
 }
 
 /** Points of a completed contact before its combo bonus; scoreBefore matters only to a false ghost. */
@@ -97,10 +92,7 @@ export function contactPoints(signal: Signal, scoreBefore: number): number {
   if (signal.pileup) points += r.pileupBase + r.pileupPerRequiredHit * signal.requiresHits;
   if (signal.special) points += r.specialBonus;
   if (signal.call === SPECIAL_CALL) points += r.q2zvxCallBonus;
-  const mode = modeName();
-  points += greylineBonus(signal.greylineStrength, mode);
-  if (mode === 'Multi-Band Strategy') points = roundProduct(points, r.multiBandFactor);
-  return points;
+  return currentMode().contactPoints(points, signal.greylineStrength);
 }
 
 /** The report the worked station gives the player: the weaker it is heard, the stronger the report. */

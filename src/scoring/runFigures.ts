@@ -4,6 +4,7 @@
 import type { Signal } from '../core/state.ts';
 import type { Km, Ms } from '../core/units.ts';
 import { roundHalfUp } from '../core/math.ts';
+import { modeSpecOf } from '../core/modes.ts';
 import type { PenaltyKind } from './penalties.ts';
 
 export type ContactKind = 'ordinary' | 'maritime' | 'pileup' | 'split' | 'dxpedition' | 'ghostGenuine' | 'ghostFalse' | 'special';
@@ -279,11 +280,12 @@ export function buildRunReport(log: Readonly<RunLog>, end: Readonly<RunEnd>): Ru
 
 /** The figures only one mode's report shows. */
 function modeFigures(log: Readonly<RunLog>): Pick<RunReport, 'survival' | 'greyline'> {
-  if (log.mode === 'Survival') {
+  const figures = modeSpecOf(log.mode)?.reportFigures;
+  if (figures === 'survival') {
     const peak = log.scores.reduce((m, v) => Math.max(m, v), log.peakScore ?? 0);
     return { survival: { peakScore: peak, decayLost: log.decayLost ?? 0 } };
   }
-  if (log.mode === 'Greyline Challenge') {
+  if (figures === 'greyline') {
     const greyline = ([2, 1] as const).map((strength) => {
       const of = log.contacts.filter((c) => c.gl === strength);
       return { strength, count: of.length, points: of.reduce((n, c) => n + c.points, 0), bonus: of.reduce((n, c) => n + (c.glBonus ?? 0), 0) };

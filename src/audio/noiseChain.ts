@@ -1,0 +1,46 @@
+// The one noise chain every hiss, burst and radio sound is built from: a buffer of noise,
+// its filters in a row, and a gain into the output.
+import { cosmeticRand } from '../core/random.ts';
+
+export interface NoiseFilter {
+  type: BiquadFilterType;
+  frequency: number;
+  q?: number;
+}
+
+export interface NoiseChain {
+  source: AudioBufferSourceNode;
+  filters: BiquadFilterNode[];
+  gain: GainNode;
+}
+
+/** A mono buffer of n frames, sample i shaped from its own cosmetic draw in [-1, 1). */
+export function noiseBuffer(ctx: BaseAudioContext, n: number, shape: (noise: number, i: number) => number): AudioBuffer {
+  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < n; i++) data[i] = shape(cosmeticRand(-1, 1), i);
+  return buffer;
+}
+
+/** Plays the buffer through the filters, in order, and a gain at `level` into `out`; the source is not started. */
+export function noiseChain(ctx: BaseAudioContext, buffer: AudioBuffer, filters: readonly NoiseFilter[], level: number, out: AudioNode, loop = false): NoiseChain {
+  const source = ctx.createBufferSource();
+  source.buffer = buffer;
+  source.loop = loop;
+  let last: AudioNode = source;
+  const nodes: BiquadFilterNode[] = [];
+  for (const f of filters) {
+    const node = ctx.createBiquadFilter();
+    node.type = f.type;
+    node.frequency.value = f.frequency;
+    if (f.q !== undefined) node.Q.value = f.q;
+    last.connect(node);
+    last = node;
+    nodes.push(node);
+  }
+  const gain = ctx.createGain();
+  gain.gain.value = level;
+  last.connect(gain);
+  gain.connect(out);
+  return { source, filters: nodes, gain };
+}
