@@ -2,13 +2,12 @@
 // Painting reads the state and changes none of it; the game ages the signals first.
 // Layer L2 (panadapter/): painting on the canvas, changing no state; imports core/, the rules and dom/ only.
 import { state, type Signal } from '../core/state.ts';
-import { type Band } from '../core/bands.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { clamp } from '../core/math.ts';
 import { cosmeticRand } from '../core/random.ts';
 import { own } from '../core/util.ts';
 import { FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
-import { BAND_COLORS } from '../core/bands.ts';
+import { BANDS, BAND_COLORS, byBand, type Band } from '../core/bands.ts';
 import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
 import { FOOT_OFFSET, clickAmplitude, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';
@@ -18,22 +17,10 @@ import { prefersReducedMotion } from '../dom/motion.ts';
 import { canPaintOffThread, painterStarted, postFrame, readPainter, sizePainter, startPainter, type PanadapterPixels } from './paintThread.ts';
 
 /** Height factor of the noise floor on the tuned band. */
-// prettier-ignore
-export const BAND_NOISE: Readonly<Record<Band, number>> = {
-  '40m': 0.95,
-  '20m': 0.70,
-  '15m': 0.45,
-  '10m': 0.35,
-} as const;
+export const BAND_NOISE: Readonly<Record<Band, number>> = byBand((b) => b.panNoise);
 
 /** Frequency axis labels in MHz, left to right, shown as written. */
-// prettier-ignore
-export const AXIS_LABELS: Readonly<Record<Band, readonly string[]>> = {
-  '40m': ['7.03', '7.07', '7.11', '7.15', '7.20'],
-  '20m': ['14.07', '14.14', '14.21', '14.28', '14.35'],
-  '15m': ['21.07', '21.16', '21.25', '21.35', '21.45'],
-  '10m': ['28.07', '28.30', '28.53', '28.76', '29.00'],
-} as const;
+export const AXIS_LABELS: Readonly<Record<Band, readonly string[]>> = byBand((b) => b.axisLabels);
 
 
 const UI_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, Ubuntu, sans-serif";
@@ -217,7 +204,7 @@ function nextJitter(): number {
 }
 
 function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
-  const factor = own(BAND_NOISE, state.tunedBand) ?? BAND_NOISE['40m'];
+  const factor = own(BAND_NOISE, state.tunedBand) ?? BAND_NOISE[BANDS[0]];
   if (still) now = 0;
   g.strokeStyle = 'rgba(136,192,208,0.45)';
   g.lineWidth = 1.2;
@@ -530,7 +517,7 @@ function drawSparkles(g: CanvasRenderingContext2D, now: Ms): void {
 }
 
 function drawAxis(g: CanvasRenderingContext2D, w: Px, h: Px): void {
-  const labels = own(AXIS_LABELS, state.tunedBand) ?? AXIS_LABELS['40m'];
+  const labels = own(AXIS_LABELS, state.tunedBand) ?? AXIS_LABELS[BANDS[0]];
   g.strokeStyle = 'rgba(255,255,255,0.18)';
   g.lineWidth = 1;
   g.beginPath();

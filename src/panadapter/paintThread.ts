@@ -4,6 +4,7 @@
 // a slow painter drops frames instead of falling behind.
 import { state, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
 import type { Ms, Px } from '../core/units.ts';
+import { BANDS } from '../core/bands.ts';
 import type { Hover } from './hover.ts';
 import type { LabelBox } from './labels.ts';
 import type { FromPainter, PaintFrame, PaintSignal, ToPainter } from './paintMessages.ts';
@@ -64,7 +65,7 @@ export function sizePainter(width: number, height: number, ratio: number, w: Px,
 const frame: PaintFrame = {
   kind: 'frame',
   now: 0,
-  band: '40m',
+  band: BANDS[0],
   running: false,
   tuner: null,
   sparkles: [],
