@@ -5,6 +5,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import pino from 'pino';
 import { ensureBundle } from './verify/bundle.mjs';
 import { startTable } from './service.mjs';
 
@@ -35,6 +36,10 @@ try {
       'reads-per-minute': { type: 'string', default: '600' },
       'max-queue': { type: 'string', default: '10000' },
       'log-runs': { type: 'boolean', default: false },
+      'log-level': { type: 'string', default: 'info' },
+      'statement-timeout': { type: 'string', default: '10' },
+      'max-connections': { type: 'string' },
+      'connections-per-address': { type: 'string', default: '256' },
       'no-http': { type: 'boolean', default: false },
     },
   }));
@@ -56,6 +61,12 @@ const count = (flag, max) => {
 const submitsPerMinute = count('submits-per-minute', 1_000_000);
 const readsPerMinute = count('reads-per-minute', 1_000_000);
 const maxQueue = count('max-queue', 10_000_000);
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
+if (!LEVELS.includes(args['log-level'])) fail(`--log-level must be one of ${LEVELS.join(', ')}`);
+const statementS = Number(args['statement-timeout']);
+if (!(statementS >= 1 && statementS <= 3600)) fail('--statement-timeout must be 1 to 3600 seconds');
+const maxConnections = args['max-connections'] === undefined ? undefined : count('max-connections', 1_000_000);
+const perAddress = count('connections-per-address', 100_000);
 
 const problem = ensureBundle();
 if (problem) fail(problem);
@@ -79,6 +90,10 @@ try {
     readsPerMinute,
     maxQueue,
     onEvent: log,
+    log: pino({ level: args['log-level'], base: { pid: process.pid } }),
+    statementTimeoutMs: statementS * 1000,
+    maxConnections,
+    connections: { perAddress },
   });
 } catch (err) {
   fail(err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message);

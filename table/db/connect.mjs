@@ -36,8 +36,9 @@ function lockDataDir(dataDir) {
  */
 
 /** @returns {Promise<Db>} */
-export async function openDatabase({ url, dataDir, poolSize = 10 }) {
-  return url ? openPostgres(url, poolSize) : openPglite(dataDir);
+export async function openDatabase({ url, dataDir, poolSize = 10, statementTimeoutMs = 10_000 }) {
+  // the embedded database runs each statement inside this process, where no timer can stop it
+  return url ? openPostgres(url, poolSize, statementTimeoutMs) : openPglite(dataDir);
 }
 
 async function openPglite(dataDir) {
@@ -70,9 +71,16 @@ async function openPglite(dataDir) {
   };
 }
 
-async function openPostgres(url, poolSize) {
+async function openPostgres(url, poolSize, statementTimeoutMs) {
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+    // the server ends any statement that runs longer, and any transaction left open and idle
+    statement_timeout: statementTimeoutMs,
+    idle_in_transaction_session_timeout: 2 * statementTimeoutMs,
+  });
   // an idle client that loses its server must not take the process down
   pool.on('error', () => {});
   const query = async (sql, params = []) => (await pool.query(sql, params)).rows;

@@ -27,6 +27,7 @@ export class MigrationError extends Error {}
 export async function migrate(db, dir = DIR) {
   const files = migrationFiles(dir);
   await db.tx(async (q) => {
+    await q('SET LOCAL statement_timeout = 0');
     await q('SELECT pg_advisory_xact_lock($1)', [LOCK]);
     await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     // tables migrated before checksums were kept get theirs at this start, from the files as they are
@@ -40,6 +41,8 @@ export async function migrate(db, dir = DIR) {
   const applied = [];
   for (const file of files) {
     const done = await db.tx(async (q) => {
+      // a migration may take long on a big table, and the others wait for its lock meanwhile
+      await q('SET LOCAL statement_timeout = 0');
       await q('SELECT pg_advisory_xact_lock($1)', [LOCK]);
       const row = (await q('SELECT checksum FROM schema_migrations WHERE name = $1', [file.name]))[0];
       if (row) {

@@ -1,9 +1,10 @@
 // The table's HTTP face: the JSON API under /api/v1, the day pages, and the health routes.
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { acceptRun, acceptedDays, publicStatus } from '../runs/accept.mjs';
 import { dayPractice, dayRanking, firstDay, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
 import { describeError, HttpError, sendError } from './errors.mjs';
+import { boundedServerFactory } from './connections.mjs';
 import { dayPage, PAGE_CSS } from './pages.mjs';
 import { dayParams, dayQuery, runParams, submitBody } from './schemas.mjs';
 
@@ -13,20 +14,23 @@ const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 /**
  * @param {{ db: import('../db/connect.mjs').Db, readOnly?: boolean, nowMs?: () => number, maxQueue?: number,
  *           submitsPerMinute?: number, readsPerMinute?: number, trustProxy?: boolean | string,
- *           onQueued?: () => void }} opts
+ *           log?: import('pino').Logger, verifiersReady?: () => boolean, onQueued?: () => void,
+ *           connections?: Partial<typeof import('./connections.mjs').CONNECTION_DEFAULTS> & { maxConnections?: number } }} opts
  */
-export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, onQueued = () => {} }) {
-  // no logger: the table keeps no record of who asked
+export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, log, verifiersReady = () => true, onQueued = () => {}, connections = {} }) {
   const app = Fastify({
-    logger: false,
+    // the log says what was refused and why, never who asked: no request lines, no addresses
+    ...(log ? { loggerInstance: log } : { logger: false }),
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy,
     bodyLimit: 4096,
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
+    serverFactory: boundedServerFactory({ maxConnections: 10_000, ...connections, trustProxy }),
     // an unknown field is an error, not something silently dropped, and a value is taken as
     // the type it was sent as: ["x"] is not the text "x"
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
+
+  app.decorateReply('errorCode', null);
 
   await app.register(rateLimit, {
     global: true,
@@ -47,8 +51,14 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
 
   app.setErrorHandler((err, req, reply) => {
     const e = describeError(err);
-    if (e.status === 500) console.error(`table: ${err.message}`);
+    if (e.status === 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
     return sendError(req, reply, e, err instanceof HttpError ? err.headers : {});
+  });
+
+  // every refusal, by route and code (a run's own refusals come from the workers)
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode < 400 || reply.statusCode === 500) return;
+    req.log.info({ method: req.method, route: req.routeOptions.url ?? null, status: reply.statusCode, code: reply.errorCode ?? null }, 'request refused');
   });
   app.setNotFoundHandler((req, reply) => sendError(req, reply, { status: 404, code: 'not_found', message: 'not found' }));
 
@@ -57,6 +67,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     if (readOnly) throw new HttpError(503, 'read_only', 'this table process serves reads only (its database is a replica)', { 'Retry-After': '60' });
     const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue });
     if (a.retryAfter) reply.header('Retry-After', String(a.retryAfter));
+    if (a.body.code) reply.errorCode = a.body.code;
     if (a.status === 202 && !a.body.duplicate) onQueued();
     return reply.code(a.status).send(a.body);
   });
@@ -123,10 +134,11 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   app.get('/readyz', async (req, reply) => {
     try {
       await ping(db.query);
-      return { ok: true };
     } catch {
       return reply.code(503).send({ ok: false, error: 'database unreachable', code: 'not_ready' });
     }
+    if (!verifiersReady()) return reply.code(503).send({ ok: false, error: 'no verifier process is ready', code: 'not_ready' });
+    return { ok: true };
   });
   return app;
 }

@@ -38,6 +38,7 @@ export function describeError(err) {
 
 /** Sends the error in the form the route speaks. */
 export function sendError(req, reply, { status, code, message }, headers = {}) {
+  reply.errorCode = code;
   for (const [k, v] of Object.entries(headers)) reply.header(k, v);
   if (isApi(req.url)) return reply.code(status).type('application/json; charset=utf-8').send({ error: message, code });
   return reply.code(status).type('text/html; charset=utf-8').send(errorPage(status, message));

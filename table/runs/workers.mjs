@@ -7,17 +7,22 @@ import { openVerifier } from '../verify/verifyRun.mjs';
 const MAX_TRIES = 3;
 const UNVERIFIABLE = 'could not be verified';
 
+// a logger that drops everything, for callers that give none
+const SILENT = { info() {}, warn() {}, error() {} };
+
 /**
  * @param {import('../db/connect.mjs').Db} db
- * @param {{ count: number, timeoutMs?: number, leaseMs?: number, memoryMb?: number, idleMs?: number,
+ * @param {{ count: number, timeoutMs?: number, leaseMs?: number, memoryMb?: number, idleMs?: number, recycleAfter?: number, bundle?: string,
+ *           log?: { info: Function, warn: Function, error: Function },
  *           onEvent?: (e: { type: string, id: string, reason?: string }) => void, onChild?: (pid: number, id: string) => void }} opts
  */
-export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb = 256, recycleAfter = 500, idleMs = 250, onEvent = () => {}, onChild } = {}) {
+export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb = 256, recycleAfter = 500, idleMs = 250, bundle, log = SILENT, onEvent = () => {}, onChild } = {}) {
   // the child is stopped at timeoutMs, so a live worker always finishes well inside its claim
   const lease = leaseMs ?? 2 * timeoutMs + 5_000;
   let running = true;
   const sleepers = new Set();
   const loops = [];
+  const verifiers = [];
   const wake = () => {
     for (const w of sleepers) w();
   };
@@ -35,32 +40,44 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
     });
 
   async function once(verifier) {
-    for (const r of await refuseExhausted(db.query, MAX_TRIES, UNVERIFIABLE)) onEvent({ type: 'refused', id: r.id, reason: UNVERIFIABLE });
+    for (const r of await refuseExhausted(db.query, MAX_TRIES, UNVERIFIABLE)) {
+      log.warn({ run: r.id, reason: UNVERIFIABLE }, 'run refused: its last claim ran out with no try left');
+      onEvent({ type: 'refused', id: r.id, reason: UNVERIFIABLE });
+    }
     const token = randomUUID();
     const job = await db.tx((q) => claimRun(q, token, lease, MAX_TRIES));
     if (!job) return false;
     const r = await verifier.verify(job.bytes, onChild && ((pid) => onChild(pid, job.id)));
     if ('failed' in r) {
       await releaseRun(db.query, job.id, token, MAX_TRIES, UNVERIFIABLE);
-      onEvent({ type: job.attempts >= MAX_TRIES ? 'refused' : 'retry', id: job.id, reason: job.attempts >= MAX_TRIES ? UNVERIFIABLE : r.failed });
+      const last = job.attempts >= MAX_TRIES;
+      const entry = { run: job.id, attempt: job.attempts, cause: r.failed, ...(r.stderr ? { stderr: r.stderr } : {}) };
+      log.warn(entry, last ? 'verification failed on its last try; run refused: could not be verified' : 'verification failed; run queued again');
+      onEvent({ type: last ? 'refused' : 'retry', id: job.id, reason: last ? UNVERIFIABLE : r.failed });
       return true;
     }
     const v = r.verdict;
     const status = v.ok ? 'verified' : 'refused';
     const stored = await finishRun(db.query, job.id, token, { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, practice: v.practice, reason: v.ok ? null : v.reason });
-    if (stored) onEvent({ type: status, id: job.id, reason: v.reason || undefined });
+    if (stored) {
+      if (v.ok) log.info({ run: job.id, score: v.score }, 'run verified');
+      else log.info({ run: job.id, reason: v.reason }, 'run refused by the verifier');
+      onEvent({ type: status, id: job.id, reason: v.reason || undefined });
+    }
     return true;
   }
 
   // each worker keeps its own warm verifier process for as long as it runs
   async function loop() {
-    const verifier = openVerifier({ timeoutMs, memoryMb, recycleAfter });
+    const verifier = openVerifier({ timeoutMs, memoryMb, recycleAfter, ...(bundle ? { bundle } : {}) });
+    verifiers.push(verifier);
     while (running) {
       let worked = false;
       try {
         worked = await once(verifier);
-      } catch {
-        // the database went away for a moment: wait and try again
+      } catch (err) {
+        // the database went away for a moment, or a fault of ours: said, then tried again after a nap
+        log.error({ err }, 'worker error; trying again');
       }
       if (!worked && running) await nap(idleMs);
     }
@@ -69,6 +86,8 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
 
   for (let i = 0; i < count; i++) loops.push(loop());
   return {
+    /** True when this process has no workers, or one of them has a verifier that can take a run. */
+    ready: () => count === 0 || verifiers.some((v) => v.ready()),
     /** Wakes idle workers now (a run was just queued). */
     poke: wake,
     stop: async () => {

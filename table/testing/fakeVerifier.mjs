@@ -2,7 +2,7 @@
 // so the process handling around it can be driven through every way a run can end.
 //   a  a verdict whose score is the file's length    x  the process ends mid-run
 //   l  never finishes                                m  allocates until the heap limit ends it
-//   t  throws
+//   t  throws                                         e  writes to stderr, then ends
 export function verifyReplayBytes(bytes) {
   switch (String.fromCharCode(bytes[0])) {
     case 'x':
@@ -14,6 +14,10 @@ export function verifyReplayBytes(bytes) {
       const hoard = [];
       for (;;) hoard.push(new Array(1e5).fill(hoard.length));
     }
+    case 'e':
+      process.stderr.write('kaput: the bundle broke\n');
+      process.exit(3);
+      break;
     case 't':
       throw new Error('a fault inside');
   }

@@ -9,9 +9,11 @@ import { fileURLToPath } from 'node:url';
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const VERIFIER_BUNDLE = join(HERE, 'built', 'verifier.mjs');
 const CHILD = join(HERE, 'child.mjs');
+// the end of what a child wrote to stderr, kept for the log when it fails
+const STDERR_KEPT = 4096;
 
 /**
- * @typedef {{ verdict: object, maxRssKb?: number } | { failed: string }} VerifyResult
+ * @typedef {{ verdict: object, maxRssKb?: number } | { failed: string, stderr?: string }} VerifyResult
  * @typedef {{ timeoutMs?: number, memoryMb?: number, bundle?: string, recycleAfter?: number, spare?: boolean }} VerifierOptions
  */
 
@@ -20,10 +22,14 @@ function spawnChild({ bundle, memoryMb, recycleAfter }) {
   const child = fork(CHILD, [], {
     execArgv: [`--max-old-space-size=${memoryMb}`, '--max-semi-space-size=16'],
     env: { ...process.env, RARESWEEP_VERIFIER: bundle, RARESWEEP_VERIFIER_RUNS: String(recycleAfter) },
-    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     serialization: 'advanced',
   });
-  const c = { child, ready: false, gone: false, runs: 0, waiting: null, onReady: [] };
+  const c = { child, ready: false, gone: false, runs: 0, waiting: null, onReady: [], stderr: '' };
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (d) => {
+    c.stderr = (c.stderr + d).slice(-STDERR_KEPT);
+  });
   child.on('message', (m) => {
     if (m?.ready) {
       c.ready = true;
@@ -36,7 +42,7 @@ function spawnChild({ bundle, memoryMb, recycleAfter }) {
   child.on('close', (code, signal) => {
     c.gone = true;
     for (const f of c.onReady.splice(0)) f();
-    c.waiting?.lost(signal ? `the verifier was stopped (${signal})` : `the verifier ended with code ${code}`);
+    c.waiting?.lost(signal ? `the verifier was stopped (${signal})` : `the verifier ended with code ${code}`, c.stderr);
   });
   return c;
 }
@@ -96,7 +102,7 @@ export function openVerifier({ timeoutMs = 30_000, memoryMb = 256, bundle = VERI
       c.waiting = {
         seq: id,
         answer: (m) => done(m.error ? { failed: `the verifier failed: ${m.error}` } : { verdict: m.verdict, maxRssKb: m.maxRssKb }, !m.error),
-        lost: (why) => done({ failed: why }, false),
+        lost: (why, stderr) => done(stderr ? { failed: why, stderr } : { failed: why }, false),
       };
       const send = () => {
         if (settled) return;
@@ -110,6 +116,8 @@ export function openVerifier({ timeoutMs = 30_000, memoryMb = 256, bundle = VERI
 
   return {
     verify,
+    /** True when a child has loaded the bundle and can take (or is taking) a run. */
+    ready: () => Boolean(current && current.ready && !current.gone),
     /** The running child's pid, if any. */
     pid: () => (current && !current.gone ? current.child.pid : undefined),
     close: () => {
