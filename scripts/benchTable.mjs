@@ -66,7 +66,7 @@ async function body(player, name, bytes) {
 
 /** A table process; resolves with its address once it listens. */
 function startTableProcess(db, workers) {
-  const child = spawn(process.execPath, ['table/start.mjs', '--port', '0', '--workers', String(workers), '--submits-per-minute', '1000000', '--reads-per-minute', '1000000', '--max-queue', '1000000', ...(db.url ? [] : ['--data', db.dataDir])], {
+  const child = spawn(process.execPath, ['table/start.mjs', '--port', '0', '--workers', String(workers), '--submits-per-minute', '1000000', '--reads-per-minute', '1000000', '--max-queue', '1000000', '--log-level', 'warn', ...(db.url ? [] : ['--data', db.dataDir])], {
     env: { ...process.env, DATABASE_URL: db.url ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

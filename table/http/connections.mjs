@@ -16,6 +16,9 @@ export const CONNECTION_DEFAULTS = {
   perAddress: 256,            // a club of 50 behind one address, each with a few at once
 };
 
+const TOO_MANY_BODY = '{"error":"too many connections from this address; try again in a few seconds","code":"too_many_connections"}';
+const TOO_MANY = `HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nContent-Type: application/json\r\nContent-Length: ${TOO_MANY_BODY.length}\r\nConnection: close\r\n\r\n${TOO_MANY_BODY}`;
+
 /** The soft limit on open files of this process, or Infinity when it cannot be read. */
 export function descriptorLimit() {
   try {
@@ -68,7 +71,9 @@ export function boundedServerFactory(limits) {
         const who = socket.remoteAddress ?? '';
         const n = (open.get(who) ?? 0) + 1;
         if (n > l.perAddress) {
-          socket.destroy();
+          // said once, in a few bytes, then closed: no request is read
+          socket.end(TOO_MANY);
+          setTimeout(() => socket.destroy(), 1_000).unref();
           return;
         }
         open.set(who, n);

@@ -30,6 +30,12 @@ test('2,000 slow sockets from one address: past the cap cut at once, the rest by
     await new Promise((r) => setTimeout(r, 200));
     const open = slow.filter((s) => !s.closed && !s.destroyed).length;
     expect(open).toBeLessThanOrEqual(200);
+    const told = await new Promise<string>((resolve) => {
+      const s = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+      let text = '';
+      s.on('data', (d) => (text += d)).on('close', () => resolve(text)).on('error', () => {});
+    });
+    expect(told).toMatch(/^HTTP\/1\.1 503[^]*"code":"too_many_connections"/);
     // a club of 50 behind another address, four requests each at once, all answered
     const club = await Promise.all(Array.from({ length: 200 }, () => fetch(`${t.address}/healthz`).then((r) => r.status)));
     expect(club.every((s) => s === 200)).toBe(true);
