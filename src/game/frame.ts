@@ -5,6 +5,7 @@ import { getSurfaceWidth } from '../core/surface.ts';
 import { clickPointX, signalFrac } from '../scoring/peak.ts';
 import { fadeContactPaths, moveMarker } from '../map/worldMap.ts';
 import { drawFrame } from '../panadapter/draw.ts';
+import { sceneOf } from '../panadapter/scene.ts';
 import { removeSignal } from './signals.ts';
 import { dropFinishedSparkles } from './sparkles.ts';
 
@@ -47,5 +48,5 @@ export function updateFrame(now: Ms, w: Px = getSurfaceWidth()): void {
 /** Update then paint on a given context: one whole frame, as the loop runs it. */
 export function runFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
   updateFrame(now, w);
-  drawFrame(g, w, h, now);
+  drawFrame(g, sceneOf(now, w, h, null));
 }

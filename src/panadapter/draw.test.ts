@@ -8,6 +8,7 @@ import { runFrame } from '../game/frame.ts';
 import { addComboBurst, addSparkleBurst } from '../game/sparkles.ts';
 import { clickAmplitude, drawnAmplitude, getSignalPeakPoint, isSplit, labelX, labelY, peakYAt, plainAmplitude, signalFrac } from '../scoring/peak.ts';
 import { drawFrame } from './draw.ts';
+import { sceneOf } from './scene.ts';
 import { setSurfaceSize } from '../core/surface.ts';
 import { fakeContext, type Call } from '../testing/fakeContext.ts';
 
@@ -142,7 +143,7 @@ describe('traces stand on their points', () => {
     const s = makeSignal({ px: 400, width: 22, lifeMs: 10000, strengthJitter: 1.3, ...over });
     state.activeSignals.push(s);
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, now);
+    drawFrame(g, sceneOf(now, W, H, null));
     const peakY = H - 42 - drawnAmplitude(s, now, signalFrac(s, now));
     const points: [number, number][] = [
       [s.px, peakY],

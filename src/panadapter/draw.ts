@@ -1,20 +1,18 @@
-// Painting the panadapter: the canvas, its size, and one whole frame drawn from the state.
-// Painting reads the state and changes none of it; the game ages the signals first.
+// Painting the panadapter: the canvas, its size, and one whole frame drawn from its scene.
+// Painting reads the scene alone and changes nothing else; the game ages the signals first.
 // Layer L2 (panadapter/): painting on the canvas, changing no state; imports core/, the rules and dom/ only.
-import { state, type Signal } from '../core/state.ts';
+import { BANDS, byBand, type Band } from '../core/bands.ts';
 import type { Ms, Px } from '../core/units.ts';
 import { clamp } from '../core/math.ts';
-import { cosmeticRand } from '../core/random.ts';
 import { own } from '../core/util.ts';
 import { FEEDBACK_COLORS, SPECIAL_COLOR } from '../core/palette.ts';
-import { BANDS, BAND_COLORS, byBand, type Band } from '../core/bands.ts';
-import { getSurfaceHeight, getSurfaceWidth, setSurfaceSize } from '../core/surface.ts';
+import { setSurfaceSize } from '../core/surface.ts';
 import { FOOT_OFFSET, clickAmplitude, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
-import { currentHover, flashingMarker, type Hover } from './hover.ts';
-import { cursorShare, drawTuningCursor, isCursorShown } from './tuningCursor.ts';
+import { selectedAt } from '../scoring/tuningCursor.ts';
+import type { Hover } from './hover.ts';
 import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, keepLabel, labelBoxesSnapshot, labelMoved, newLabelMemo, searchLabel, type LabelBox, type LabelMemo } from './labels.ts';
-import { prefersReducedMotion } from '../dom/motion.ts';
-import { canPaintOffThread, painterStarted, postFrame, readPainter, sizePainter, startPainter, type PanadapterPixels } from './paintThread.ts';
+import { NOISE_STEP, sceneOf, stationByKey, type Scene, type SceneStation } from './scene.ts';
+import { canPaintOffThread, painterStarted, postScene, readPainter, sizePainter, startPainter, type PanadapterPixels } from './paintThread.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 export const BAND_NOISE: Readonly<Record<Band, number>> = byBand((b) => b.panNoise);
@@ -90,7 +88,7 @@ export function resizeCanvas(): void {
   const w = panel ? panel.clientWidth : canvas.clientWidth;
   const h = panel ? panel.clientHeight : canvas.clientHeight;
   const ratio = devicePixelRatioNow();
-  if (painterStarted()) sizePainter(Math.round(w * ratio), Math.round(h * ratio), ratio, w, h);
+  if (painterStarted()) sizePainter(Math.round(w * ratio), Math.round(h * ratio), ratio);
   else {
     canvas.width = Math.round(w * ratio);
     canvas.height = Math.round(h * ratio);
@@ -132,20 +130,34 @@ export function watchPanelSize(): void {
 
 // ---- the frame ----
 
-// Labels never change for a signal's life; build each once.
-const labelCache = new WeakMap<Signal, string>();
+/** What the painter keeps per station for its life: its label's width and where the label stood. */
+interface Painted {
+  peakY: Px;
+  box: LabelBox | null;
+  memo: LabelMemo;
+  /** The label's measured width, and the tuning cursor's (drawn bold), −1 until measured. */
+  tw: number;
+  cursorTw: number;
+  /** The last frame the station was in. */
+  seen: number;
+}
+const painted = new Map<number, Painted>();
+let paintNo = 0;
 
-function labelText(s: Signal): string {
-  let text = labelCache.get(s);
-  if (text === undefined) {
-    if (s.isGhost) text = `👻 ${s.call} ??? ${s.band} ${s.snr}`;
-    else {
-      const gl = s.greylineStrength === 2 ? ' GL★' : s.greylineStrength === 1 ? ' GL' : '';
-      text = `${s.call} ${s.region.short}${gl} ${s.band} ${s.snr}`;
-    }
-    labelCache.set(s, text);
+function paintedOf(st: SceneStation): Painted {
+  let p = painted.get(st.key);
+  if (!p) {
+    p = { peakY: 0, box: null, memo: newLabelMemo(), tw: -1, cursorTw: -1, seen: 0 };
+    painted.set(st.key, p);
   }
-  return text;
+  p.seen = paintNo;
+  return p;
+}
+
+/** Forgets the stations that have left the air. */
+function forgetGone(count: number): void {
+  if (painted.size <= count) return;
+  for (const [key, p] of painted) if (p.seen !== paintNo) painted.delete(key);
 }
 
 function drawGrid(g: CanvasRenderingContext2D, w: Px, h: Px): void {
@@ -166,52 +178,22 @@ function drawGrid(g: CanvasRenderingContext2D, w: Px, h: Px): void {
 // With reduced motion asked for, nothing on the surface shimmers, pulses or bursts: the noise
 // floor, the peaks' wobble, the UP disc, the callers, the tuner line and the sparkles keep
 // still. What the game does is the same: the drawn peaks stand at the height clicks use.
-let still = false;
-// A painter off the main thread cannot ask the platform; it is told with each frame.
-let stillGiven: boolean | null = null;
-
-/** Painting in a worker: reduced motion as the page reads it (null: ask the platform). */
-export function setPaintStill(v: boolean | null): void {
-  stillGiven = v;
-}
 
 /** The height a peak is drawn at: with its wobble and ghost flutter, or still at the click height. */
-function shownAmplitude(s: Signal, now: Ms, frac: number): Px {
-  return still ? clickAmplitude(s, now) : drawnAmplitude(s, now, frac);
+function shownAmplitude(st: SceneStation, sc: Scene): Px {
+  return sc.still ? clickAmplitude(st, sc.now) : drawnAmplitude(st, sc.now, signalFrac(st, sc.now));
 }
 
-const NOISE_STEP: Px = 8;
-
-// The noise floor's jitter, when drawn elsewhere: a worker paints with the page's draws, so
-// the cosmetic stream is drawn in the same order as when the page paints itself.
-let jitterGiven: ArrayLike<number> | null = null;
-let jitterAt = 0;
-
-/** The floor's jitter for one frame on a surface w px wide, drawn as the floor itself would. */
-export function drawNoiseJitter(out: number[], w: Px): void {
-  out.length = 0;
-  for (let x = 0; x < w; x += NOISE_STEP) out.push(cosmeticRand(-2, 2));
-}
-
-/** Painting in a worker: this frame's jitter from the page (null: draw it here). */
-export function setNoiseJitter(values: ArrayLike<number> | null): void {
-  jitterGiven = values;
-  jitterAt = 0;
-}
-
-function nextJitter(): number {
-  return jitterGiven ? (jitterGiven[jitterAt++] ?? 0) : cosmeticRand(-2, 2);
-}
-
-function drawNoiseFloor(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
-  const factor = own(BAND_NOISE, state.tunedBand) ?? BAND_NOISE[BANDS[0]];
-  if (still) now = 0;
+function drawNoiseFloor(g: CanvasRenderingContext2D, sc: Scene): void {
+  const factor = own(BAND_NOISE, sc.band) ?? BAND_NOISE[BANDS[0]];
+  const { w, h, still, jitter } = sc;
+  const now = still ? 0 : sc.now;
   g.strokeStyle = 'rgba(136,192,208,0.45)';
   g.lineWidth = 1.2;
   g.beginPath();
   g.moveTo(0, h - 40);
-  for (let x = 0; x < w; x += NOISE_STEP) {
-    const n = factor * (5 * Math.sin(x / 38 + now / 900) + (still ? 0 : nextJitter()));
+  for (let x = 0, i = 0; x < w; x += NOISE_STEP, i++) {
+    const n = factor * (5 * Math.sin(x / 38 + now / 900) + (still ? 0 : (jitter[i] ?? 0)));
     g.lineTo(x, h - FOOT_OFFSET - n);
   }
   g.stroke();
@@ -225,8 +207,9 @@ function strokeTrace(g: CanvasRenderingContext2D, cx: Px, halfW: Px, foot: Px, a
   g.stroke();
 }
 
-function drawSplitMarks(g: CanvasRenderingContext2D, s: Signal, h: Px, peakY: Px, now: Ms): void {
-  const splitX = s.px + s.splitOffset;
+function drawSplitMarks(g: CanvasRenderingContext2D, st: SceneStation, sc: Scene, peakY: Px): void {
+  const splitX = st.px + st.splitOffset;
+  const h = sc.h;
   g.strokeStyle = 'rgba(244,201,107,0.55)';
   g.lineWidth = 1.5;
   g.setLineDash(DASH);
@@ -236,7 +219,7 @@ function drawSplitMarks(g: CanvasRenderingContext2D, s: Signal, h: Px, peakY: Px
   g.stroke();
   g.setLineDash(NO_DASH);
 
-  const p = still ? 0.45 : 0.45 + 0.25 * Math.sin(now / 220 + s.flutterPhase);
+  const p = sc.still ? 0.45 : 0.45 + 0.25 * Math.sin(sc.now / 220 + st.flutterPhase);
   g.globalAlpha = 0.12 + 0.1 * p;
   g.fillStyle = GOLD_RGB;
   g.beginPath();
@@ -253,36 +236,32 @@ function drawSplitMarks(g: CanvasRenderingContext2D, s: Signal, h: Px, peakY: Px
 const DASH = [4, 4];
 const NO_DASH: number[] = [];
 
-function drawSwarm(g: CanvasRenderingContext2D, s: Signal, foot: Px, peakY: Px, now: Ms): void {
-  if (still) now = 0;
+function drawSwarm(g: CanvasRenderingContext2D, st: SceneStation, sc: Scene, foot: Px, peakY: Px): void {
+  const now = sc.still ? 0 : sc.now;
   g.strokeStyle = 'rgba(255,255,255,0.28)';
   g.lineWidth = 1.2;
-  for (let i = 0; i < s.swarm.length; i++) {
-    const b = s.swarm[i];
-    const sx = s.px + b.offsetX + 10 * Math.sin((now / 140) * b.speed + b.phase);
+  for (let i = 0; i < st.swarm.length; i++) {
+    const b = st.swarm[i];
+    const sx = st.px + b.offsetX + 10 * Math.sin((now / 140) * b.speed + b.phase);
     const sy = peakY + b.offsetY + 4 * Math.cos((now / 170) * b.speed + b.phase);
     const w = b.width + 2 * Math.sin(now / 150 + b.phase);
     strokeTrace(g, sx, w, foot, sy);
   }
 }
 
-function drawHitDots(g: CanvasRenderingContext2D, s: Signal, peakY: Px): void {
-  const n = s.requiresHits;
+function drawHitDots(g: CanvasRenderingContext2D, st: SceneStation, peakY: Px): void {
+  const n = st.requiresHits;
   const y = peakY - 16;
   g.fillStyle = FEEDBACK_COLORS.gold;
   g.strokeStyle = 'rgba(255,217,102,0.85)';
   g.lineWidth = 1.2;
   for (let i = 0; i < n; i++) {
-    const x = s.px - 5 * (n - 1) + 10 * i;
+    const x = st.px - 5 * (n - 1) + 10 * i;
     g.beginPath();
     g.arc(x, y, 3.2, 0, TWO_PI);
-    if (i < s.hits) g.fill();
+    if (i < st.hits) g.fill();
     else g.stroke();
   }
-}
-
-function traceColor(s: Signal): string {
-  return s.special ? SPECIAL_COLOR : BAND_COLORS[s.band];
 }
 
 /** A spectrum analyser's peak marker: a small ▽ whose tip is the click point. */
@@ -295,65 +274,43 @@ function drawPeakMarker(g: CanvasRenderingContext2D, x: Px, y: Px): void {
   g.fill();
 }
 
-function drawSignal(g: CanvasRenderingContext2D, s: Signal, h: Px, now: Ms, hovered: boolean): void {
-  const foot = h - FOOT_OFFSET;
-  const label = labelOf(s);
-  const peakY = label.peakY;
-  const color = traceColor(s);
-  const lineW = s.pileup ? 3 : 2;
+function drawStation(g: CanvasRenderingContext2D, st: SceneStation, sc: Scene, hovered: boolean): void {
+  const foot = sc.h - FOOT_OFFSET;
+  const p = paintedOf(st);
+  const peakY = p.peakY;
+  const color = st.color;
 
-  g.lineWidth = lineW;
+  g.lineWidth = st.pileup ? 3 : 2;
   g.strokeStyle = color;
-  strokeTrace(g, s.px, s.width, foot, peakY);
-  g.strokeStyle = s.special ? 'rgba(255,240,180,0.35)' : 'rgba(255,255,255,0.18)';
-  strokeTrace(g, s.px, 0.6 * s.width, foot, peakY + 8);
+  strokeTrace(g, st.px, st.width, foot, peakY);
+  g.strokeStyle = st.special ? 'rgba(255,240,180,0.35)' : 'rgba(255,255,255,0.18)';
+  strokeTrace(g, st.px, 0.6 * st.width, foot, peakY + 8);
 
-  if (isSplit(s)) drawSplitMarks(g, s, h, peakY, now);
-  if (s.pileup && s.swarm.length > 0) drawSwarm(g, s, foot, peakY, now);
-  if (s.pileup && s.requiresHits > 1) drawHitDots(g, s, peakY);
+  if (isSplit(st)) drawSplitMarks(g, st, sc, peakY);
+  if (st.pileup && st.swarm.length > 0) drawSwarm(g, st, sc, foot, peakY);
+  if (st.pileup && st.requiresHits > 1) drawHitDots(g, st, peakY);
 
   // Where a click works the station, only while clicks count: the click point itself, no wobble.
-  if (state.gameRunning) {
+  if (sc.running) {
     g.fillStyle = color;
-    drawPeakMarker(g, clickPointX(s), peakYAt(s, now, h));
+    drawPeakMarker(g, clickPointX(st), peakYAt(st, sc.now, sc.h));
   }
-  drawLabel(g, s, label, peakY, hovered);
+  drawLabel(g, st, p, peakY, hovered);
 }
 
-// Labels never change for a signal's life: each is measured once, and remembers where it stood.
-const labelWidths = new WeakMap<Signal, number>();
-
-/** A station's label in this frame: its peak as drawn, where it stands, and where it stood before. */
-interface FrameLabel {
-  peakY: Px;
-  box: LabelBox | null;
-  memo: LabelMemo;
-}
-const frameLabels = new WeakMap<Signal, FrameLabel>();
 /** The hovered station's label box in this frame; its label is drawn last, over everything. */
 let hoveredBox: LabelBox | null = null;
 
-function labelFont(s: Signal): string {
-  return s.special ? FONT_LABEL_BOLD : FONT_LABEL;
+function labelFont(st: SceneStation): string {
+  return st.special ? FONT_LABEL_BOLD : FONT_LABEL;
 }
 
-function labelWidth(g: CanvasRenderingContext2D, s: Signal): number {
-  let tw = labelWidths.get(s);
-  if (tw === undefined) {
-    g.font = labelFont(s);
-    tw = g.measureText(labelText(s)).width;
-    labelWidths.set(s, tw);
+function labelWidth(g: CanvasRenderingContext2D, st: SceneStation, p: Painted): number {
+  if (p.tw < 0) {
+    g.font = labelFont(st);
+    p.tw = g.measureText(st.label).width;
   }
-  return tw;
-}
-
-function labelOf(s: Signal): FrameLabel {
-  let label = frameLabels.get(s);
-  if (!label) {
-    label = { peakY: 0, box: null, memo: newLabelMemo() };
-    frameLabels.set(s, label);
-  }
-  return label;
+  return p.tw;
 }
 
 /**
@@ -361,32 +318,32 @@ function labelOf(s: Signal): FrameLabel {
  * still can, then those that cannot look for the nearest clear one. So a layout that works
  * holds from frame to frame, and one label's move does not push the others about.
  */
-function placeLabels(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms): void {
+function placeLabels(g: CanvasRenderingContext2D, sc: Scene): void {
   beginLabelFrame();
-  const list = state.activeSignals;
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i];
-    const label = labelOf(s);
-    label.peakY = h - FOOT_OFFSET - shownAmplitude(s, now, signalFrac(s, now));
-    label.box = keepLabel(s.id, labelX(s.px, w), labelY(label.peakY), labelWidth(g, s), w, h, label.memo);
+  const { w, h, stations } = sc;
+  for (let i = 0; i < stations.length; i++) {
+    const st = stations[i];
+    const p = paintedOf(st);
+    p.peakY = h - FOOT_OFFSET - shownAmplitude(st, sc);
+    p.box = keepLabel(st.id, labelX(st.px, w), labelY(p.peakY), labelWidth(g, st, p), w, h, p.memo);
   }
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i];
-    const label = labelOf(s);
-    if (!label.box) label.box = searchLabel(s.id, labelX(s.px, w), labelY(label.peakY), labelWidth(g, s), w, h, label.memo);
+  for (let i = 0; i < stations.length; i++) {
+    const st = stations[i];
+    const p = paintedOf(st);
+    if (!p.box) p.box = searchLabel(st.id, labelX(st.px, w), labelY(p.peakY), labelWidth(g, st, p), w, h, p.memo);
   }
 }
 
 /** The label where it was placed; a moved one gets a thin line to its peak. */
-function drawLabel(g: CanvasRenderingContext2D, s: Signal, label: FrameLabel, peakY: Px, hovered: boolean): void {
-  const box = label.box;
+function drawLabel(g: CanvasRenderingContext2D, st: SceneStation, p: Painted, peakY: Px, hovered: boolean): void {
+  const box = p.box;
   if (!box) return;
-  if (labelMoved(label.memo)) {
+  if (labelMoved(p.memo)) {
     g.strokeStyle = LEADER_COLOR;
     g.lineWidth = 1;
     g.beginPath();
-    g.moveTo(s.px, peakY);
-    g.lineTo(clamp(s.px, box.x, box.x + box.w), clamp(peakY, box.y, box.y + box.h));
+    g.moveTo(st.px, peakY);
+    g.lineTo(clamp(st.px, box.x, box.x + box.w), clamp(peakY, box.y, box.y + box.h));
     g.stroke();
   }
   if (hovered) {
@@ -394,19 +351,19 @@ function drawLabel(g: CanvasRenderingContext2D, s: Signal, label: FrameLabel, pe
     return;
   }
   g.fillStyle = '#d7dde6';
-  g.font = labelFont(s);
+  g.font = labelFont(st);
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
-  g.fillText(labelText(s), box.x + LABEL_PAD_X, box.y + LABEL_ASCENT);
+  g.fillText(st.label, box.x + LABEL_PAD_X, box.y + LABEL_ASCENT);
 }
 const LEADER_COLOR = 'rgba(215,221,230,0.35)';
 
-/** Draws every signal on the air; the game has aged them for this frame already. */
-function drawSignals(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hovered: Signal | null): void {
-  placeLabels(g, w, h, now);
+/** Draws every station on the air; the game has aged them for this frame already. */
+function drawStations(g: CanvasRenderingContext2D, sc: Scene, hoveredKey: number): void {
+  placeLabels(g, sc);
   hoveredBox = null;
-  const list = state.activeSignals;
-  for (let i = 0; i < list.length; i++) drawSignal(g, list[i], h, now, list[i] === hovered);
+  const list = sc.stations;
+  for (let i = 0; i < list.length; i++) drawStation(g, list[i], sc, list[i].key === hoveredKey);
 }
 
 let upArrowWidth = -1;
@@ -429,19 +386,18 @@ function drawBackedText(g: CanvasRenderingContext2D, text: string, tw: number, x
 }
 
 /** The hover: the target's marker as a ring and its label on top; over a split's own peak, "UP →". */
-function drawHover(g: CanvasRenderingContext2D, hover: Hover, h: Px, now: Ms): void {
-  const s = hover.signal;
-  const color = traceColor(s);
+function drawHover(g: CanvasRenderingContext2D, st: SceneStation, kind: Hover['kind'], sc: Scene): void {
+  const color = st.color;
   g.globalAlpha = 1;
-  if (hover.kind === 'listeningUp') {
-    upArrowWidth = drawBackedText(g, UP_ARROW, upArrowWidth, s.px - 14, ownSplitPeakYAt(s, now, h) + 4, GOLD_RGB, FONT_LABEL_BOLD);
+  if (kind === 'listeningUp') {
+    upArrowWidth = drawBackedText(g, UP_ARROW, upArrowWidth, st.px - 14, ownSplitPeakYAt(st, sc.now, sc.h) + 4, GOLD_RGB, FONT_LABEL_BOLD);
     return;
   }
   const box = hoveredBox;
-  if (box && box.id === s.id) drawBackedText(g, labelText(s), labelWidth(g, s), box.x + LABEL_PAD_X, box.y + LABEL_ASCENT, color, labelFont(s));
+  if (box && box.id === st.id) drawBackedText(g, st.label, labelWidth(g, st, paintedOf(st)), box.x + LABEL_PAD_X, box.y + LABEL_ASCENT, color, labelFont(st));
   // The ring goes over the label's backing, so it shows where to click even under the label.
-  const x = clickPointX(s) + (hover.kind === 'sneaky' ? s.sneakyBonusOffset : 0);
-  const y = peakYAt(s, now, h);
+  const x = clickPointX(st) + (kind === 'sneaky' ? st.sneakyBonusOffset : 0);
+  const y = peakYAt(st, sc.now, sc.h);
   g.strokeStyle = color;
   g.lineWidth = 2;
   g.beginPath();
@@ -454,18 +410,17 @@ function drawHover(g: CanvasRenderingContext2D, hover: Hover, h: Px, now: Ms): v
 }
 const HOVER_RING_R: Px = 7;
 
-/** The marker flashing after a miss, with the share of its flash still to run. */
-export type MarkerFlash = { signal: Signal; left: number } | null;
-
 /** After a miss beside it, a marker flashes white and sends out a ring. */
-function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms, flash: MarkerFlash): void {
-  if (!flash || !state.activeSignals.includes(flash.signal)) return;
-  const x = clickPointX(flash.signal);
-  const y = peakYAt(flash.signal, now, h);
-  g.globalAlpha = still ? 1 : flash.left;
+function drawMarkerFlash(g: CanvasRenderingContext2D, sc: Scene): void {
+  const flash = sc.flash;
+  const st = flash ? stationByKey(sc, flash.key) : null;
+  if (!flash || !st) return;
+  const x = clickPointX(st);
+  const y = peakYAt(st, sc.now, sc.h);
+  g.globalAlpha = sc.still ? 1 : flash.left;
   g.fillStyle = '#ffffff';
   drawPeakMarker(g, x, y);
-  if (still) return;
+  if (sc.still) return;
   g.strokeStyle = '#ffffff';
   g.lineWidth = 2;
   g.beginPath();
@@ -474,13 +429,13 @@ function drawMarkerFlash(g: CanvasRenderingContext2D, h: Px, now: Ms, flash: Mar
   g.globalAlpha = 1;
 }
 
-function drawTuner(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
-  const tuner = state.activeTuner;
-  if (!tuner) return;
-  const q = still ? 1 : 0.75 + 0.25 * Math.sin(now / 70);
+function drawTuner(g: CanvasRenderingContext2D, sc: Scene): void {
+  const x = sc.tunerX;
+  if (x === null) return;
+  const q = sc.still ? 1 : 0.75 + 0.25 * Math.sin(sc.now / 70);
   g.beginPath();
-  g.moveTo(tuner.x, 10);
-  g.lineTo(tuner.x, h - 22);
+  g.moveTo(x, 10);
+  g.lineTo(x, sc.h - 22);
   g.strokeStyle = 'rgb(255,120,120)';
   g.lineWidth = 7;
   g.globalAlpha = 0.7 + 0.2 * q;
@@ -492,11 +447,11 @@ function drawTuner(g: CanvasRenderingContext2D, h: Px, now: Ms): void {
   g.globalAlpha = 1;
 }
 
-function drawSparkles(g: CanvasRenderingContext2D, now: Ms): void {
-  const bursts = state.sparkleBursts;
+function drawSparkles(g: CanvasRenderingContext2D, sc: Scene): void {
+  const bursts = sc.sparkles;
   for (let i = 0; i < bursts.length; i++) {
     const b = bursts[i];
-    const f = 1 - (now - b.born) / b.lifeMs;
+    const f = 1 - (sc.now - b.born) / b.lifeMs;
     const gp = 1 - f;
     const scale = 3.0 * b.scale;
     g.globalAlpha = clamp(f, 0, 1);
@@ -516,8 +471,9 @@ function drawSparkles(g: CanvasRenderingContext2D, now: Ms): void {
   g.globalAlpha = 1;
 }
 
-function drawAxis(g: CanvasRenderingContext2D, w: Px, h: Px): void {
-  const labels = own(AXIS_LABELS, state.tunedBand) ?? AXIS_LABELS[BANDS[0]];
+function drawAxis(g: CanvasRenderingContext2D, sc: Scene): void {
+  const labels = own(AXIS_LABELS, sc.band) ?? AXIS_LABELS[BANDS[0]];
+  const { w, h } = sc;
   g.strokeStyle = 'rgba(255,255,255,0.18)';
   g.lineWidth = 1;
   g.beginPath();
@@ -539,46 +495,105 @@ function drawAxis(g: CanvasRenderingContext2D, w: Px, h: Px): void {
 }
 const AXIS_EDGE_INSET: Px = 4;
 
-/** One whole frame on the given context (W × H px), with what the pointer hovers, if anything. */
-export function drawFrame(g: CanvasRenderingContext2D, w: Px, h: Px, now: Ms, hover: Hover | null = null, flash: MarkerFlash = flashingMarker(now)): void {
-  still = stillGiven ?? prefersReducedMotion();
+const CURSOR_LINE = 'rgba(143,211,255,0.85)';
+const CURSOR_FILL = 'rgb(143,211,255)';
+
+/** The keyboard's cursor line from top to foot, with a small handle on the axis. */
+function drawCursorLine(g: CanvasRenderingContext2D, x: Px, h: Px): void {
   g.globalAlpha = 1;
-  g.fillStyle = '#090c12';
-  g.fillRect(0, 0, w, h);
-  drawGrid(g, w, h);
-  drawNoiseFloor(g, w, h, now);
-  drawSignals(g, w, h, now, hover && hover.kind !== 'listeningUp' ? hover.signal : null);
-  drawTuner(g, h, now);
-  if (!still) drawSparkles(g, now);
-  drawMarkerFlash(g, h, now, flash);
-  drawAxis(g, w, h);
-  if (hover) drawHover(g, hover, h, now);
-  drawTuningCursor(g, w, h, now, labelText, FONT_LABEL_BOLD);
+  g.strokeStyle = CURSOR_LINE;
+  g.lineWidth = 1.5;
+  g.beginPath();
+  g.moveTo(x, 4);
+  g.lineTo(x, h - 22);
+  g.stroke();
+  g.fillStyle = CURSOR_FILL;
+  g.beginPath();
+  g.moveTo(x, h - 22);
+  g.lineTo(x - 5, h - 14);
+  g.lineTo(x + 5, h - 14);
+  g.closePath();
+  g.fill();
 }
 
+/** The station the cursor selects: a bright ring on its click point and its label on a lit backing. */
+function drawSelected(g: CanvasRenderingContext2D, st: SceneStation, sc: Scene): void {
+  const { w, h } = sc;
+  const x = clickPointX(st);
+  const y = peakYAt(st, sc.now, h);
+  g.globalAlpha = 0.22;
+  g.fillStyle = CURSOR_FILL;
+  g.fillRect(x - 10, y, 20, h - FOOT_OFFSET - y);
+  g.globalAlpha = 1;
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 2.5;
+  g.beginPath();
+  g.arc(x, y, 9, 0, TWO_PI);
+  g.stroke();
+
+  g.textAlign = 'left';
+  g.textBaseline = 'alphabetic';
+  const p = paintedOf(st);
+  if (p.cursorTw < 0) p.cursorTw = g.measureText(st.label).width;
+  const tw = p.cursorTw;
+  // Lit where the station's label was placed this frame, clear of the others.
+  const box = p.box;
+  const lx = box ? box.x + LABEL_PAD_X : labelX(st.px, w);
+  const ly = box ? box.y + LABEL_ASCENT : labelY(y);
+  g.fillStyle = CURSOR_FILL;
+  g.fillRect(lx - 5, ly - 14, tw + 10, 19);
+  g.strokeStyle = st.color;
+  g.lineWidth = 2;
+  g.strokeRect(lx - 5, ly - 14, tw + 10, 19);
+  g.fillStyle = '#05090e';
+  g.fillText(st.label, lx, ly);
+}
+
+/** The keyboard's tuning cursor and its selection, over everything else. */
+function drawTuningCursor(g: CanvasRenderingContext2D, sc: Scene): void {
+  if (!sc.cursor.shown) return;
+  g.font = FONT_LABEL_BOLD;
+  const x = sc.cursor.share * sc.w;
+  const sel = selectedAt(sc.stations, x);
+  drawCursorLine(g, x, sc.h);
+  if (sel) drawSelected(g, sel, sc);
+}
+
+/** One whole frame on the given context, painted from its scene alone. */
+export function drawFrame(g: CanvasRenderingContext2D, sc: Scene): void {
+  paintNo++;
+  const hover = sc.hover;
+  const hovered = hover ? stationByKey(sc, hover.key) : null;
+  g.globalAlpha = 1;
+  g.fillStyle = '#090c12';
+  g.fillRect(0, 0, sc.w, sc.h);
+  drawGrid(g, sc.w, sc.h);
+  drawNoiseFloor(g, sc);
+  drawStations(g, sc, hovered && hover && hover.kind !== 'listeningUp' ? hovered.key : -1);
+  drawTuner(g, sc);
+  if (!sc.still) drawSparkles(g, sc);
+  drawMarkerFlash(g, sc);
+  drawAxis(g, sc);
+  if (hovered && hover) drawHover(g, hovered, hover.kind, sc);
+  drawTuningCursor(g, sc);
+  forgetGone(sc.stations.length);
+}
 
 /** One frame on the panadapter canvas; the cursor says whether a click here would work a station. */
 export function drawPanadapter(now: Ms): void {
   if (!ctx && !surfaceLooked) attachSurface();
   if (!canvas || (!ctx && !painterStarted())) return;
   lastDrawnAt = now;
-  const w = getSurfaceWidth();
-  const h = getSurfaceHeight();
-  const hover = currentHover(h, now);
-  if (ctx) drawFrame(ctx, w, h, now, hover);
-  else {
-    cursorNow.shown = isCursorShown();
-    cursorNow.share = cursorShare();
-    postFrame(now, hover, flashingMarker(now), cursorNow, prefersReducedMotion(), (out) => drawNoiseJitter(out, w));
-  }
+  const sc = sceneOf(now);
+  if (ctx) drawFrame(ctx, sc);
+  else postScene(sc);
+  const hover = sc.hover;
   const cursor = hover && hover.kind !== 'listeningUp' ? 'pointer' : 'crosshair';
   if (cursor !== shownCursor) {
     canvas.style.cursor = cursor;
     shownCursor = cursor;
   }
 }
-
-const cursorNow = { shown: false, share: 0.5 };
 
 /** Tests and tools: the pixels last painted on the panadapter and its label boxes, wherever it is painted. */
 export async function readPanadapter(): Promise<PanadapterPixels> {

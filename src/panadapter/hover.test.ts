@@ -8,6 +8,7 @@ import { makeSignal } from '../testing/makeSignal.ts';
 import { fakeContext, type Call } from '../testing/fakeContext.ts';
 import { getSignalPeakPoint } from '../scoring/peak.ts';
 import { drawFrame } from './draw.ts';
+import { sceneOf } from './scene.ts';
 import { MARKER_FLASH_MS, currentHover, flashMarker, hoverAt, resetHover, setHoverPointer } from './hover.ts';
 
 const W = 800;
@@ -43,7 +44,7 @@ function markerTips(calls: Call[]): { x: number; y: number; fill: unknown; at: n
 
 function frame(now: number, hover = currentHover(H, now)): Call[] {
   const { g, calls } = fakeContext();
-  drawFrame(g, W, H, now, hover);
+  drawFrame(g, sceneOf(now, W, H, hover));
   return calls;
 }
 
@@ -122,12 +123,12 @@ describe('the hover target', () => {
     const before = JSON.stringify(state);
     const plain = count(() => {
       state.gameRunning = false;
-      drawFrame(fakeContext().g, W, H, 100, null);
+      drawFrame(fakeContext().g, sceneOf(100, W, H, null));
       state.gameRunning = true;
     });
     const withHover = count(() => {
       for (const [x, y] of [[p.x, p.y], [300, p.y], [10, 10]]) hoverAt(x, y, H, 100);
-      drawFrame(fakeContext().g, W, H, 100, currentHover(H, 100));
+      drawFrame(fakeContext().g, sceneOf(100, W, H, currentHover(H, 100)));
     });
     expect(withHover).toBe(plain);
     expect(plain).toBe(W / 8);

@@ -6,6 +6,7 @@ import { makeSignal } from '../testing/makeSignal.ts';
 import { fakeContext, type Call } from '../testing/fakeContext.ts';
 import { drawnAmplitude, labelX, labelY, signalFrac } from '../scoring/peak.ts';
 import { drawFrame } from './draw.ts';
+import { sceneOf } from './scene.ts';
 import { LABEL_ASCENT, LABEL_BOTTOM_KEEP, LABEL_H, LABEL_PAD_X, beginLabelFrame, labelBoxesSnapshot, newLabelMemo, placeLabel, type LabelBox } from './labels.ts';
 
 const W = 800;
@@ -43,7 +44,7 @@ function seededBand(n: number, seed: number, w: number, over: (i: number) => Par
 function frameBoxes(signals: Signal[], w = W, h = H): LabelBox[] {
   setSurfaceSize(w, h);
   state.activeSignals.push(...signals);
-  drawFrame(fakeContext().g, w, h, 500);
+  drawFrame(fakeContext().g, sceneOf(500, w, h, null));
   return labelBoxesSnapshot();
 }
 
@@ -70,7 +71,7 @@ describe('labels never collide', () => {
     let last = new Map<number, LabelBox>();
     let hops = 0;
     for (let t = 0; t < 10_000; t += 16.7) {
-      drawFrame(fakeContext().g, 1156, H, t);
+      drawFrame(fakeContext().g, sceneOf(t, 1156, H, null));
       const now = new Map(labelBoxesSnapshot().map((b) => [b.id, b]));
       for (const [id, b] of now) {
         const p = last.get(id);
@@ -88,7 +89,7 @@ describe('labels never collide', () => {
     state.activeSignals.push(...signals);
     for (let t = 0; t < 3000; t += 16) {
       for (const s of signals) s.px = Math.min(W - 18, Math.max(18, s.px + s.drift * 0.2));
-      drawFrame(fakeContext().g, W, H, t);
+      drawFrame(fakeContext().g, sceneOf(t, W, H, null));
       expect(overlapping(labelBoxesSnapshot())).toEqual([]);
     }
   });
@@ -144,7 +145,7 @@ describe('labels on the frame', () => {
     const s = makeSignal({ px: 300, snr: -8, lifeMs: 1e9, call: 'G4AAA' });
     state.activeSignals.push(s);
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 100);
+    drawFrame(g, sceneOf(100, W, H, null));
     const peakY = H - 42 - drawnAmplitude(s, 100, signalFrac(s, 100));
     expect(textCall(calls, 'G4AAA EU 40m -8')?.args.slice(1)).toEqual([labelX(300, W), labelY(peakY)]);
     expect(calls.filter((c) => c.op === 'lineTo' && c.stroke === 'rgba(215,221,230,0.35)')).toEqual([]);
@@ -155,7 +156,7 @@ describe('labels on the frame', () => {
     const b = makeSignal({ px: 304, snr: -8, lifeMs: 1e9, call: 'G4BBB' });
     state.activeSignals.push(a, b);
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 100);
+    drawFrame(g, sceneOf(100, W, H, null));
     const boxB = labelBoxesSnapshot().find((x) => x.id === b.id)!;
     const leader = calls.findIndex((c) => c.op === 'lineTo' && c.stroke === 'rgba(215,221,230,0.35)');
     expect(leader).toBeGreaterThan(0);
@@ -172,7 +173,7 @@ describe('labels on the frame', () => {
     const c = makeSignal({ px: 600, snr: -8, lifeMs: 1e9, call: 'G4CCC' });
     state.activeSignals.push(a, b, c);
     const { g, calls } = fakeContext();
-    drawFrame(g, W, H, 100, { signal: b, kind: 'work' });
+    drawFrame(g, sceneOf(100, W, H, { signal: b, kind: 'work' }));
     const boxB = labelBoxesSnapshot().find((x) => x.id === b.id)!;
     const texts = calls.filter((t) => t.op === 'fillText').map((t) => t.args[0]);
     expect(texts.at(-1)).toBe('G4BBB EU 40m -8');

@@ -1,38 +1,19 @@
 // What the page and the panadapter's painter in a worker say to each other. The page keeps the
-// game; the worker only paints what each frame message shows it.
-import type { Region, SparkleBurst, Signal, SwarmTrace, Tuner } from '../core/state.ts';
-import type { Band } from '../core/bands.ts';
-import type { Ms, Px } from '../core/units.ts';
-import type { Hover } from './hover.ts';
+// game; the worker only paints the scene each frame message carries.
+import type { SwarmTrace } from '../core/state.ts';
 import type { LabelBox } from './labels.ts';
+import type { Scene, SceneStation } from './scene.ts';
 
 /**
- * A station as painted: the game's record without its map marker, its region by short name
- * only, and its swarm of callers only when the painter has not had it yet (null: unchanged);
- * under a key of its own.
+ * A frame's scene as sent: a pile-up's callers never change, so a station's swarm goes only
+ * when the painter did not have the station in the frame before (null: the one it has).
  */
-export type PaintSignal = Omit<Signal, 'marker' | 'region' | 'swarm'> & { marker: null; paintKey: number; region: Pick<Region, 'short'>; swarm: SwarmTrace[] | null };
-
-export interface PaintFrame {
-  kind: 'frame';
-  now: Ms;
-  band: Band;
-  running: boolean;
-  tuner: Tuner | null;
-  sparkles: SparkleBurst[];
-  signals: PaintSignal[];
-  hover: { key: number; kind: Hover['kind'] } | null;
-  flash: { key: number; left: number } | null;
-  cursor: { shown: boolean; share: number };
-  still: boolean;
-  /** The noise floor's jitter, drawn by the page; empty when still. */
-  jitter: number[];
-}
+export type SceneMessage = Omit<Scene, 'stations'> & { stations: (Omit<SceneStation, 'swarm'> & { swarm: SwarmTrace[] | null })[] };
 
 export type ToPainter =
   | { kind: 'canvas'; canvas: OffscreenCanvas }
-  | { kind: 'size'; width: number; height: number; ratio: number; w: Px; h: Px }
-  | PaintFrame
+  | { kind: 'size'; width: number; height: number; ratio: number }
+  | { kind: 'scene'; scene: SceneMessage }
   | { kind: 'read'; id: number };
 
 export type FromPainter =

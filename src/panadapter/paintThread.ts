@@ -1,13 +1,11 @@
 // The page's side of the panadapter's painter in a worker. The canvas is handed to the worker
-// once; each frame the page sends what is on the air and what the pointer and keyboard show.
+// once; each frame the page sends the frame's scene.
 // One frame is in the worker at a time: a newer one waits here and replaces any older one, so
 // a slow painter drops frames instead of falling behind.
-import { state, type Region, type Signal, type SwarmTrace } from '../core/state.ts';
-import type { Ms, Px } from '../core/units.ts';
-import { BANDS } from '../core/bands.ts';
-import type { Hover } from './hover.ts';
+import type { SwarmTrace } from '../core/state.ts';
 import type { LabelBox } from './labels.ts';
-import type { FromPainter, PaintFrame, PaintSignal, ToPainter } from './paintMessages.ts';
+import type { Scene } from './scene.ts';
+import type { FromPainter, SceneMessage, ToPainter } from './paintMessages.ts';
 
 let worker: Worker | null = null;
 let busy = false;
@@ -56,107 +54,49 @@ export function painterStarted(): boolean {
   return worker !== null;
 }
 
-/** The backing store's size in device pixels and the surface's in layout px. */
-export function sizePainter(width: number, height: number, ratio: number, w: Px, h: Px): void {
-  send({ kind: 'size', width, height, ratio, w, h });
+/** The backing store's size in device pixels, and device pixels per layout px. */
+export function sizePainter(width: number, height: number, ratio: number): void {
+  send({ kind: 'size', width, height, ratio });
 }
 
-// The frame message and each station's record are kept and refilled, not made anew each frame.
-const frame: PaintFrame = {
-  kind: 'frame',
-  now: 0,
-  band: BANDS[0],
-  running: false,
-  tuner: null,
-  sparkles: [],
-  signals: [],
-  hover: null,
-  flash: null,
-  cursor: { shown: false, share: 0.5 },
-  still: false,
-  jitter: [],
-};
-const hoverSlot: { key: number; kind: Hover['kind'] } = { key: 0, kind: 'work' };
-const flashSlot = { key: 0, left: 0 };
-const records = new WeakMap<Signal, PaintSignal>();
-let lastKey = 0;
-
-// Of a region the painter needs only its short name: one small record per region, not the
-// region with its prefixes and zones copied into every frame.
-const paintRegions = new WeakMap<Region, PaintSignal['region']>();
-
-function paintRegionOf(region: Region): PaintSignal['region'] {
-  let r = paintRegions.get(region);
-  if (!r) {
-    r = { short: region.short };
-    paintRegions.set(region, r);
-  }
-  return r;
-}
+// The scene is the page's own record, refilled each frame; the one waiting is the newest.
+let pending: Scene | null = null;
+const message: { kind: 'scene'; scene: SceneMessage } = { kind: 'scene', scene: null as unknown as SceneMessage };
 
 // A pile-up's callers are made with the station and never change: the painter is sent them
-// once, and again only if the station was missing from the frame before.
-const swarmSent = new WeakMap<Signal, SwarmTrace[]>();
-const inFrame = new WeakMap<Signal, number>();
-let frameNo = 0;
-/** The stations of the frame being built, beside their records. */
-const frameStations: Signal[] = [];
-
-function keyOf(s: Signal): number {
-  let r = records.get(s);
-  if (!r) {
-    r = { paintKey: ++lastKey } as PaintSignal;
-    records.set(s, r);
-  }
-  return r.paintKey;
-}
-
-function recordOf(s: Signal): PaintSignal {
-  const key = keyOf(s);
-  const r = records.get(s) as PaintSignal;
-  Object.assign(r, s);
-  r.marker = null;
-  r.paintKey = key;
-  r.region = paintRegionOf(s.region);
-  const known = swarmSent.get(s) === s.swarm && inFrame.get(s) === frameNo - 1;
-  r.swarm = known ? null : s.swarm;
-  inFrame.set(s, frameNo);
-  return r;
-}
+// once, and again only if the station was missing from the frame sent before.
+const sentIn = new Map<number, number>();
+let sendNo = 0;
+const held: (SwarmTrace[] | null)[] = [];
 
 /**
- * This frame for the painter, taken from the state now; it goes at once when the painter is
- * free, or waits for it. `jitter` is filled by the caller with the noise floor's draws.
+ * Posts a scene through `post` (it is copied there, as postMessage does), leaving out the
+ * swarms the painter already has; the scene itself is the same afterwards.
  */
-export function postFrame(now: Ms, hover: Hover | null, flash: { signal: Signal; left: number } | null, cursor: { shown: boolean; share: number }, still: boolean, fillJitter: (out: number[]) => void): void {
-  frame.now = now;
-  frame.band = state.tunedBand;
-  frame.running = state.gameRunning;
-  frame.tuner = state.activeTuner;
-  frame.sparkles = state.sparkleBursts;
-  const list = state.activeSignals;
-  frameNo++;
-  frame.signals.length = 0;
-  frameStations.length = 0;
+export function packScene(scene: Scene, post: (m: { kind: 'scene'; scene: SceneMessage }) => void): void {
+  sendNo++;
+  const list = scene.stations as SceneMessage['stations'];
+  held.length = 0;
   for (let i = 0; i < list.length; i++) {
-    frame.signals.push(recordOf(list[i]));
-    frameStations.push(list[i]);
+    const st = list[i];
+    const known = sentIn.get(st.key) === sendNo - 1;
+    sentIn.set(st.key, sendNo);
+    held.push(st.swarm);
+    if (known) st.swarm = null;
   }
-  if (hover) {
-    hoverSlot.key = keyOf(hover.signal);
-    hoverSlot.kind = hover.kind;
+  message.scene = scene as SceneMessage;
+  try {
+    post(message);
+  } finally {
+    for (let i = 0; i < list.length; i++) list[i].swarm = held[i];
+    held.length = 0;
   }
-  frame.hover = hover ? hoverSlot : null;
-  if (flash) {
-    flashSlot.key = keyOf(flash.signal);
-    flashSlot.left = flash.left;
-  }
-  frame.flash = flash ? flashSlot : null;
-  frame.cursor.shown = cursor.shown;
-  frame.cursor.share = cursor.share;
-  frame.still = still;
-  if (still) frame.jitter.length = 0;
-  else fillJitter(frame.jitter);
+  if (sentIn.size > list.length) for (const [key, n] of sentIn) if (n !== sendNo) sentIn.delete(key);
+}
+
+/** This frame's scene for the painter: it goes at once when the painter is free, or waits for it. */
+export function postScene(scene: Scene): void {
+  pending = scene;
   waiting = true;
   if (!busy) flushFrame();
 }
@@ -168,12 +108,9 @@ function flushFrame(): void {
 
 function sendFrame(): void {
   waiting = false;
+  if (!pending) return;
   busy = true;
-  send(frame);
-  for (let i = 0; i < frame.signals.length; i++) {
-    const swarm = frame.signals[i].swarm;
-    if (swarm) swarmSent.set(frameStations[i], swarm);
-  }
+  packScene(pending, (m) => send(m));
 }
 
 /** Tests and tools: the painted pixels and label boxes after every frame asked for so far. */

@@ -1,12 +1,10 @@
-// The panadapter's painter in a worker: the page sends each frame's stations and what the
-// pointer and keyboard show, and this paints them on the canvas the page handed over. So the
-// canvas's rasterisation stays off the page's main thread.
-import { state, type Signal } from '../core/state.ts';
-import { setSurfaceSize } from '../core/surface.ts';
-import { PAINT_FONTS, PAINT_SAMPLE_TEXT, drawFrame, paintedPixels, setNoiseJitter, setPaintStill, type MarkerFlash } from './draw.ts';
-import { setCursorX, showCursor } from './tuningCursor.ts';
-import type { Hover } from './hover.ts';
-import type { FromPainter, PaintFrame, ToPainter } from './paintMessages.ts';
+// The panadapter's painter in a worker: the page sends each frame's scene, and this paints it on
+// the canvas the page handed over, so the canvas's rasterisation stays off the page's main
+// thread. It keeps no game state: only the callers of the pile-ups it painted last.
+import type { SwarmTrace } from '../core/state.ts';
+import { PAINT_FONTS, PAINT_SAMPLE_TEXT, drawFrame, paintedPixels } from './draw.ts';
+import type { Scene } from './scene.ts';
+import type { FromPainter, SceneMessage, ToPainter } from './paintMessages.ts';
 
 declare const WorkerGlobalScope: unknown;
 
@@ -19,56 +17,29 @@ const scope = typeof WorkerGlobalScope === 'function' ? (self as unknown as Work
 
 let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
-let surface = { w: 0, h: 0 };
 
-// One lasting record per station, so what is kept per station (label text, width, where its
-// label stood) lasts its whole life, as it does when the page paints.
-const mirror = new Map<number, Signal>();
-const seenIn = new Map<number, number>();
-let frameNo = 0;
+// The swarms of the frame painted last, by station key: a swarm not sent is the one kept here.
+let swarms = new Map<number, SwarmTrace[]>();
+let nextSwarms = new Map<number, SwarmTrace[]>();
 
-function stationsOf(list: PaintFrame['signals']): void {
-  frameNo++;
-  const on = state.activeSignals;
-  on.length = 0;
+/** The whole scene from a message: each swarm left out is the one the station had last frame. */
+export function sceneFromMessage(m: SceneMessage): Scene {
+  const list = m.stations;
+  nextSwarms.clear();
   for (let i = 0; i < list.length; i++) {
-    const rec = list[i];
-    let s = mirror.get(rec.paintKey);
-    // a swarm not sent is the one this station already has
-    if (rec.swarm === null) rec.swarm = s ? s.swarm : [];
-    if (s) Object.assign(s, rec);
-    else {
-      s = rec as unknown as Signal;
-      mirror.set(rec.paintKey, s);
-    }
-    seenIn.set(rec.paintKey, frameNo);
-    on.push(s);
+    const st = list[i];
+    if (st.swarm === null) st.swarm = swarms.get(st.key) ?? [];
+    nextSwarms.set(st.key, st.swarm);
   }
-  if (mirror.size > list.length) {
-    for (const [key, seen] of seenIn) {
-      if (seen === frameNo) continue;
-      seenIn.delete(key);
-      mirror.delete(key);
-    }
-  }
+  const last = swarms;
+  swarms = nextSwarms;
+  nextSwarms = last;
+  return m as Scene;
 }
 
-function paint(f: PaintFrame): void {
-  if (!ctx) return;
-  stationsOf(f.signals);
-  state.tunedBand = f.band;
-  state.gameRunning = f.running;
-  state.activeTuner = f.tuner;
-  state.sparkleBursts = f.sparkles;
-  showCursor(f.cursor.shown);
-  setCursorX(f.cursor.share * surface.w, surface.w);
-  setPaintStill(f.still);
-  setNoiseJitter(f.jitter);
-  const hovered = f.hover ? mirror.get(f.hover.key) : undefined;
-  const hover: Hover | null = hovered && f.hover ? { signal: hovered, kind: f.hover.kind } : null;
-  const flashed = f.flash ? mirror.get(f.flash.key) : undefined;
-  const flash: MarkerFlash = flashed && f.flash ? { signal: flashed, left: f.flash.left } : null;
-  drawFrame(ctx as unknown as CanvasRenderingContext2D, surface.w, surface.h, f.now, hover, flash);
+/** Paints one frame message on a context, as the worker does. */
+export function paintMessage(g: CanvasRenderingContext2D, m: SceneMessage): void {
+  drawFrame(g, sceneFromMessage(m));
 }
 
 /**
@@ -90,8 +61,6 @@ function resize(m: Extract<ToPainter, { kind: 'size' }>): void {
   canvas.height = m.height;
   // A new size resets the context, so the scale is set afresh.
   ctx.setTransform(m.ratio, 0, 0, m.ratio, 0, 0);
-  surface = { w: m.w, h: m.h };
-  setSurfaceSize(m.w, m.h);
 }
 
 function read(id: number): void {
@@ -101,9 +70,9 @@ function read(id: number): void {
 
 function onMessage(ev: MessageEvent<ToPainter>): void {
   const m = ev.data;
-  if (m.kind === 'frame') {
+  if (m.kind === 'scene') {
     try {
-      paint(m);
+      if (ctx) paintMessage(ctx as unknown as CanvasRenderingContext2D, m.scene);
     } finally {
       // the page sends the next frame when this one is done, so frames never queue up here
       scope?.postMessage({ kind: 'drawn' });

@@ -10,6 +10,7 @@ import { peakYAt } from '../scoring/peak.ts';
 import { addSparkleBurst } from '../game/sparkles.ts';
 import { resetMotionQuery } from '../dom/motion.ts';
 import { drawFrame } from './draw.ts';
+import { sceneOf } from './scene.ts';
 
 const W = 800;
 const H = 300;
@@ -33,7 +34,7 @@ function scene(): void {
 
 function frame(now: number): Call[] {
   const { g, calls } = fakeContext();
-  drawFrame(g, W, H, now);
+  drawFrame(g, sceneOf(now, W, H, null));
   return calls;
 }
 

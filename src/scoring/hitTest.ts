@@ -28,7 +28,7 @@ export const NEAR_PILEUP_PX: Px = 90;
 export const UP_REBUKES = ['Up!', 'Up up!', 'No, up!', 'Listening up!', 'Up five!', 'Up, up, up!'] as const;
 
 /** The hit box of a signal's kind. */
-export function hitBoxOf(s: Signal): HitBox {
+export function hitBoxOf(s: Pick<Signal, 'special' | 'pileup'>): HitBox {
   if (s.special) return HIT_BOXES.special;
   if (s.pileup) return HIT_BOXES.pileup;
   return HIT_BOXES.other;

@@ -5,11 +5,14 @@ import { clamp } from '../core/math.ts';
 import { nowMs } from '../core/clock.ts';
 import { getSurfaceHeight } from '../core/surface.ts';
 
+/** What of a station its peak's geometry is made from (a signal, or a painted scene's station). */
+export type PeakShape = Pick<Signal, 'snr' | 'born' | 'lifeMs' | 'pileup' | 'isSplitPileup' | 'special' | 'isGhost' | 'px' | 'splitOffset' | 'flutterPhase' | 'strengthJitter'>;
+
 /** Traces stand on y = H − FOOT_OFFSET. */
 export const FOOT_OFFSET: Px = 42;
 
 /** Remaining share of a signal's life, 1 at birth down to 0. */
-export function signalFrac(s: Signal, now: Ms): number {
+export function signalFrac(s: Pick<Signal, 'born' | 'lifeMs'>, now: Ms): number {
   return clamp(1 - (now - s.born) / s.lifeMs, 0, 1);
 }
 
@@ -18,17 +21,17 @@ export function plainAmplitude(snr: number, frac: number): Px {
   return (1.05 - clamp(-snr / 22, 0.08, 1.0)) * 110 * frac;
 }
 
-export function isSplit(s: Signal): boolean {
+export function isSplit(s: Pick<Signal, 'pileup' | 'isSplitPileup'>): boolean {
   return s.pileup && s.isSplitPileup;
 }
 
 /** The split pile-up's swing factor (1.15 × 0.82…1.10). */
-export function splitFlutter(s: Signal, now: Ms): number {
+export function splitFlutter(s: Pick<Signal, 'flutterPhase'>, now: Ms): number {
   return 1.15 * (0.82 + 0.28 * Math.sin(now / 260 + s.flutterPhase));
 }
 
 /** The amplitude clicks and sparkles use: split flutter and special factor, no wobble, no ghost flutter. */
-export function clickAmplitude(s: Signal, now: Ms): Px {
+export function clickAmplitude(s: PeakShape, now: Ms): Px {
   let a = plainAmplitude(s.snr, signalFrac(s, now));
   if (isSplit(s)) a *= splitFlutter(s, now);
   if (s.special) a *= 1.28;
@@ -36,12 +39,12 @@ export function clickAmplitude(s: Signal, now: Ms): Px {
 }
 
 /** Where a signal is worked: the UP spot of a split pile-up, else its own peak. */
-export function clickPointX(s: Signal): Px {
+export function clickPointX(s: Pick<Signal, 'pileup' | 'isSplitPileup' | 'px' | 'splitOffset'>): Px {
   return isSplit(s) ? s.px + s.splitOffset : s.px;
 }
 
 /** The amplitude as drawn: wobble, ghost flutter, split flutter and special factor. */
-export function drawnAmplitude(s: Signal, now: Ms, frac: number): Px {
+export function drawnAmplitude(s: PeakShape, now: Ms, frac: number): Px {
   let a = plainAmplitude(s.snr, frac) + 5 * Math.sin((now / 220) * s.strengthJitter);
   if (s.isGhost) {
     a += 9 * Math.sin(now / 90 + s.flutterPhase);
@@ -63,17 +66,17 @@ export function labelY(peakY: Px): Px {
 }
 
 /** The click point's height at a given surface height. */
-export function peakYAt(s: Signal, now: Ms, h: Px): Px {
+export function peakYAt(s: PeakShape, now: Ms, h: Px): Px {
   return h - FOOT_OFFSET - clickAmplitude(s, now);
 }
 
 /** A split pile-up's own peak height, where the DX is heard: split flutter only, never the special factor. */
-export function ownSplitPeakYAt(s: Signal, now: Ms, h: Px): Px {
+export function ownSplitPeakYAt(s: PeakShape, now: Ms, h: Px): Px {
   return h - FOOT_OFFSET - plainAmplitude(s.snr, signalFrac(s, now)) * splitFlutter(s, now);
 }
 
 /** Peak point at a given surface height (pure form of getSignalPeakPoint). */
-export function peakPointAt(s: Signal, now: Ms, h: Px): { x: Px; y: Px } {
+export function peakPointAt(s: PeakShape, now: Ms, h: Px): { x: Px; y: Px } {
   return { x: clickPointX(s), y: peakYAt(s, now, h) };
 }
 

@@ -14,9 +14,9 @@ export const CURSOR_FINE_STEP = 0.01;
  * The station whose hit box the cursor's x falls in (strictly, as the click test), nearest
  * click point first; on a tie the earlier in the list, as a click would choose.
  */
-export function selectedAt(signals: readonly Signal[], x: Px): Signal | null {
+export function selectedAt<S extends Pick<Signal, 'special' | 'pileup' | 'isSplitPileup' | 'px' | 'splitOffset'>>(signals: readonly S[], x: Px): S | null {
   let best = Infinity;
-  let found: Signal | null = null;
+  let found: S | null = null;
   for (let i = 0; i < signals.length; i++) {
     const s = signals[i];
     const dx = Math.abs(x - clickPointX(s));
