@@ -38,8 +38,8 @@ const FIXED_UTC = new Date('2026-03-20T23:00:00Z');
 
 const env = useGameEnv({ tiles: true });
 
-async function readyGame(seed: number, view: { width?: number; height?: number; scale?: number } = {}): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
-  const opened = await openPage(env.browser, env.dev.url, {
+async function readyGame(seed: number, view: { width?: number; height?: number; scale?: number } = {}, query = ''): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
+  const opened = await openPage(env.browser, env.dev.url + query, {
     width: 1500,
     height: 900,
     ...view,
@@ -291,5 +291,67 @@ describe('device pixel ratio 2', () => {
     expect(await onAirIds(page)).not.toContain(again);
     expect(errors).toEqual({ console: [], page: [] });
     await page.context().close();
+  });
+});
+
+describe('the painter on the page and in its worker', () => {
+  // A seeded band in a run, with every kind of station, the callers, a tuner, sparkles, a flash,
+  // the hover and the tuning cursor, painted at one fixed moment; built in the page as text, so
+  // the test runner leaves its imports alone.
+  const SEEDED_FRAME = `(async () => {
+    const [rnd, hv, tc, mk] = await Promise.all([import('/src/core/random.ts'), import('/src/panadapter/hover.ts'),
+      import('/src/panadapter/tuningCursor.ts'), import('/src/testing/makeSignal.ts')]);
+    const { state } = live;
+    const T = 1000000;
+    rnd.setRandomSource(rnd.seededSource(2024));
+    const r = (a, b) => rnd.rand(a, b);
+    const w = document.getElementById('panadapter').clientWidth;
+    state.activeSignals.length = 0;
+    for (let i = 0; i < 16; i++) {
+      const kind = i % 6, pileup = kind === 3 || kind === 4;
+      state.activeSignals.push(mk.makeSignal({ id: state.signalIdCounter++, call: 'K' + i + 'XYZ', band: state.tunedBand,
+        snr: Math.round(r(-24, 2)), born: T - r(0, 3000), lifeMs: r(6000, 20000), px: r(30, w - 30), width: r(10, 30),
+        strengthJitter: r(0.5, 2), flutterPhase: r(0, 6), isGhost: kind === 1, special: kind === 2, pileup,
+        isSplitPileup: kind === 4, splitOffset: kind === 4 ? r(30, 60) : 0, requiresHits: pileup ? 3 : 1, hits: pileup ? 1 : 0,
+        greylineStrength: kind === 5 ? 2 : 0, drift: 0,
+        swarm: pileup ? Array.from({ length: 5 }, () => ({ offsetX: r(-20, 20), offsetY: r(-8, 8), width: r(4, 12), speed: r(0.5, 2), phase: r(0, 6) })) : [] }));
+    }
+    const list = state.activeSignals;
+    state.activeTuner = { targetId: list[0].id, until: T + 60000, x: list[0].px };
+    state.sparkleBursts.length = 0;
+    state.sparkleBursts.push({ x: 400, y: 120, color: '#ffd966', scale: 1, born: T - 200, lifeMs: 900, sparks: [{ angle: 1, speed: 20, size: 3 }, { angle: 4, speed: 30, size: 2 }] });
+    hv.flashMarker(list[1], T - 100);
+    const p = live.getSignalPeakPoint(list[2]);
+    hv.setHoverPointer(list[2].px, p.y);
+    tc.showCursor(true);
+    tc.setCursorX(list[5].px, w);
+    rnd.setRandomSource(rnd.seededSource(7)); // the noise floor's jitter
+    window.__raresweep.drawPanadapter(T);
+    const painted = await live.readPanadapter();
+    return { width: painted.width, height: painted.height, pixels: [...painted.pixels] };
+  })()`;
+
+  async function seededFrame(query: string): Promise<{ width: number; height: number; pixels: number[] }> {
+    const { page, errors } = await readyGame(2024, {}, query);
+    await page.click('#startBtn'); // in a run the peak markers show
+    const out = (await page.evaluate(SEEDED_FRAME)) as { width: number; height: number; pixels: number[] };
+    await page.locator('#panwrap').screenshot({ path: `test-results/painter-${query ? 'page' : 'worker'}.png` });
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+    return out;
+  }
+
+  test('one seeded band paints the same pixels either way', async () => {
+    const worker = await seededFrame('');
+    const page = await seededFrame('?painter=page');
+    expect([page.width, page.height]).toEqual([worker.width, worker.height]);
+    let differing = 0;
+    let lit = 0;
+    for (let i = 0; i < page.pixels.length; i++) {
+      if (page.pixels[i] !== worker.pixels[i]) differing++;
+      if (i % 4 === 0 && page.pixels[i] > 120) lit++;
+    }
+    expect(lit).toBeGreaterThan(1000); // a busy band, not a blank one
+    expect(differing).toBe(0);
   });
 });
