@@ -65,13 +65,13 @@ function multiBandPoints(points: number): number {
   return roundProduct(points, MULTI_BAND_FACTOR);
 }
 
-/** Points the score drains this second: a flat part by what is on the air and the mood, and a tenth of the score (10 at least). */
+/** The score after this second's drain: a flat part by what is on the air and the mood, and a tenth of the score (10 at least). */
 function survivalDecay(score: number, signalsOnAir: number, mood: Mood): number {
   const flatDecay = signalsOnAir === 0 ? 5 : 3;
   const moodFactor = mood === 'quiet' || mood === 'storm' ? 1.4 : 1.0;
   const flatLoss = roundHalfUp(flatDecay * moodFactor);
   const pctLoss = Math.max(10, roundHalfUp(score * 0.1));
-  return flatLoss + pctLoss;
+  return Math.max(0, score - flatLoss - pctLoss);
 }
 
 /** Once there is a contact, a score drained to zero ends the run. */
@@ -120,7 +120,7 @@ export interface ModeSpec {
   rollStation: (draft: StationDraft, greylineStrength: 0 | 1 | 2) => void;
   /** A contact's points after its own terms, before the combo. */
   contactPoints: (points: number, greylineStrength: number) => number;
-  /** Points the score drains each second of a run; null when it does not. */
+  /** The score after each second's drain in a run; null when it does not drain. */
   decayPerSecond: ((score: number, signalsOnAir: number, mood: Mood) => number) | null;
   /** Why the run ends now after the drain, or null while it goes on. */
   endAfterDecay: (score: number, worked: number) => string | null;

@@ -1,6 +1,6 @@
 // Stats, run HUD, status line, run buttons and band marks, redrawn from the state.
 import { state } from '../core/state.ts';
-import { formatTime, modeDurationSeconds, modeName } from '../core/modes.ts';
+import { currentMode, formatTime, modeDurationSeconds, modeName } from '../core/modes.ts';
 import { presetLabel } from '../core/presets.ts';
 import { getGreylineStatusText } from '../propagation/solar.ts';
 import { byId, setText } from './dom.ts';
@@ -13,7 +13,7 @@ function mark(el: Element | null, cls: string, on: boolean): void {
 export function statusLineText(): string {
   let line = `QTH: ${state.you.source} · Band: ${state.tunedBand} · Mode: ${modeName()} · Conditions: ${presetLabel()}`;
   if (state.conditionsKey === 'live') line += ` · ${state.liveSolarSummary}`;
-  if (modeName() === 'Greyline Challenge') line += ` · ${getGreylineStatusText()}`;
+  if (currentMode().greyline) line += ` · ${getGreylineStatusText()}`;
   return line;
 }
 
@@ -47,7 +47,7 @@ export function updateStats(): void {
 /** Band buttons look usable only when a band change is allowed. */
 export function updateBandControlState(): void {
   if (typeof document === 'undefined') return;
-  const usable = !state.gameRunning || modeName() === 'Multi-Band Strategy';
+  const usable = !state.gameRunning || currentMode().bandChangesInRun;
   document.querySelectorAll('#bandControls button[data-band]').forEach((b) => mark(b, 'disabled', !usable));
 }
 

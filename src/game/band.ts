@@ -1,9 +1,9 @@
-// Band buttons and the ATU retune of a Multi-Band Strategy run.
+// Band buttons and the ATU retune of a run in a mode that allows band changes.
 import { state } from '../core/state.ts';
-import { BANDS, type Band } from '../core/bands.ts';
+import { isBand, type Band } from '../core/bands.ts';
 import type { Ms } from '../core/units.ts';
 import { nowMs } from '../core/clock.ts';
-import { modeName } from '../core/modes.ts';
+import { currentMode } from '../core/modes.ts';
 import { clearSignals } from './signals.ts';
 import { prepareMode } from './lifecycle.ts';
 import { showFlash } from '../dom/flash.ts';
@@ -21,10 +21,6 @@ export const RETUNE_LOCK_MS: Ms = 5000;
 /** When the new band opens with a fresh signal, counted from the retune. */
 export const BAND_OPENING_MS: Ms = 4200;
 
-function isBand(text: string | undefined): text is Band {
-  return text !== undefined && (BANDS as readonly string[]).includes(text);
-}
-
 // Not cancelled by the end of the run: it always clears the mark, and only
 // a run still going at that moment gets the fresh signal. A platform timer left
 // over from an ordinary run never spawns into a recorded run, whose draws it would shift.
@@ -41,7 +37,7 @@ export function selectBand(band: Band): void {
 /** A band change as the run sees it (also replayed from a file). */
 export function changeBand(band: Band): void {
   const now = nowMs();
-  if (state.gameRunning && modeName() !== 'Multi-Band Strategy') {
+  if (state.gameRunning && !currentMode().bandChangesInRun) {
     showFlash('Band changes only available in Multi-Band Strategy', 'bad');
     playMiss();
     return;

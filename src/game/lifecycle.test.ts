@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { resetState, state } from '../core/state.ts';
-import { endGame, nextMode, prepareMode, spawnTick, startMode, survivalDecayTick } from './lifecycle.ts';
+import { endGame, nextMode, prepareMode, spawnTick, startMode, decayTick } from './lifecycle.ts';
 import { formatTime, MODES, spawnIntervalForMode } from '../core/modes.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import * as spawner from './spawn.ts';
@@ -67,7 +67,7 @@ describe('Survival decay', () => {
     state.conditionsKey = preset;
     state.score = score;
     state.activeSignals = Array.from({ length: onAir }, () => makeSignal());
-    survivalDecayTick();
+    decayTick();
     expect(state.score).toBe(expected);
   });
 

@@ -1,10 +1,9 @@
 // The run lifecycle: ready, running, ended.
 // Layer L3 (game/): where the rules meet the platform; imports anything below, never ui/.
 import { state, type RunTimerHandle } from '../core/state.ts';
-import { FREE_PLAY_TIME_LEFT, MODES, maxSignalsOnAir, modeDurationSeconds, modeName, spawnIntervalForMode } from '../core/modes.ts';
+import { FREE_PLAY_TIME_LEFT, MODES, currentMode, maxSignalsOnAir, modeDurationSeconds, modeName, spawnIntervalForMode } from '../core/modes.ts';
 import { clearSignals } from './signals.ts';
 import { chance } from '../core/random.ts';
-import { roundHalfUp } from '../core/math.ts';
 import { utcNow } from '../core/clock.ts';
 import { showFlash } from '../dom/flash.ts';
 import { setStatusLine, updateStats } from '../dom/stats.ts';
@@ -89,17 +88,15 @@ export function prepareMode(): void {
   refreshBandOpenings();
 }
 
-/** Survival's once-a-second decay. */
-export function survivalDecayTick(): void {
-  const flatDecay = state.activeSignals.length === 0 ? 5 : 3;
-  const mood = getCurrentMood();
-  const moodFactor = mood === 'quiet' || mood === 'storm' ? 1.4 : 1.0;
-  const flatLoss = roundHalfUp(flatDecay * moodFactor);
-  const pctLoss = Math.max(10, roundHalfUp(state.score * 0.1));
+/** The once-a-second drain of a mode whose score drains; it may end the run. */
+export function decayTick(): void {
+  const mode = currentMode();
+  if (!mode.decayPerSecond) return;
   const before = state.score;
-  state.score = Math.max(0, state.score - flatLoss - pctLoss);
+  state.score = mode.decayPerSecond(state.score, state.activeSignals.length, getCurrentMood());
   recordRunDecay(before - state.score);
-  if (state.score === 0 && state.worked > 0) endGame('You faded into QRP oblivion');
+  const reason = mode.endAfterDecay(state.score, state.worked);
+  if (reason !== null) endGame(reason);
   updateStats();
 }
 
@@ -109,8 +106,9 @@ export function spawnTick(): void {
   const max = maxSignalsOnAir();
   if (state.activeSignals.length < max) {
     spawnSignal();
-    if (modeName() === 'Contest' && state.activeSignals.length < max) {
-      if (chance(state.conditionsKey === 'nightside' ? 0.18 : 0.82)) spawnSignal();
+    const followUp = currentMode().followUpSpawn;
+    if (followUp && state.activeSignals.length < max) {
+      if (chance(state.conditionsKey === 'nightside' ? followUp.nightside : followUp.usual)) spawnSignal();
     }
   }
   maybeSpawnRare();
@@ -156,7 +154,7 @@ export function startMode(): void {
       updateStats();
     }, 1000);
   }
-  if (runMode === 'Survival') state.passiveTimer = runEvery(survivalDecayTick, 1000);
+  if (currentMode().decayPerSecond) state.passiveTimer = runEvery(decayTick, 1000);
   state.spawnTimer = runEvery(spawnTick, spawnIntervalForMode());
   // Started after the countdown with the same period, so each sample follows its tick.
   sampleTimer = runEvery(sampleRunSecond, 1000);

@@ -1,5 +1,7 @@
 // Tests only: puts the static main screen and dialogs of index.html into the test DOM.
 import { readFileSync } from 'node:fs';
+import { state } from '../core/state.ts';
+import { renderBandButtons } from '../dom/bandButtons.ts';
 
 const body = readFileSync('index.html', 'utf8')
   .replace(/^[\s\S]*<body>/, '')
@@ -8,4 +10,5 @@ const body = readFileSync('index.html', 'utf8')
 
 export function loadMainScreen(): void {
   document.body.innerHTML = body;
+  renderBandButtons(state.tunedBand);
 }

@@ -1,5 +1,7 @@
 // Tests only: the real page markup in the test DOM, and a store that refuses writes.
 import { readFileSync } from 'node:fs';
+import { state } from '../core/state.ts';
+import { renderBandButtons } from '../dom/bandButtons.ts';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
@@ -10,6 +12,7 @@ const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>')).rep
 /** Fresh page markup and an empty store. */
 export function loadPage(): void {
   document.body.innerHTML = body;
+  renderBandButtons(state.tunedBand);
   localStorage.clear();
 }
 

@@ -11,6 +11,8 @@ import { askConfirm, openDialog, type ConfirmRequest } from '../dom/dialogs.ts';
 import { fillHelpDialogs } from './help.ts';
 import { initKeyboard } from './keyboard.ts';
 import { byId, on } from '../dom/dom.ts';
+import { renderBandButtons } from '../dom/bandButtons.ts';
+import { state } from '../core/state.ts';
 
 // Each wipes one record for good, so each asks first.
 // prettier-ignore
@@ -43,6 +45,7 @@ function onButton(id: string, handler: () => void): void {
 }
 
 export function initControls(): void {
+  renderBandButtons(state.tunedBand);
   on('bandControls', onBandClick);
   on('conditionsBtn', onConditionsClick);
   // A contact from the last moment is written before the records are wiped or exported

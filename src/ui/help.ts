@@ -5,6 +5,8 @@ import { el, heading, para, section, svg, type HelpItem, type HelpSection } from
 import { renderScoringHelp } from './scoringHelp.ts';
 import { renderLicences } from './licences.ts';
 import { KEYBOARD_SHORTCUTS } from './keyboard.ts';
+import { BANDS, bandSpec } from '../core/bands.ts';
+import { MODES, durationText, modeSpec } from '../core/modes.ts';
 
 const GOAL =
   'Work as much DX as you can before the timer runs out. The map shows where each signal comes from; the panadapter below it is where the contact is made. Click the top of a station’s peak while it is on the air and it goes in the log.';
@@ -76,21 +78,13 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
   {
     title: 'Bands',
     items: [
-      ['40m', 'strong close in by day, quiet at middle range by day (the skip zone), best over long dark paths at night.'],
-      ['20m', 'the all-rounder: something heard at most hours.'],
-      ['15m', 'a daylight band that opens wide when the sun is active.'],
-      ['10m', 'spectacular when open in daylight, dead at night.'],
+      ...BANDS.map((band): HelpItem => [band, bandSpec(band).help]),
     ],
   },
   {
     title: 'Modes',
     items: [
-      ['Contest (3 min):', 'a busy band and a fast rate; make every second count.'],
-      ['Free Play (no limit):', 'operate at leisure until you press Stop.'],
-      ['Raresweep (4 min):', 'fewer, rarer stations and sticky honeypot pile-ups.'],
-      ['Greyline Challenge (4 min):', 'bonus points for greyline stations.'],
-      ['Survival (3 min):', 'your score drains every second; once you have a contact, keep working or fade out.'],
-      ['Multi-Band Strategy (4 min):', 'the one mode where you may change band during a run. The ATU then needs 5 seconds, and each impatient click costs points.'],
+      ...MODES.map((mode): HelpItem => [`${mode} (${durationText(modeSpec(mode).durationSeconds)}):`, modeSpec(mode).help]),
     ],
   },
   {

@@ -1,6 +1,6 @@
 // Keyboard play: the top-bar actions on single keys, for fast modes.
 import { state } from '../core/state.ts';
-import { type Band } from '../core/bands.ts';
+import { BANDS, bandSpec, type Band } from '../core/bands.ts';
 import { own } from '../core/util.ts';
 import { selectBand } from '../game/band.ts';
 import { nextMode, onStartClick, onStopClick } from '../game/lifecycle.ts';
@@ -10,7 +10,7 @@ import { announceRunSummary } from '../game/announcements.ts';
 import { anyDialogOpen, openDialog } from '../dom/dialogs.ts';
 import { showFlash } from '../dom/flash.ts';
 
-const BAND_KEYS: Readonly<Record<string, Band>> = { '1': '40m', '2': '20m', '3': '15m', '4': '10m' };
+const BAND_KEYS: Readonly<Record<string, Band>> = Object.fromEntries(BANDS.map((b) => [bandSpec(b).key, b]));
 
 export const STOP_RUN_FIRST = 'Stop the run first (X)';
 
@@ -37,7 +37,7 @@ const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
 
 /** The list shown in "How to Play". */
 export const KEYBOARD_SHORTCUTS: readonly { keys: string; action: string }[] = [
-  { keys: '1–4', action: 'band 40m to 10m' },
+  { keys: `${bandSpec(BANDS[0]).key}–${bandSpec(BANDS[BANDS.length - 1]).key}`, action: `band ${BANDS[0]} to ${BANDS[BANDS.length - 1]}` },
   { keys: 'S', action: 'start' },
   { keys: 'X', action: 'stop' },
   { keys: 'D', action: 'daily run' },

@@ -1,6 +1,6 @@
 // "How Scoring Works": built from the scoring tables themselves, so the help cannot drift from the game.
 import { roundHalfUp } from '../core/math.ts';
-import { MODES } from '../core/modes.ts';
+import { MODES, modeSpec } from '../core/modes.ts';
 import { DISTANCE_BONUS_BANDS, POINTS_RULES, WEAK_SIGNAL_STEPS, distanceBonus, weakSignalBonus } from '../scoring/points.ts';
 import { PENALTIES, type PenaltyRule } from '../scoring/penalties.ts';
 import { SPECIAL_CALL } from '../core/state.ts';
@@ -41,6 +41,14 @@ function weakSignalRows(): string[][] {
   const last = WEAK_SIGNAL_STEPS[WEAK_SIGNAL_STEPS.length - 1];
   rows.push([`stronger than ${num(last.atMostDb)} dB`, signed(weakSignalBonus(last.atMostDb + 1))]);
   return rows;
+}
+
+/** Each mode's own bonus, in cycle order, for the modes that have one. */
+function modeBonusLines(): HelpItem[] {
+  return MODES.flatMap((mode): HelpItem[] => {
+    const line = modeSpec(mode).scoringHelp;
+    return line ? [[`${mode}:`, line((n) => signed(n))]] : [];
+  });
 }
 
 function comboRows(): string[][] {
@@ -151,8 +159,7 @@ export function renderScoringHelp(body: HTMLElement): void {
       ['DXpedition:', `the points so far × ${r.dxpeditionFactor}.`],
       ['Pile-up:', `${signed(r.pileupBase)}, plus ${r.pileupPerRequiredHit} for every call it needed (a tuner-up on frequency adds calls, and so points).`],
       [`${SPECIAL_CALL}:`, `${signed(r.specialBonus)} for the special station and another ${signed(r.q2zvxCallBonus)} for the callsign itself.`],
-      ['Greyline Challenge:', `${signed(r.greylineBonus[2])} for a GL★ station, ${signed(r.greylineBonus[1])} for a GL station.`],
-      ['Multi-Band Strategy:', `the whole contact × ${r.multiBandFactor}.`],
+      ...modeBonusLines(),
     ]),
 
     heading('Ghost signals'),
