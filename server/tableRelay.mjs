@@ -177,7 +177,12 @@ export function createTableRelay({ dataDir, timeoutMs = RELAY_LIMITS.timeoutMs }
       return relay('POST', '/api/v1/runs', body, 'application/json');
     }
     if (method !== 'GET') return json(405, { error: 'GET' }, { Allow: 'GET' });
-    if (parts[0] === 'runs' && RUN_ID.test(parts[1] ?? '') && parts.length === 2) return relay('GET', `/api/v1/runs/${parts[1]}`, null, 'application/json');
+    if (parts[0] === 'runs' && RUN_ID.test(parts[1] ?? '') && parts.length === 2) {
+      // a long poll for the verdict, held well inside the relay's own time limit
+      const wait = Number(query.get('wait'));
+      const held = Number.isInteger(wait) && wait > 0 ? Math.min(wait, Math.floor(timeoutMs / 1000) - 2) : 0;
+      return relay('GET', `/api/v1/runs/${parts[1]}${held > 0 ? `?wait=${held}` : ''}`, null, 'application/json');
+    }
     if (parts[0] === 'runs' && RUN_ID.test(parts[1] ?? '') && parts[2] === 'replay' && parts.length === 3) return relay('GET', `/api/v1/runs/${parts[1]}/replay`, null, 'application/gzip');
     if (parts[0] === 'days' && DATE.test(parts[1] ?? '') && parts.length === 2) {
       const key = query.get('key');

@@ -182,3 +182,18 @@ test('reads from the own page may omit Origin; writes may not', () => {
   expect(fromOwnPage({ origin: 'http://h:1' }, 'h:1', true)).toBe(true);
   expect(fromOwnPage({ origin: 'null' }, 'h:1', false)).toBe(false);
 });
+
+test('a status read may wait for the verdict, held inside the relay time limit', async () => {
+  const t = await fakeTable();
+  t.answerWith((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{}');
+  });
+  const d = mkdtempSync(join(tmpdir(), 'rs-relay-wait-'));
+  writeFileSync(join(d, TABLE_ADDRESS_FILE), JSON.stringify({ address: `http://127.0.0.1:${t.port}` }));
+  const relay = createTableRelay({ dataDir: d, timeoutMs: 10_000 });
+  const get = (wait) => relay.handle({ method: 'GET', headers: {} }, 'runs/5', new URLSearchParams(wait === undefined ? '' : { wait }), 'h:1');
+  for (const wait of ['8', '60', '0', 'x', '-3', undefined]) await get(wait);
+  t.server.close();
+  expect(t.seen.map((s) => s.url)).toEqual(['/api/v1/runs/5?wait=8', '/api/v1/runs/5?wait=8', '/api/v1/runs/5', '/api/v1/runs/5', '/api/v1/runs/5', '/api/v1/runs/5']);
+});

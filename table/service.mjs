@@ -2,49 +2,78 @@
 import pino from 'pino';
 import { openDatabase } from './db/connect.mjs';
 import { migrate } from './db/migrate.mjs';
+import { FINISHED, QUEUED, listenForRuns } from './db/listen.mjs';
+import { dropOldReplays, ensureReplayPartitions } from './db/retention.mjs';
 import { buildApp } from './http/app.mjs';
 import { connectionCap } from './http/connections.mjs';
+import { createWaiters } from './http/waiters.mjs';
 import { startWorkers } from './runs/workers.mjs';
 
+const HOUR_MS = 3_600_000;
+
 /**
- * Options: host, port, dataDir or databaseUrl, workers, http (false for workers only), and the
- * app's and workers' own (nowMs, maxQueue, submitsPerMinute, readsPerMinute, trustProxy,
- * verifyTimeoutMs, leaseMs, onEvent, onChild); log (a pino logger; none: silent),
+ * Options: host, port, dataDir or databaseUrl (and directUrl for LISTEN, when databaseUrl goes
+ * through a pooler), poolSize, workers, http (false for workers only), keepDays, and the app's
+ * and workers' own (nowMs, maxQueue, submitsPerMinute, readsPerMinute, trustProxy, dayCacheMs,
+ * verifyTimeoutMs, leaseMs, idleMs, onEvent, onChild); log (a pino logger; none: silent),
  * statementTimeoutMs, maxConnections, connections (the per-address cap and timeouts);
  * migrationsDir and verifierBundle for the tests.
  * @param {Record<string, any>} opts
  */
 export async function startTable(opts) {
-  const { host = '127.0.0.1', port = 47864, dataDir, databaseUrl, workers = 2, http = true } = opts;
+  const { host = '127.0.0.1', port = 47864, dataDir, databaseUrl, directUrl = databaseUrl, poolSize = 10, workers = 2, http = true, keepDays = 30, nowMs = Date.now } = opts;
   const log = opts.log ?? pino({ level: 'silent' });
-  const poolSize = workers + 16;
   // the database's connections, each worker's verifier (its pipes) and the files the process reads
-  const cap = http ? connectionCap(opts.maxConnections, poolSize + 4 * workers + 128) : { max: 0 };
+  const cap = http ? connectionCap(opts.maxConnections, poolSize + 1 + 4 * workers + 128) : { max: 0 };
   if ('error' in cap) throw new Error(cap.error);
   const db = await openDatabase({ url: databaseUrl, dataDir, poolSize, statementTimeoutMs: opts.statementTimeoutMs });
   // a read replica serves the pages and reads; writes and verification belong to the primary
   const readOnly = (await db.query('SELECT pg_is_in_recovery() AS r'))[0].r === true;
+  // replays: the coming days' partitions made and old days dropped, at start and every hour after
+  const keepReplays = async () => {
+    await ensureReplayPartitions(db, nowMs());
+    await dropOldReplays(db, { nowMs: nowMs(), keepDays });
+  };
   if (!readOnly) {
     try {
       await migrate(db, opts.migrationsDir);
+      await keepReplays();
     } catch (err) {
       await db.close();
       throw err;
     }
   }
+  const keeper = readOnly ? null : setInterval(() => void keepReplays().catch((err) => log.error({ err: err.message }, 'keeping replays failed')), HOUR_MS);
+  keeper?.unref();
+  const waiters = createWaiters();
+  const onEvent = (e) => {
+    if (e.type === 'verified' || e.type === 'refused') waiters.finished(e.id);
+    opts.onEvent?.(e);
+  };
   const pool = startWorkers(db, {
     count: readOnly ? 0 : workers,
     timeoutMs: opts.verifyTimeoutMs,
     leaseMs: opts.leaseMs,
+    idleMs: opts.idleMs,
     bundle: opts.verifierBundle,
     log: log.child({ part: 'workers' }),
-    onEvent: opts.onEvent,
+    onEvent,
     onChild: opts.onChild,
   });
+  // on PostgreSQL other processes queue runs and store verdicts too: their notifications wake ours
+  const listener =
+    db.kind === 'postgres'
+      ? listenForRuns(directUrl, (channel, payload) => (channel === QUEUED ? pool.poke() : channel === FINISHED ? waiters.finished(payload) : undefined), {
+          onConnect: () => {
+            pool.poke();
+            waiters.all();
+          },
+        })
+      : null;
   let app = null;
   let address = null;
   if (http) {
-    app = await buildApp({ ...opts, db, readOnly, log: log.child({ part: 'http' }), onQueued: pool.poke, verifiersReady: pool.ready, connections: { ...opts.connections, maxConnections: cap.max } });
+    app = await buildApp({ ...opts, db, readOnly, waiters, log: log.child({ part: 'http' }), onQueued: pool.poke, verifiersReady: pool.ready, connections: { ...opts.connections, maxConnections: cap.max } });
     await app.listen({ host, port });
     const a = app.server.address();
     address = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
@@ -55,8 +84,11 @@ export async function startTable(opts) {
     readOnly,
     address,
     close: async () => {
+      clearInterval(keeper);
+      waiters.all();
       await app?.close();
       await pool.stop();
+      await listener?.stop();
       await db.close();
     },
   };

@@ -35,6 +35,9 @@ try {
       'submits-per-minute': { type: 'string', default: '10' },
       'reads-per-minute': { type: 'string', default: '600' },
       'max-queue': { type: 'string', default: '10000' },
+      'keep-days': { type: 'string', default: '30' },
+      'pool-size': { type: 'string', default: '10' },
+      'day-cache': { type: 'string', default: '2' },
       'log-runs': { type: 'boolean', default: false },
       'log-level': { type: 'string', default: 'info' },
       'statement-timeout': { type: 'string', default: '10' },
@@ -67,6 +70,12 @@ const statementS = Number(args['statement-timeout']);
 if (!(statementS >= 1 && statementS <= 3600)) fail('--statement-timeout must be 1 to 3600 seconds');
 const maxConnections = args['max-connections'] === undefined ? undefined : count('max-connections', 1_000_000);
 const perAddress = count('connections-per-address', 100_000);
+const poolSize = count('pool-size', 1000);
+// yesterday's runs still arrive: its files are kept whatever the number
+const keepDays = count('keep-days', 100_000);
+if (keepDays < 2) fail('--keep-days must be at least 2 (runs of yesterday are still taken)');
+const dayCacheS = Number(args['day-cache']);
+if (!(dayCacheS >= 0 && dayCacheS <= 3600)) fail('--day-cache must be 0 to 3600 seconds');
 
 const problem = ensureBundle();
 if (problem) fail(problem);
@@ -89,6 +98,11 @@ try {
     submitsPerMinute,
     readsPerMinute,
     maxQueue,
+    poolSize,
+    keepDays,
+    dayCacheMs: dayCacheS * 1000,
+    // LISTEN needs a session of its own: past a transaction pooler, name the server itself here
+    directUrl: process.env.DATABASE_DIRECT_URL || databaseUrl,
     onEvent: log,
     log: pino({ level: args['log-level'], base: { pid: process.pid } }),
     statementTimeoutMs: statementS * 1000,

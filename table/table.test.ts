@@ -39,7 +39,7 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
   let table: Table;
   let drop: () => Promise<void>;
   let base: string;
-  const opts = (more: object = {}) => ({ port: 0, workers: 2, nowMs: () => NOW, submitsPerMinute: 1000, readsPerMinute: 10_000, ...more });
+  const opts = (more: object = {}) => ({ port: 0, workers: 2, nowMs: () => NOW, submitsPerMinute: 1000, readsPerMinute: 10_000, dayCacheMs: 0, ...more });
 
   beforeAll(async () => {
     const db = await backend.fresh();
@@ -70,7 +70,7 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
   test('migrations are recorded and apply once', async () => {
     expect(await migrate(table.db)).toEqual([]);
     const rows = await table.db.query('SELECT name FROM schema_migrations ORDER BY name');
-    expect(rows.map((r: { name: string }) => r.name)).toEqual(['001_runs.sql']);
+    expect(rows.map((r: { name: string }) => r.name)).toEqual(['001_runs.sql', '003_ranked_replays_limits.sql']);
   });
 
   test('fair runs are queued at once, verified, ranked; one ranked entry per key, practice apart', async () => {

@@ -13,6 +13,8 @@ export interface TableEntry {
   name: string;
   score: number;
   contacts: number;
+  /** False when the table no longer keeps the run's replay file. */
+  replay?: boolean;
 }
 
 export interface DayTable {
@@ -75,8 +77,9 @@ export async function submitRun(bytes: Uint8Array, date: string, name: string): 
   return call('runs', { method: 'POST', body });
 }
 
-export function runState(id: string): Promise<TableAnswer<RunState>> {
-  return call<RunState>(`runs/${encodeURIComponent(id)}`);
+/** The run's state; with waitS the table holds a queued answer up to that long for the verdict. */
+export function runState(id: string, waitS = 0): Promise<TableAnswer<RunState>> {
+  return call<RunState>(`runs/${encodeURIComponent(id)}${waitS > 0 ? `?wait=${waitS}` : ''}`);
 }
 
 /** The day's top 50, with the player's own entry when the key exists. */

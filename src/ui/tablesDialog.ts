@@ -11,7 +11,10 @@ import { lastDailyPacked } from '../game/dailyRun.ts';
 import { dayTable, fetchReplay, loadTableAddress, runState, saveTableAddress, submitRun, type RunState, type TableEntry } from '../game/tableClient.ts';
 import { openReplayBytes } from './dailyControls.ts';
 
-const POLL_MS = 2000;
+// the table holds each status request up to WAIT_S for the verdict; one that answers at once
+// (a table or relay without the long poll, or an error) is asked again only after SLOW_POLL_MS
+const WAIT_S = 8;
+const SLOW_POLL_MS = 5000;
 const POLL_LIMIT_MS = 10 * 60_000;
 let address = '';
 
@@ -36,12 +39,18 @@ function entryRow(e: TableEntry, own: boolean): HTMLTableRowElement {
     tr.append(td);
   }
   const td = document.createElement('td');
-  const watch = document.createElement('button');
-  watch.type = 'button';
-  watch.className = 'small table-watch';
-  watch.textContent = '▶ Watch';
-  watch.addEventListener('click', () => void watchRun(e.id));
-  td.append(watch);
+  if (e.replay === false) {
+    // the table no longer keeps this run's file: nothing to watch
+    td.textContent = '—';
+    td.title = 'The table no longer keeps this run’s replay file.';
+  } else {
+    const watch = document.createElement('button');
+    watch.type = 'button';
+    watch.className = 'small table-watch';
+    watch.textContent = '▶ Watch';
+    watch.addEventListener('click', () => void watchRun(e.id));
+    td.append(watch);
+  }
   tr.append(td);
   return tr;
 }
@@ -120,7 +129,8 @@ function verdictText(s: RunState): string | null {
 async function follow(id: string): Promise<void> {
   const until = Date.now() + POLL_LIMIT_MS;
   while (Date.now() < until) {
-    const r = await runState(id);
+    const asked = Date.now();
+    const r = await runState(id, WAIT_S);
     if (r.ok) {
       const text = verdictText(r.value);
       if (text) {
@@ -128,7 +138,7 @@ async function follow(id: string): Promise<void> {
         return;
       }
     }
-    await new Promise((done) => setTimeout(done, POLL_MS));
+    if (!r.ok || Date.now() - asked < 1000) await new Promise((done) => setTimeout(done, SLOW_POLL_MS));
   }
   setText('submitTableNote', `⏳ Still queued (run ${id}); the table's own page will show it once verified.`);
 }

@@ -15,21 +15,21 @@ export async function runByHash(q, sha256) {
   return (await q('SELECT id::text AS id, status FROM runs WHERE sha256 = $1', [sha256]))[0];
 }
 
-/** How many runs wait for or are in verification. */
+/** How many runs wait for or are in verification: the sum of the trigger-kept counters. */
 export async function unfinishedCount(q) {
-  return Number((await q("SELECT count(*)::int AS n FROM runs WHERE status IN ('queued', 'verifying')"))[0].n);
+  return Number((await q('SELECT coalesce(sum(n), 0)::int AS n FROM queue_size'))[0].n);
 }
 
 /** Stores a new run and its file; returns its id, or undefined when the same file came first. */
 export async function insertRun(q, run) {
   const rows = await q(
-    `INSERT INTO runs (sha256, day, name, key_id, public_key, signature, practice)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (sha256) DO NOTHING RETURNING id::text AS id`,
-    [run.sha256, run.day, run.name, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice],
+    `INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (sha256) DO NOTHING RETURNING id::text AS id`,
+    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice],
   );
   if (!rows.length) return undefined;
   // as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
-  await q("INSERT INTO replays (run_id, bytes) VALUES ($1, decode($2, 'base64'))", [rows[0].id, Buffer.from(run.bytes).toString('base64')]);
+  await q("INSERT INTO run_replays (day, run_id, bytes) VALUES ($1, $2, decode($3, 'base64'))", [run.day, rows[0].id, Buffer.from(run.bytes).toString('base64')]);
   return rows[0].id;
 }
 
@@ -51,23 +51,38 @@ export async function claimRun(q, token, leaseMs, maxTries) {
        SELECT id FROM runs
        WHERE (status = 'queued' OR (status = 'verifying' AND claimed_until < clock_timestamp())) AND attempts < $3
        ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
-     RETURNING id::text AS id, attempts`,
+     RETURNING id::text AS id, attempts, to_char(day, 'YYYY-MM-DD') AS day`,
     [token, leaseMs, maxTries],
   );
   if (!rows.length) return undefined;
-  const file = await q("SELECT encode(bytes, 'base64') AS b64 FROM replays WHERE run_id = $1", [rows[0].id]);
-  return { id: rows[0].id, attempts: rows[0].attempts, bytes: Buffer.from(file[0].b64, 'base64') };
+  const file = await replayBytes(q, rows[0].day, rows[0].id);
+  return { id: rows[0].id, attempts: rows[0].attempts, bytes: file ?? Buffer.alloc(0) };
 }
 
-/** Stores a verdict; only the holder of the claim can, so a run is judged once. True when stored. */
+/**
+ * Stores a verdict; only the holder of the claim can, so a run is judged once. A run that may
+ * rank becomes its name's ranked run of the day unless an earlier one of that name holds it
+ * (a later holder gives it up). True when stored.
+ */
 export async function finishRun(q, id, token, v) {
   const rows = await q(
     `UPDATE runs SET status = $3, score = $4, contacts = $5, figures = $6, practice = $7, reason = $8,
             claim_token = NULL, finished_at = now()
-     WHERE id = $1 AND claim_token = $2 AND status = 'verifying' RETURNING id`,
+     WHERE id = $1 AND claim_token = $2 AND status = 'verifying' RETURNING to_char(day, 'YYYY-MM-DD') AS day, name_key`,
     [id, token, v.status, v.score, v.contacts, v.figures === null ? null : JSON.stringify(v.figures), v.practice, v.reason],
   );
-  return rows.length === 1;
+  if (rows.length !== 1) return false;
+  if (v.status === 'verified' && v.mayRank) {
+    const { day, name_key: nameKey } = rows[0];
+    // one name's runs of a day are ranked one at a time, whichever process verifies them
+    await q("SELECT pg_advisory_xact_lock(hashtextextended($1 || ' ' || $2, 47864))", [day, nameKey]);
+    const holder = (await q('SELECT id::text AS id FROM runs WHERE day = $1 AND name_key = $2 AND ranked', [day, nameKey]))[0];
+    if (!holder || BigInt(holder.id) > BigInt(id)) {
+      if (holder) await q('UPDATE runs SET ranked = false WHERE id = $1', [holder.id]);
+      await q('UPDATE runs SET ranked = true WHERE id = $1', [id]);
+    }
+  }
+  return true;
 }
 
 /** Gives a claim back at once after a failed try: queued again, or refused when no try is left. */
@@ -82,55 +97,65 @@ export async function releaseRun(q, id, token, maxTries, reason) {
   );
 }
 
-// The day's ranked entries: per key, its first verified run that is not a practice try.
-const RANKED = `
-  WITH firsts AS (
-    SELECT DISTINCT ON (key_id) id FROM runs
-    WHERE day = $1 AND status = 'verified' AND NOT practice ORDER BY key_id, id),
-  ranked AS (
-    SELECT r.id, r.key_id, RANK() OVER (ORDER BY r.score DESC)::int AS rank FROM runs r JOIN firsts f ON f.id = r.id)`;
+// Whether a run's file is still kept (its day's partition, or the kept top runs of old days).
+const REPLAY_KEPT = `(EXISTS (SELECT 1 FROM run_replays f WHERE f.day = r.day AND f.run_id = r.id)
+  OR EXISTS (SELECT 1 FROM replays_kept k WHERE k.run_id = r.id)) AS replay`;
 
 /** The day's table: the top `limit` ranked entries, and the count of all. */
 export async function dayRanking(q, day, limit) {
-  const rows = await q(
-    `${RANKED} SELECT k.rank, ${ENTRY}, count(*) OVER ()::int AS total FROM ranked k JOIN runs r ON r.id = k.id
-     ORDER BY k.rank, r.id LIMIT $2`,
+  // the top rows hold every score above theirs, so their rank among themselves is their rank
+  const entries = await q(
+    `SELECT RANK() OVER (ORDER BY r.score DESC)::int AS rank, ${ENTRY}, ${REPLAY_KEPT}
+     FROM (SELECT * FROM runs WHERE day = $1 AND ranked ORDER BY score DESC, id LIMIT $2) r ORDER BY r.score DESC, r.id`,
     [day, limit],
   );
-  return { total: rows[0]?.total ?? 0, entries: rows.map(({ total: _t, ...e }) => e) };
+  const total = (await q('SELECT count(*)::int AS n FROM runs WHERE day = $1 AND ranked', [day]))[0].n;
+  return { total, entries };
 }
 
-/** One key's ranked entry of the day, or undefined. */
+/** A ranked run's rank: one plus the count of ranked runs of its day above it. */
+async function rankOf(q, day, score) {
+  return 1 + (await q('SELECT count(*)::int AS n FROM runs WHERE day = $1 AND ranked AND score > $2', [day, score]))[0].n;
+}
+
+/** One key's best ranked entry of the day, or undefined. */
 export async function keyEntry(q, day, keyId) {
-  return (await q(`${RANKED} SELECT k.rank, ${ENTRY} FROM ranked k JOIN runs r ON r.id = k.id WHERE k.key_id = $2`, [day, keyId]))[0];
+  const e = (await q(`SELECT ${ENTRY}, ${REPLAY_KEPT} FROM runs r WHERE r.day = $1 AND r.key_id = $2 AND r.ranked ORDER BY r.score DESC, r.id LIMIT 1`, [day, keyId]))[0];
+  return e && { rank: await rankOf(q, day, e.score), ...e };
 }
 
-/** Verified runs of the day that are not ranked (practice tries, later runs of a ranked key). */
+/** Verified runs of the day that are not ranked (practice tries, later runs of a ranked name). */
 export async function dayPractice(q, day, limit) {
-  return q(
-    `${RANKED} SELECT ${ENTRY} FROM runs r WHERE r.day = $1 AND r.status = 'verified'
-       AND NOT EXISTS (SELECT 1 FROM ranked k WHERE k.id = r.id) ORDER BY r.score DESC, r.id LIMIT $2`,
-    [day, limit],
-  );
+  return q(`SELECT ${ENTRY}, ${REPLAY_KEPT} FROM runs r WHERE r.day = $1 AND r.status = 'verified' AND NOT r.ranked ORDER BY r.score DESC, r.id LIMIT $2`, [day, limit]);
 }
 
 /** A run's state for its answer, with its rank when it is a ranked entry. */
 export async function runState(q, id) {
   const rows = await q(
-    `SELECT id::text AS id, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, status, score, contacts, figures, reason, practice
+    `SELECT id::text AS id, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, status, score, contacts, figures, reason, practice, ranked
      FROM runs WHERE id = $1`,
     [id],
   );
   const run = rows[0];
   if (!run || run.status !== 'verified') return run;
-  const rank = await q(`${RANKED} SELECT rank FROM ranked WHERE id = $2`, [run.day, id]);
-  return { ...run, rank: rank[0]?.rank ?? null };
+  return { ...run, rank: run.ranked ? await rankOf(q, run.day, run.score) : null };
 }
 
-/** A run's file and day, or undefined. */
+/** A run's file as stored, from its day's partition or the kept ones; undefined when gone. */
+async function replayBytes(q, day, id) {
+  const row = (await q(
+    `SELECT encode(bytes, 'base64') AS b64 FROM run_replays WHERE day = $1 AND run_id = $2
+     UNION ALL SELECT encode(bytes, 'base64') FROM replays_kept WHERE run_id = $2 LIMIT 1`,
+    [day, id],
+  ))[0];
+  return row && Buffer.from(row.b64, 'base64');
+}
+
+/** A run's file and day, or undefined (no such run, or its file is no longer kept). */
 export async function runReplay(q, id) {
-  const row = (await q(`SELECT to_char(r.day, 'YYYY-MM-DD') AS day, encode(f.bytes, 'base64') AS b64 FROM runs r JOIN replays f ON f.run_id = r.id WHERE r.id = $1`, [id]))[0];
-  return row && { day: row.day, bytes: Buffer.from(row.b64, 'base64') };
+  const run = (await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM runs WHERE id = $1`, [id]))[0];
+  const bytes = run && (await replayBytes(q, run.day, id));
+  return bytes && { day: run.day, bytes };
 }
 
 /** The day of the first run stored (YYYY-MM-DD), or null on an empty table. */
@@ -141,4 +166,24 @@ export async function firstDay(q) {
 /** Answers when the database does. */
 export async function ping(q) {
   await q('SELECT 1');
+}
+
+/** Counts one hit of a bucket in a window; returns the hits so far. */
+export async function rateHit(q, bucket, windowStart) {
+  const rows = await q(
+    `INSERT INTO rate_hits (bucket, window_start, n) VALUES ($1, $2, 1)
+     ON CONFLICT (bucket, window_start) DO UPDATE SET n = rate_hits.n + 1 RETURNING n`,
+    [bucket, windowStart],
+  );
+  return rows[0].n;
+}
+
+/** Forgets the windows that began before the moment. */
+export async function dropRateWindows(q, beforeMs) {
+  await q('DELETE FROM rate_hits WHERE window_start < $1', [beforeMs]);
+}
+
+/** The salt addresses are hashed with before a rate limit stores them. */
+export async function rateSalt(q) {
+  return (await q('SELECT salt FROM table_salt'))[0].salt;
 }

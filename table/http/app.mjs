@@ -5,19 +5,26 @@ import { acceptRun, acceptedDays, publicStatus } from '../runs/accept.mjs';
 import { dayPractice, dayRanking, firstDay, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
 import { describeError, HttpError, sendError } from './errors.mjs';
 import { boundedServerFactory } from './connections.mjs';
+import { createHash } from 'node:crypto';
 import { dayPage, PAGE_CSS } from './pages.mjs';
-import { dayParams, dayQuery, runParams, submitBody } from './schemas.mjs';
+import { databaseRateStore } from './rateStore.mjs';
+import { dayParams, dayQuery, runParams, runQuery, submitBody } from './schemas.mjs';
+
+// a day's table is read from the database at most this often per process, unless told otherwise
+const DAY_CACHE_MS = 2_000;
+const DAY_CACHE_ENTRIES = 200;
 
 const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * @param {{ db: import('../db/connect.mjs').Db, readOnly?: boolean, nowMs?: () => number, maxQueue?: number,
- *           submitsPerMinute?: number, readsPerMinute?: number, trustProxy?: boolean | string,
+ *           submitsPerMinute?: number, readsPerMinute?: number, trustProxy?: boolean | string, dayCacheMs?: number, keepDays?: number,
  *           log?: import('pino').Logger, verifiersReady?: () => boolean, onQueued?: () => void,
+ *           waiters?: ReturnType<typeof import('./waiters.mjs').createWaiters>,
  *           connections?: Partial<typeof import('./connections.mjs').CONNECTION_DEFAULTS> & { maxConnections?: number } }} opts
  */
-export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, log, verifiersReady = () => true, onQueued = () => {}, connections = {} }) {
+export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, dayCacheMs = DAY_CACHE_MS, keepDays, waiters, log, verifiersReady = () => true, onQueued = () => {}, connections = {} }) {
   const app = Fastify({
     // the log says what was refused and why, never who asked: no request lines, no addresses
     ...(log ? { loggerInstance: log } : { logger: false }),
@@ -37,6 +44,8 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     max: readsPerMinute,
     timeWindow: 60_000,
     cache: 50_000,
+    // on PostgreSQL the counts live in the database, so all processes on it share one limit
+    ...(db.kind === 'postgres' ? { store: await databaseRateStore(db), skipOnError: true } : {}),
     errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, error: `too many requests; try again in ${Math.ceil(ctx.ttl / 1000)} s` }),
   });
 
@@ -72,19 +81,33 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     return reply.code(a.status).send(a.body);
   });
 
-  app.get('/api/v1/runs/:id', { schema: { params: runParams } }, async (req, reply) => {
-    const run = await runState(db.query, req.params.id);
-    if (!run) throw new HttpError(404, 'no_such_run', 'no such run');
+  function runAnswer(run) {
     const status = publicStatus(run.status);
     if (status === 'queued') return { id: run.id, status };
     if (status === 'refused') return { id: run.id, status, reason: run.reason };
     return { id: run.id, status, day: run.day, name: run.name, score: run.score, contacts: run.contacts, figures: run.figures, practice: run.rank === null, rank: run.rank };
+  }
+
+  // ?wait=S holds a queued run's answer until its verdict is stored (in any process) or S seconds pass
+  app.get('/api/v1/runs/:id', { schema: { params: runParams, querystring: runQuery } }, async (req, reply) => {
+    let run = await runState(db.query, req.params.id);
+    if (!run) throw new HttpError(404, 'no_such_run', 'no such run');
+    const until = Date.now() + Number(req.query.wait ?? 0) * 1000;
+    let gone = false;
+    req.raw.once('close', () => (gone = true));
+    while (publicStatus(run.status) === 'queued' && waiters && !gone && Date.now() < until) {
+      // read again at least every 2 s: a wake-up lost on the way costs no more than that
+      await waiters.wait(run.id, Math.min(2_000, until - Date.now()));
+      run = (await runState(db.query, req.params.id)) ?? run;
+    }
+    return reply.header('Cache-Control', 'no-store').send(runAnswer(run));
   });
 
   app.get('/api/v1/runs/:id/replay', { schema: { params: runParams } }, async (req, reply) => {
     const run = await runState(db.query, req.params.id);
     if (!run || run.status !== 'verified') throw new HttpError(404, 'no_such_run', 'no verified run with this id');
     const file = await runReplay(db.query, req.params.id);
+    if (!file) throw new HttpError(404, 'replay_not_kept', 'the table no longer keeps the file of this run');
     return reply
       .type('application/gzip')
       .header('Content-Disposition', `attachment; filename="raresweep-table-${file.day}-${run.id}.rsr"`)
@@ -92,9 +115,23 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
       .send(Buffer.from(file.bytes));
   });
 
+  // the shared part of a day's table, from a short cache
+  const dayCache = new Map();
+  async function dayShared(date, limit) {
+    const k = `${date} ${limit}`;
+    const hit = dayCache.get(k);
+    if (hit && Date.now() - hit.at < dayCacheMs) return hit.value;
+    const value = Promise.all([dayRanking(db.query, date, limit), dayPractice(db.query, date, limit)]).then(([{ total, entries }, practice]) => ({ total, entries, practice }));
+    if (dayCacheMs > 0) {
+      if (dayCache.size >= DAY_CACHE_ENTRIES) dayCache.clear();
+      dayCache.set(k, { at: Date.now(), value });
+      value.catch(() => dayCache.delete(k));
+    }
+    return value;
+  }
+
   async function dayTable(date, limit, key) {
-    const { total, entries } = await dayRanking(db.query, date, limit);
-    const practice = await dayPractice(db.query, date, limit);
+    const { total, entries, practice } = await dayShared(date, limit);
     const own = key ? ((await keyEntry(db.query, date, key)) ?? null) : undefined;
     return { date, total, entries, practice, ...(own !== undefined ? { own } : {}) };
   }
@@ -114,20 +151,28 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     return { from, to };
   }
 
-  app.get('/api/v1/days/:date', { schema: { params: dayParams, querystring: dayQuery } }, async (req) => {
+  /** Sends a body with its ETag, or 304 when the client holds that one. */
+  function sendTagged(req, reply, type, text) {
+    const etag = `"${createHash('sha1').update(text).digest('base64url')}"`;
+    reply.header('ETag', etag).header('Cache-Control', `public, max-age=${Math.ceil(dayCacheMs / 1000)}`);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(type).send(text);
+  }
+
+  app.get('/api/v1/days/:date', { schema: { params: dayParams, querystring: dayQuery } }, async (req, reply) => {
     await checkDay(req.params.date);
-    return dayTable(req.params.date, Number(req.query.limit), req.query.key);
+    return sendTagged(req, reply, 'application/json; charset=utf-8', JSON.stringify(await dayTable(req.params.date, Number(req.query.limit), req.query.key)));
   });
 
-  async function page(date, reply) {
+  async function page(req, date, reply) {
     const { from, to } = await checkDay(date);
     const t = await dayTable(date, 100);
     const prev = shiftDate(date, -1);
     const next = shiftDate(date, 1);
-    return reply.type('text/html; charset=utf-8').send(dayPage({ ...t, today: to, prev: prev >= from ? prev : null, next: next <= to ? next : null }));
+    return sendTagged(req, reply, 'text/html; charset=utf-8', dayPage({ ...t, today: to, prev: prev >= from ? prev : null, next: next <= to ? next : null, keepDays }));
   }
-  app.get('/', (req, reply) => page(today(), reply));
-  app.get('/day/:date', { schema: { params: dayParams } }, (req, reply) => page(req.params.date, reply));
+  app.get('/', (req, reply) => page(req, today(), reply));
+  app.get('/day/:date', { schema: { params: dayParams } }, (req, reply) => page(req, req.params.date, reply));
   app.get('/table.css', (req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(PAGE_CSS));
 
   app.get('/healthz', async () => ({ ok: true }));

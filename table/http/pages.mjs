@@ -1,5 +1,7 @@
 // The day's table as a plain page: rendered here, readable without scripts, every text escaped.
 
+const KEPT_PER_DAY = 100;
+
 const ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text made safe for HTML content and attribute values. */
@@ -30,7 +32,7 @@ function rows(entries, ranked) {
         `<td class="n">${num(e.score)}</td>`,
         `<td class="n">${num(e.contacts)}</td>`,
         ...FIGURES.map(([k]) => `<td class="n">${num(f[k])}</td>`),
-        `<td><a href="/api/v1/runs/${escapeHtml(e.id)}/replay">file</a></td>`,
+        e.replay === false ? '<td title="no longer kept">—</td>' : `<td><a href="/api/v1/runs/${escapeHtml(e.id)}/replay">file</a></td>`,
       ];
       return `<tr>${cells.join('')}</tr>`;
     })
@@ -42,7 +44,7 @@ function head(ranked) {
 }
 
 /** The whole page of a day. */
-export function dayPage({ date, today, total, entries, practice, prev, next }) {
+export function dayPage({ date, today, total, entries, practice, prev, next, keepDays }) {
   const title = `Raresweep daily table · ${date}`;
   return `<!doctype html>
 <html lang="en">
@@ -59,6 +61,7 @@ ${rows(entries, true)}
 <table><thead>${head(false)}</thead><tbody>
 ${rows(practice, false)}
 </tbody></table>
+${keepDays ? `<p>Replay files are kept for ${num(keepDays)} days; after that, only the top ${KEPT_PER_DAY} ranked runs of each day keep theirs.</p>` : ''}
 </body></html>
 `;
 }

@@ -26,6 +26,12 @@ export const submitBody = {
 };
 
 export const runParams = { type: 'object', required: ['id'], properties: { id: RUN_ID } };
+export const runQuery = {
+  type: 'object',
+  additionalProperties: false,
+  // seconds to hold a queued run's answer: 0 to 25 in digits
+  properties: { wait: { type: 'string', pattern: '^(?:[0-9]|1[0-9]|2[0-5])$' } },
+};
 export const dayParams = { type: 'object', required: ['date'], properties: { date: DATE } };
 export const dayQuery = {
   type: 'object',

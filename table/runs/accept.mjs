@@ -65,7 +65,7 @@ export async function acceptRun(db, body, { nowMs, maxQueue }) {
     // the queue before the name: a refused run must not leave its name bound
     if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
     if ((await bindName(q, nameKey(body.name), body.name, keyId)) !== keyId) return refuse(409, 'name_taken', 'name taken');
-    const id = await insertRun(q, { sha256, day: header.date, name: body.name, keyId, publicKey: key.jwk, signature: body.signature, practice: header.practice, bytes });
+    const id = await insertRun(q, { sha256, day: header.date, name: body.name, nameKey: nameKey(body.name), keyId, publicKey: key.jwk, signature: body.signature, practice: header.practice, bytes });
     // the same file arriving at the same moment: the first one stored answers for both
     if (!id) return { status: 202, body: { id: (await runByHash(q, sha256)).id, status: 'queued', duplicate: true } };
     return { status: 202, body: { id, status: 'queued' } };

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
 import { openVerifier } from '../verify/verifyRun.mjs';
+import { mayRank } from './ranking.mjs';
 
 const MAX_TRIES = 3;
 const UNVERIFIABLE = 'could not be verified';
@@ -58,7 +59,8 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
     }
     const v = r.verdict;
     const status = v.ok ? 'verified' : 'refused';
-    const stored = await finishRun(db.query, job.id, token, { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, practice: v.practice, reason: v.ok ? null : v.reason });
+    const verdict = { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, practice: v.practice, reason: v.ok ? null : v.reason, mayRank: mayRank(v) };
+    const stored = await db.tx((q) => finishRun(q, job.id, token, verdict));
     if (stored) {
       if (v.ok) log.info({ run: job.id, score: v.score }, 'run verified');
       else log.info({ run: job.id, reason: v.reason }, 'run refused by the verifier');

@@ -1,0 +1,65 @@
+// Replays by day: a partition made ahead for each day runs arrive for, and the days past the
+// retention dropped whole, after the files of their top ranked runs are copied to the kept table.
+const DAY_MS = 86_400_000;
+const LOCK = 47865; // one process at a time prunes
+export const KEPT_PER_DAY = 100;
+
+const dateOf = (ms) => new Date(ms).toISOString().slice(0, 10);
+const partitionOf = (date) => `run_replays_${date.replaceAll('-', '')}`;
+
+/** Makes the partitions of the day before, today and the next two days (runs of today and yesterday arrive). */
+export async function ensureReplayPartitions(db, nowMs) {
+  const made = [];
+  for (let k = -1; k <= 2; k++) {
+    const from = dateOf(nowMs + k * DAY_MS);
+    const to = dateOf(nowMs + (k + 1) * DAY_MS);
+    // the names and bounds are dates this function made, never outside text
+    try {
+      await db.query(`CREATE TABLE IF NOT EXISTS ${partitionOf(from)} PARTITION OF run_replays FOR VALUES FROM ('${from}') TO ('${to}')`);
+      made.push(from);
+    } catch (err) {
+      // another process made it at the same moment (42P07, 23505), or the default partition
+      // already holds files of that day (23514): they stay there, read as well as any
+      if (!['42P07', '23505', '23514', '40P01'].includes(err.code)) throw err;
+    }
+  }
+  return made;
+}
+
+/** The days whose own partition exists, oldest first. */
+async function partitionDays(q) {
+  const rows = await q(
+    `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+     WHERE i.inhparent = 'run_replays'::regclass AND c.relname ~ '^run_replays_[0-9]{8}$' ORDER BY c.relname`,
+  );
+  return rows.map((r) => `${r.name.slice(12, 16)}-${r.name.slice(16, 18)}-${r.name.slice(18, 20)}`);
+}
+
+// The runs whose files outlive their day: its top ranked runs.
+const TOP_OF_DAY = `SELECT id FROM runs WHERE day = $1 AND ranked ORDER BY score DESC, id LIMIT ${KEPT_PER_DAY}`;
+
+/**
+ * Drops the replays of days older than keepDays (today counts as day 1), keeping those of each
+ * day's top ranked runs. Returns the days dropped.
+ */
+export async function dropOldReplays(db, { nowMs, keepDays }) {
+  const oldest = dateOf(nowMs - (keepDays - 1) * DAY_MS);
+  return db.tx(async (q) => {
+    if (!(await q('SELECT pg_try_advisory_xact_lock($1) AS ok', [LOCK]))[0].ok) return [];
+    const dropped = [];
+    for (const day of await partitionDays(q)) {
+      if (day >= oldest) break;
+      await q(`INSERT INTO replays_kept (run_id, bytes) SELECT run_id, bytes FROM ${partitionOf(day)} WHERE run_id IN (${TOP_OF_DAY}) ON CONFLICT DO NOTHING`, [day]);
+      await q(`DROP TABLE ${partitionOf(day)}`);
+      dropped.push(day);
+    }
+    // files that landed in the default partition age the same way
+    const stray = await q('SELECT DISTINCT to_char(day, \'YYYY-MM-DD\') AS day FROM run_replays_default WHERE day < $1', [oldest]);
+    for (const { day } of stray) {
+      await q(`INSERT INTO replays_kept (run_id, bytes) SELECT run_id, bytes FROM run_replays_default WHERE day = $1 AND run_id IN (${TOP_OF_DAY}) ON CONFLICT DO NOTHING`, [day]);
+      await q('DELETE FROM run_replays_default WHERE day = $1', [day]);
+      dropped.push(day);
+    }
+    return dropped;
+  });
+}
