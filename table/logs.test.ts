@@ -35,7 +35,7 @@ async function until<T>(what: string, fn: () => T | undefined | Promise<T | unde
   }
 }
 
-const run = (bytes: Buffer) => ({ sha256: bytes.toString('hex').padEnd(64, '0'), day: '2026-12-24', name: 'DL1ABC', keyId: 'k', publicKey: {}, signature: 's', practice: false, bytes });
+const run = (bytes: Buffer) => ({ sha256: bytes.toString('hex').padEnd(64, '0'), day: '2026-12-24', name: 'DL1ABC', nameKey: 'dl1abc', keyId: 'k', publicKey: {}, signature: 's', practice: false, bytes });
 
 test('a worker error and a verifier crash are logged with their cause', async () => {
   const db = await openDatabase({ url: undefined, dataDir: undefined });
