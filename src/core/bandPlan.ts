@@ -1,18 +1,14 @@
 // Where CW, the digital modes, phone and the beacons live on each band, by ITU region: the IARU
 // band plans, simplified to four kinds of use and cut to the part of each band the panadapter shows.
-import type { Band } from './bands.ts';
+import { byBand, type Band, type PlanSegment } from './bands.ts';
 
 export type ItuRegion = 1 | 2 | 3;
 export const ITU_REGIONS: readonly ItuRegion[] = [1, 2, 3];
 
-export type SegmentKind = 'cw' | 'digital' | 'phone' | 'beacon';
+export type SegmentKind = PlanSegment['kind'];
 
 /** One stretch of a band in kHz, from (inclusive) to (exclusive). */
-export interface BandSegment {
-  fromKHz: number;
-  toKHz: number;
-  kind: SegmentKind;
-}
+export type BandSegment = PlanSegment;
 
 /** What each kind is called on screen and in the help. */
 // prettier-ignore
@@ -35,32 +31,8 @@ export const BAND_PLAN_SOURCES: Readonly<Record<ItuRegion, string>> = {
   3: 'IARU Region 3 Band Plan (HF), as revised by the 16th Region 3 Conference (Bali, 2015)',
 };
 
-const s = (fromKHz: number, toKHz: number, kind: SegmentKind): BandSegment => ({ fromKHz, toKHz, kind });
-
-/** Segments per band and region, low to high, covering the band's panadapter range without gaps. */
-// prettier-ignore
-export const BAND_PLAN = {
-  '40m': {
-    1: [s(7030, 7040, 'cw'), s(7040, 7060, 'digital'), s(7060, 7200, 'phone')],
-    2: [s(7030, 7040, 'cw'), s(7040, 7060, 'digital'), s(7060, 7200, 'phone')],
-    3: [s(7030, 7040, 'cw'), s(7040, 7060, 'digital'), s(7060, 7200, 'phone')],
-  },
-  '20m': {
-    1: [s(14070, 14099, 'digital'), s(14099, 14101, 'beacon'), s(14101, 14112, 'digital'), s(14112, 14350, 'phone')],
-    2: [s(14070, 14099, 'digital'), s(14099, 14101, 'beacon'), s(14101, 14112, 'digital'), s(14112, 14350, 'phone')],
-    3: [s(14070, 14099.5, 'digital'), s(14099.5, 14100.5, 'beacon'), s(14100.5, 14112, 'digital'), s(14112, 14350, 'phone')],
-  },
-  '15m': {
-    1: [s(21070, 21120, 'digital'), s(21120, 21149, 'cw'), s(21149, 21151, 'beacon'), s(21151, 21450, 'phone')],
-    2: [s(21070, 21120, 'digital'), s(21120, 21149, 'cw'), s(21149, 21151, 'beacon'), s(21151, 21450, 'phone')],
-    3: [s(21070, 21125, 'digital'), s(21125, 21149.5, 'cw'), s(21149.5, 21150.5, 'beacon'), s(21150.5, 21450, 'phone')],
-  },
-  '10m': {
-    1: [s(28070, 28150, 'digital'), s(28150, 28190, 'cw'), s(28190, 28225, 'beacon'), s(28225, 29000, 'phone')],
-    2: [s(28070, 28150, 'digital'), s(28150, 28190, 'cw'), s(28190, 28300, 'beacon'), s(28300, 29000, 'phone')],
-    3: [s(28070, 28150, 'digital'), s(28150, 28190, 'cw'), s(28190, 28200, 'beacon'), s(28200, 29000, 'phone')],
-  },
-} as const satisfies Readonly<Record<Band, Readonly<Record<ItuRegion, readonly BandSegment[]>>>>;
+/** Segments per band and region, low to high, covering the band's panadapter range without gaps: each band row's plan. */
+export const BAND_PLAN: Readonly<Record<Band, Readonly<Record<ItuRegion, readonly BandSegment[]>>>> = byBand((b) => b.plan);
 
 /** The segments of a band in a region; an unknown band or region finds none. */
 export function bandSegments(band: Band, region: ItuRegion): readonly BandSegment[] {

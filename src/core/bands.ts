@@ -71,6 +71,15 @@ function lowBandNightsideRegion(regionDistKm: () => Km): number {
 
 const nightsideRegionFactor = (factor: number) => (): number => factor;
 
+/** A stretch of a band plan in kHz, from (inclusive) to (exclusive), and its main use. */
+export interface PlanSegment {
+  fromKHz: number;
+  toKHz: number;
+  kind: 'cw' | 'digital' | 'phone' | 'beacon';
+}
+
+const seg = (fromKHz: number, toKHz: number, kind: PlanSegment['kind']): PlanSegment => ({ fromKHz, toKHz, kind });
+
 type MoodRow<T> = Readonly<{ quiet: T; active: T; storm: T }>;
 
 /** The day/night state of a path (the state's PathState). */
@@ -133,6 +142,8 @@ export interface BandSpec {
   solarBurst: Readonly<{ level: number; low: number; high: number }>;
   /** Factors on the wait between solar bursts. */
   solarWindow: Readonly<{ min: number; max: number }>;
+  /** Its band plan in each ITU region (1, 2, 3), low to high, covering the panadapter's range without gaps. */
+  plan: Readonly<Record<1 | 2 | 3, readonly PlanSegment[]>>;
 }
 
 // prettier-ignore
@@ -152,6 +163,11 @@ const BAND_SPECS = {
     hiss: { level: 1.20, centre: 0.82, q: 0.95 },
     solarBurst: { level: 1.10, low: 650, high: 1900 },
     solarWindow: { min: 1.18, max: 1.22 },
+    plan: {
+      1: [seg(7030, 7040, 'cw'), seg(7040, 7060, 'digital'), seg(7060, 7200, 'phone')],
+      2: [seg(7030, 7040, 'cw'), seg(7040, 7060, 'digital'), seg(7060, 7200, 'phone')],
+      3: [seg(7030, 7040, 'cw'), seg(7040, 7060, 'digital'), seg(7060, 7200, 'phone')],
+    },
   },
   '20m': {
     key: '2', color: '#3b79d8' /* blue */, buttonShade: ['#3a5fa3', '#2d4f8f'],
@@ -168,6 +184,11 @@ const BAND_SPECS = {
     hiss: { level: 1.00, centre: 1.00, q: 1.00 },
     solarBurst: { level: 1.00, low: 900, high: 2600 },
     solarWindow: { min: 1.00, max: 1.00 },
+    plan: {
+      1: [seg(14070, 14099, 'digital'), seg(14099, 14101, 'beacon'), seg(14101, 14112, 'digital'), seg(14112, 14350, 'phone')],
+      2: [seg(14070, 14099, 'digital'), seg(14099, 14101, 'beacon'), seg(14101, 14112, 'digital'), seg(14112, 14350, 'phone')],
+      3: [seg(14070, 14099.5, 'digital'), seg(14099.5, 14100.5, 'beacon'), seg(14100.5, 14112, 'digital'), seg(14112, 14350, 'phone')],
+    },
   },
   '15m': {
     key: '3', color: '#31b35e' /* green */, buttonShade: ['#3aa35d', '#2d8f4d'],
@@ -184,6 +205,11 @@ const BAND_SPECS = {
     hiss: { level: 0.92, centre: 1.10, q: 1.05 },
     solarBurst: { level: 1.08, low: 1100, high: 3200 },
     solarWindow: { min: 0.86, max: 0.88 },
+    plan: {
+      1: [seg(21070, 21120, 'digital'), seg(21120, 21149, 'cw'), seg(21149, 21151, 'beacon'), seg(21151, 21450, 'phone')],
+      2: [seg(21070, 21120, 'digital'), seg(21120, 21149, 'cw'), seg(21149, 21151, 'beacon'), seg(21151, 21450, 'phone')],
+      3: [seg(21070, 21125, 'digital'), seg(21125, 21149.5, 'cw'), seg(21149.5, 21150.5, 'beacon'), seg(21150.5, 21450, 'phone')],
+    },
   },
   '10m': {
     key: '4', color: '#e1b03d' /* amber */, buttonShade: ['#a3833a', '#8f6f2d'],
@@ -200,6 +226,11 @@ const BAND_SPECS = {
     hiss: { level: 0.88, centre: 1.18, q: 1.12 },
     solarBurst: { level: 1.18, low: 1400, high: 4200 },
     solarWindow: { min: 0.70, max: 0.72 },
+    plan: {
+      1: [seg(28070, 28150, 'digital'), seg(28150, 28190, 'cw'), seg(28190, 28225, 'beacon'), seg(28225, 29000, 'phone')],
+      2: [seg(28070, 28150, 'digital'), seg(28150, 28190, 'cw'), seg(28190, 28300, 'beacon'), seg(28300, 29000, 'phone')],
+      3: [seg(28070, 28150, 'digital'), seg(28150, 28190, 'cw'), seg(28190, 28200, 'beacon'), seg(28200, 29000, 'phone')],
+    },
   },
 } as const satisfies Readonly<Record<string, BandSpec>>;
 

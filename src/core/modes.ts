@@ -128,12 +128,14 @@ export interface ModeSpec {
   reportFigures: 'survival' | 'greyline' | null;
   /** "How to Play": what the mode is. */
   help: string;
+  /** "How to Play", basic play: a line after the mode's name, for a mode worth a word there; null for none. */
+  playHelp: string | null;
   /** The scoring help's line for this mode's own bonus; signed writes a number with its sign. */
   scoringHelp: ((signed: (n: number) => string) => string) | null;
 }
 
 const QUIET_RUN = { followUpSpawn: null, bandChangesInRun: false, greyline: false, rarityWeightedRegions: false, maxOnAir: { usual: 10, nightside: 8 } } as const;
-const NO_SPECIAL_RULES = { rollStation: sameStation, contactPoints: samePoints, decayPerSecond: null, endAfterDecay: neverEnds, reportFigures: null, scoringHelp: null } as const;
+const NO_SPECIAL_RULES = { rollStation: sameStation, contactPoints: samePoints, decayPerSecond: null, endAfterDecay: neverEnds, reportFigures: null, scoringHelp: null, playHelp: null } as const;
 
 // prettier-ignore
 const MODE_SPECS = {
@@ -179,6 +181,7 @@ const MODE_SPECS = {
     hiss: { level: 0.90, centre: 1050, q: 0.68 },
     solarBurst: { level: 0.95, rate: 1.00 }, solarWindowMs: { min: 20000, max: 42000 },
     help: 'bonus points for greyline stations.',
+    playHelp: 'is a niche mode: it pays extra for stations on the greyline, the band of dawn and dusk around the world, and shines when your QTH is near sunrise or sunset.',
     scoringHelp: (signed) => `${signed(GREYLINE_BONUS[2])} for a GL★ station, ${signed(GREYLINE_BONUS[1])} for a GL station.`,
   },
   'Survival': {

@@ -32,8 +32,8 @@ import { removeSignal } from './signals.ts';
 import { removeMarker } from '../map/worldMap.ts';
 import { afterNextPaint } from './afterPaint.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
-import { noteRunContact, sessionKind } from './runSession.ts';
-import { recordRunContact, runElapsedMs } from './runRecord.ts';
+import { addContactToSessionLog, sessionKind } from './runSession.ts';
+import { addContactToReportLog, runElapsedMs } from './runRecord.ts';
 import { applyPenalty } from './penalty.ts';
 
 const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
@@ -167,8 +167,8 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   }
   signal.worked = true;
   const contact = makeContact(signal, yourSnr, points, recordUtcNow(), contactContext(signal), { atMs: runElapsedMs(), combo: state.comboCount });
-  noteRunContact(contact);
-  recordRunContact(contact);
+  addContactToSessionLog(contact);
+  addContactToReportLog(contact);
   updateStats();
 
   const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };

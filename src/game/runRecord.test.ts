@@ -14,7 +14,7 @@ import { endGame, prepareMode, startMode } from './lifecycle.ts';
 import { handlePanadapterClick } from './click.ts';
 import { onSignalMarkerClick } from './spawn.ts';
 import { selectBand } from './band.ts';
-import { currentRunLog, recordRunBand, recordRunClick, recordRunContact, recordRunPenalty, sampleRunSecond } from './runRecord.ts';
+import { currentRunLog, recordRunBand, recordRunClick, addContactToReportLog, recordRunPenalty, sampleRunSecond } from './runRecord.ts';
 import * as spawner from './spawn.ts';
 import * as rare from './rare.ts';
 import { readRunReports } from '../records/runReports.ts';
@@ -178,7 +178,7 @@ describe('the run record over a scripted Contest run', () => {
     const snapshot = () => JSON.stringify({ ...state, countdownTimer: null, spawnTimer: null, passiveTimer: null, greylineTimer: null });
     const was = snapshot();
     recordRunClick();
-    recordRunContact(c);
+    addContactToReportLog(c);
     recordRunPenalty('miss', 126);
     recordRunBand('20m');
     sampleRunSecond();

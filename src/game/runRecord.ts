@@ -78,8 +78,8 @@ export function runElapsedMs(): Ms {
   return log ? sinceStart() : 0;
 }
 
-/** A completed contact, once its points, combo and run figures are settled. */
-export function recordRunContact(c: Readonly<Contact>): void {
+/** A completed contact, into the run report's log, once its points, combo and run figures are settled. */
+export function addContactToReportLog(c: Readonly<Contact>): void {
   if (!log) return;
   log.contacts.push({
     atMs: c.atMs,

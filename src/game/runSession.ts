@@ -234,8 +234,8 @@ export function noteWindowHidden(hidden: boolean): void {
   if (session?.kind === 'daily') playerInput('h', [hidden ? 1 : 0], () => {});
 }
 
-/** A completed contact of a recorded run, for its figures. */
-export function noteRunContact(c: Readonly<Contact>): void {
+/** A completed contact, into the contact log of the recorded (daily or replayed) run, for its figures. */
+export function addContactToSessionLog(c: Readonly<Contact>): void {
   if (!session) return;
   session.log.push([c.atMs, c.call, c.points, c.distKm, c.combo, c.counted ? 1 : 0]);
 }

@@ -31,7 +31,10 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
       'Map markers are context only: clicking one costs points and works nothing.',
       'Ordinary stations need one good click. Pile-ups need several: keep calling until they come back to you.',
       ['Split pile-ups', '(“UP”) listen above their own frequency: click the UP spot beside the DX, not the DX itself. A spot a little higher still counts double.'],
-      ['Greyline Challenge', 'is a niche mode: it pays extra for stations on the greyline, the band of dawn and dusk around the world, and shines when your QTH is near sunrise or sunset.'],
+      ...MODES.flatMap((mode): HelpItem[] => {
+        const line = modeSpec(mode).playHelp;
+        return line ? [[mode, line]] : [];
+      }),
       ['GL and GL★', 'beside a call mark a station on the greyline; GL★ is the strong one.'],
     ],
   },
