@@ -99,21 +99,85 @@ describe('keyboard only', () => {
   });
 });
 
+// Every write into either live region, with whether it named a station on the air that the
+// cursor did not select at that moment (a mutation is seen in the task that made it).
+const WATCH_REGIONS = `(() => {
+  window.writes = [];
+  const calls = (text) => text.split(/[^A-Z0-9/]+/);
+  const seen = () => {
+    for (const id of ['flashLive', 'announceLive']) {
+      const el = document.getElementById(id);
+      const text = (el.textContent || '').replace(/\u00a0/g, ' ').trim();
+      if (el.dataset.seen === el.textContent) continue;
+      el.dataset.seen = el.textContent;
+      if (!text) continue;
+      const sel = live.cursorSelection(live.surfaceWidth());
+      const words = calls(text);
+      const stale = live.state.activeSignals.filter((s) => s !== sel && words.includes(s.call)).map((s) => s.call);
+      window.writes.push({ at: Date.now(), text, stale });
+    }
+  };
+  const obs = new MutationObserver(seen);
+  for (const id of ['flashLive', 'announceLive']) obs.observe(document.getElementById(id), { childList: true, characterData: true, subtree: true });
+})()`;
+
+interface Write {
+  at: number;
+  text: string;
+  stale: string[];
+}
+
+describe('a screen reader keeps up', () => {
+  test('a scripted keyboard Contest (Home, PageDown, Enter, a key every 600 ms): at most 3 words a second, never a call the cursor is not on', { timeout: 300_000 }, async () => {
+    const { page, errors } = await readyGame(21);
+    await page.evaluate(WATCH_REGIONS);
+    await page.keyboard.press('s');
+    await page.focus('#stopBtn');
+    await page.keyboard.press('Tab');
+    const startedAt = await page.evaluate(() => Date.now());
+    const keys = ['Home', 'PageDown', 'Enter'];
+    for (let i = 0; i < 400 && (await page.evaluate(() => live.state.gameRunning)); i++) {
+      await page.clock.runFor(600);
+      await page.keyboard.press(keys[i % 3]);
+    }
+    const endedAt = await page.evaluate(() => Date.now());
+    await page.clock.runFor(5000);
+    const writes: Write[] = await page.evaluate(() => (window as unknown as { writes: Write[] }).writes);
+    const words = writes.filter((w) => w.at <= endedAt).reduce((n, w) => n + w.text.split(/\s+/).length, 0);
+    const seconds = (endedAt - startedAt) / 1000;
+    expect(seconds).toBeGreaterThanOrEqual(179);
+    expect(words / seconds).toBeLessThanOrEqual(3);
+    expect(writes.filter((w) => w.stale.length > 0)).toEqual([]);
+    // the player still plays: contacts are made and heard
+    expect(await page.evaluate(() => live.state.worked)).toBeGreaterThan(15);
+    expect(writes.some((w) => / gives you /.test(w.text))).toBe(true);
+    console.log(`keyboard Contest: ${writes.length} writes, ${(words / seconds).toFixed(2)} words/s, ${await page.evaluate(() => live.state.worked)} contacts`);
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('what a screen reader hears', () => {
   test('the flash region mirrors flashes; T, run start and end, and new stations when asked, reach the other', async () => {
     const { page, errors } = await readyGame(4);
+    await page.evaluate(WATCH_REGIONS);
     const heard = (id: string) => page.evaluate((i) => document.getElementById(i)?.textContent?.trim() ?? '', id);
     await page.keyboard.press('t');
     expect(await heard('announceLive')).toBe('Not on air. Last run 0 points, 0 contacts. Press S to start.');
-    await page.clock.runFor(1500);
+    // the channel rests while those twelve words are said
+    await page.clock.runFor(5000);
     await page.keyboard.press('s');
+    // the flash of the start goes first, the run's own line after it, once its words are said
+    for (let i = 0; i < 30 && (await heard('announceLive')) !== 'Contest on air, 40m, 3 minutes'; i++) await page.clock.runFor(250);
     expect(await heard('announceLive')).toBe('Contest on air, 40m, 3 minutes');
-    await page.clock.runFor(1500);
+    await page.clock.runFor(2500);
     await tabToPanadapter(page);
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     expect(await page.textContent('#flash')).toBe('Miss');
-    expect(await heard('flashLive')).toBe('Miss');
+    await page.clock.runFor(2000);
+    const written = async () => (await page.evaluate(() => (window as unknown as { writes: Write[] }).writes)).map((w) => w.text);
+    expect(await written()).toContain('Miss');
     await page.clock.runFor(10_000);
     await page.keyboard.press('t');
     const [m, sec] = (await page.textContent('#timeLeft'))!.split(':').map(Number);
@@ -125,11 +189,15 @@ describe('what a screen reader hears', () => {
     await page.keyboard.press('Space');
     expect(await page.getAttribute('#announceNewBtn', 'aria-pressed')).toBe('true');
     for (let i = 0; i < 40 && !(await heard('announceLive')).startsWith('New station:'); i++) await page.clock.runFor(1000);
-    expect(await heard('announceLive')).toMatch(/^New station: [A-Z0-9/]+, .+, 40m, -?\d+ dB/);
+    // brief at first: call (and kind) and strength
+    expect(await heard('announceLive')).toMatch(/^(New station: [A-Z0-9/]+, ([a-zA-Z -]+, )?-?\d+ dB|\d+ new stations)$/);
     expect(await page.evaluate(() => localStorage.getItem('raresweep_desktop_ear_v1'))).toBe('{"speakCall":false,"announceNewStations":true}');
 
-    await page.clock.runFor(1500);
+    // switched off again, so nothing else is on the channel when the run ends
+    await page.keyboard.press('Space');
+    await page.clock.runFor(5000);
     await page.keyboard.press('x');
+    await page.clock.runFor(100);
     expect(await heard('flashLive')).toBe('Contest stopped');
     await page.clock.runFor(1300);
     expect(await heard('announceLive')).toMatch(/^Off the air: \d+ points?, \d+ contacts?$/);

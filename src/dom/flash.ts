@@ -8,8 +8,11 @@ import { announceFlash } from './announcer.ts';
 const FLASH_MS: Readonly<Record<FlashClass, number>> = { good: 1800, warn: 3200, bad: 2200 };
 let flashTimer: TimerHandle | null = null;
 
-/** Shows a short message over the panadapter; a newer one replaces it at once. */
-export function showFlash(text: string, cls: FlashClass = 'good'): void {
+/**
+ * Shows a short message over the panadapter; a newer one replaces it at once. `spoken` gives
+ * the words a screen reader hears when their turn comes, where they differ from the flash.
+ */
+export function showFlash(text: string, cls: FlashClass = 'good', spoken?: () => string): void {
   const el = byId('flash');
   if (el) {
     el.textContent = text;
@@ -17,7 +20,7 @@ export function showFlash(text: string, cls: FlashClass = 'good'): void {
     el.classList.add(cls);
     el.classList.add('show');
   }
-  announceFlash(withoutEmoji(text));
+  announceFlash(withoutEmoji(text), spoken && (() => withoutEmoji(spoken())));
   if (flashTimer !== null) clearTimeout(flashTimer);
   const ms = own(FLASH_MS, cls) ?? FLASH_MS.good;
   flashTimer = setTimeout(() => {

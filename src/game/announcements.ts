@@ -1,9 +1,12 @@
 // What the run tells a screen reader: its start and end, the summary on T, and (when the player
-// asks for it) each new station on the tuned band.
+// asks for it) each new station on the tuned band, summed up when several come at once.
 import { state, type Signal } from '../core/state.ts';
 import { modeDurationSeconds, modeName } from '../core/modes.ts';
-import { newStationText, runEndText, runStartText, runSummaryText } from '../scoring/announceTexts.ts';
-import { announce, announcePassing } from '../dom/announcer.ts';
+import { newStationText, newStationsText, runEndText, runStartText, runSummaryText } from '../scoring/announceTexts.ts';
+import { announce, announceNews, say } from '../dom/announcer.ts';
+import { getSurfaceWidth } from '../core/surface.ts';
+import { cursorSelection } from '../panadapter/tuningCursor.ts';
+import { speechDetail } from '../records/speechDetail.ts';
 import { earPrefs } from '../records/earPrefs.ts';
 import { liveRatePerHour } from './runRecord.ts';
 
@@ -14,14 +17,28 @@ export function announceRunSummary(): void {
 }
 
 export function announceRunStart(): void {
-  announce(runStartText(modeName(), state.tunedBand, modeDurationSeconds()));
+  announceNews(runStartText(modeName(), state.tunedBand, modeDurationSeconds()));
 }
 
 export function announceRunEnd(): void {
-  announce(runEndText(state.score, state.worked));
+  announceNews(runEndText(state.score, state.worked));
 }
 
 /** A station just on the air: said only when asked for, and only on the tuned band. */
 export function announceNewStation(s: Signal): void {
-  if (earPrefs.announceNewStations && s.band === state.tunedBand) announcePassing(newStationText(s));
+  if (!earPrefs.announceNewStations || s.band !== state.tunedBand) return;
+  say({ text: newStationText(s, speechDetail.detail === 'brief'), priority: 'newStation', sumUp: newStationsText });
+}
+
+/**
+ * The words a flash about a station is said in: naming the station only while the tuning cursor
+ * selects it, so a screen reader never hears a call the cursor is not on.
+ */
+export function spokenAbout(s: Signal, named: string, unnamed: string): () => string {
+  return () => (cursorSelection(getSurfaceWidth()) === s ? named : unnamed);
+}
+
+/** As spokenAbout, for a text that names the station by its call: elsewhere "the station" stands for it. */
+export function spokenNaming(s: Signal, text: string): () => string {
+  return spokenAbout(s, text, text.split(s.call).join('the station'));
 }

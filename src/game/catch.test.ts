@@ -58,8 +58,9 @@ function onAir(over: Partial<Signal> = {}): Signal {
   return s;
 }
 
+/** The last flash's text and class (its spoken form aside). */
 function lastFlash(): [string, string] | undefined {
-  return fx.flash.mock.calls.at(-1) as [string, string] | undefined;
+  return fx.flash.mock.calls.at(-1)?.slice(0, 2) as [string, string] | undefined;
 }
 
 beforeEach(() => {
@@ -330,6 +331,8 @@ describe('catchSignal: penalties leave the signal on the air', () => {
     catchSignal(s);
     expect(s.hits).toBe(1);
     expect(lastFlash()).toEqual(['Pile-up on OH0X — keep calling!', 'warn']);
+    // no tuning cursor on it: a screen reader hears no call
+    expect(fx.flash.mock.calls.at(-1)?.[2]()).toBe('Pile-up on the station — keep calling!');
   });
 });
 
@@ -339,7 +342,7 @@ describe('catchSignal: hits on multi-hit signals', () => {
     setRandomSource(scriptedSource([0]));
     catchSignal(s);
     catchSignal(s);
-    expect(fx.flash.mock.calls).toEqual([
+    expect(fx.flash.mock.calls.map((c) => c.slice(0, 2))).toEqual([
       [Q2ZVX_MISSES[0], 'warn'],
       [Q2ZVX_MISSES[0], 'warn'],
     ]);

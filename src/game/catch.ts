@@ -29,6 +29,7 @@ import { updateAwardsFromSignal } from '../records/awards.ts';
 import { showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { removeSignal } from './signals.ts';
+import { spokenNaming } from './announcements.ts';
 import { removeMarker } from '../map/worldMap.ts';
 import { afterNextPaint } from './afterPaint.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
@@ -150,7 +151,9 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   signal.hits += bonusHits;
   if (breakthrough) signal.hits = signal.requiresHits;
   if (signal.hits < signal.requiresHits) {
-    showFlash(signal.special ? pick(Q2ZVX_MISSES) : `Pile-up on ${signal.call} — keep calling!`, 'warn');
+    const text = signal.special ? pick(Q2ZVX_MISSES) : `Pile-up on ${signal.call} — keep calling!`;
+    // said later, the player may have moved on: the call only while the cursor is still on it
+    showFlash(text, 'warn', spokenNaming(signal, text));
     playRare();
     return;
   }

@@ -145,7 +145,7 @@ describe('maybeSpawnTuner', () => {
     expect(state.activeTuner).toEqual({ targetId: target.id, until: 1000 + 3200, x: 350 });
     expect(target).toMatchObject({ requiresHits: 5, hits: 1, tunerHit: true });
     expect(fakes.tone).toHaveBeenCalledWith(1850, 3.2, 'sine', 0.02, 0);
-    expect(fakes.showFlash).toHaveBeenCalledWith('Tuner on VP8X!', 'bad');
+    expect(fakes.showFlash).toHaveBeenCalledWith('Tuner on VP8X!', 'bad', expect.any(Function));
     expect(fakes.speakDX).not.toHaveBeenCalled();
   });
 

@@ -7,6 +7,7 @@ import { showFlash } from '../dom/flash.ts';
 import { TUNER_TONE_GAIN, TUNER_TONE_HZ, tone } from '../audio/engine.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { spawnSignal } from './spawn.ts';
+import { spokenAbout } from './announcements.ts';
 
 /** May start a pile-up, a ghost and the special station, each with its own draw. */
 export function maybeSpawnRare(): void {
@@ -44,7 +45,7 @@ export function maybeSpawnTuner(): void {
   state.activeTuner = { targetId: target.id, until: now + durationMs, x: split ? target.px + target.splitOffset : target.px };
 
   tone(TUNER_TONE_HZ, durationMs / 1000, 'sine', TUNER_TONE_GAIN, 0);
-  showFlash(`Tuner on ${target.call}!`, 'bad');
+  showFlash(`Tuner on ${target.call}!`, 'bad', spokenAbout(target, `Tuner on ${target.call}!`, 'Tuner on the band!'));
   if (state.sfxEnabled && cosmeticChance(0.45)) {
     speakLater(cosmeticPick(TUNER_REBUKES), REBUKE_DELAY_MS);
   }

@@ -218,7 +218,7 @@ describe('kinds', () => {
     expect(s).toMatchObject({ call: 'Q2ZVX', band: '20m', distKm: 0, special: true, rarity: 4.5, lifeMs: 16000, requiresHits: 3, zone: 15 });
     expect(s.region).toMatchObject({ name: 'Tollmere', short: 'UK', cls: 'dx-eu', rarity: 4.5 }); // the label alone carries dx-special
     expect(lastLabel()).toEqual({ text: 'Q2ZVX UK', cls: 'dx-special', kind: 'special', barColor: '#f4c96b', widthPx: 96 });
-    expect(f.showFlash).toHaveBeenCalledWith('🚨 Ultra-rare Q2ZVX event!', 'warn');
+    expect(f.showFlash).toHaveBeenCalledWith('🚨 Ultra-rare Q2ZVX event!', 'warn', expect.any(Function));
     expect(f.playQ2ZVX).toHaveBeenCalled();
   });
 
@@ -267,7 +267,7 @@ describe('kinds', () => {
     expect(s.region).toMatchObject({ name: 'Bouvet', short: 'BVT', cls: 'dx-af', prefixes: ['3Y0'] });
     expect(s.distKm).toBeGreaterThan(11000);
     expect(lastLabel()).toEqual({ text: 'DXP 3Y0 · Bouvet', cls: 'dx-af', kind: 'dxpedition', barColor: '#ffd966', widthPx: 210 });
-    expect(f.showFlash).toHaveBeenCalledWith('🌍 DXpedition: 3Y0 · Bouvet', 'warn');
+    expect(f.showFlash).toHaveBeenCalledWith('🌍 DXpedition: 3Y0 · Bouvet', 'warn', expect.any(Function));
     vi.advanceTimersByTime(120);
     expect(f.speakDX).toHaveBeenCalledWith('DXpedition 3Y0 listening up five');
   });
@@ -292,7 +292,7 @@ describe('kinds', () => {
     expect(s.swarm.length).toBeGreaterThanOrEqual(5);
     expect(s.swarm.length).toBeLessThanOrEqual(8);
     expect(lastLabel()).toEqual({ text: 'PILEUP DL1ABC · Caribbean ONLY', cls: 'dx-eu', kind: 'pileup', barColor: '#31b35e', widthPx: 220 });
-    expect(f.showFlash).toHaveBeenCalledWith('Pile-up on DL1ABC · Caribbean ONLY', 'warn');
+    expect(f.showFlash).toHaveBeenCalledWith('Pile-up on DL1ABC · Caribbean ONLY', 'warn', expect.any(Function));
     vi.advanceTimersByTime(119);
     expect(f.speakDX).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -305,7 +305,9 @@ describe('kinds', () => {
     const s = only();
     expect(s).toMatchObject({ pileup: true, isSplitPileup: false, splitOffset: 0, sneakyBonusOffset: 0 });
     expect(lastLabel()).toMatchObject({ text: 'PILEUP DL1ABC', widthPx: 120, kind: 'pileup' });
-    expect(f.showFlash).toHaveBeenCalledWith('Pile-up on DL1ABC · 40m · EU', 'warn');
+    expect(f.showFlash).toHaveBeenCalledWith('Pile-up on DL1ABC · 40m · EU', 'warn', expect.any(Function));
+    // a screen reader hears the call only while the tuning cursor is on the station
+    expect(f.showFlash.mock.calls.at(-1)?.[2]()).toBe('Pile-up on 40m · EU');
   });
 });
 

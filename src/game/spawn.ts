@@ -10,7 +10,7 @@ import { playQ2ZVX, playRare } from '../audio/engine.ts';
 import { CALLOUT_DELAY_MS, speakLater } from './callouts.ts';
 import { playerInput } from './runSession.ts';
 import { applyPenalty } from './penalty.ts';
-import { announceNewStation } from './announcements.ts';
+import { announceNewStation, spokenAbout } from './announcements.ts';
 
 /** A click on a map marker never works the station: it costs points, and says why (recorded in a daily run). */
 export function onSignalMarkerClick(): void {
@@ -24,18 +24,21 @@ export function chargeMarkerClick(): void {
 
 function announce(s: Signal): void {
   if (s.special) {
-    showFlash('🚨 Ultra-rare Q2ZVX event!', 'warn');
+    showFlash('🚨 Ultra-rare Q2ZVX event!', 'warn', spokenAbout(s, 'Ultra-rare Q2ZVX event!', 'Ultra-rare event on the band!'));
     playQ2ZVX();
   } else if (s.isGhost) {
     showFlash(pick(GHOST_FLASH_LINES), 'warn');
     playRare();
   } else if (s.isDxpedition) {
-    showFlash(`🌍 DXpedition: ${s.call} · ${s.region.name}`, 'warn');
+    const text = `🌍 DXpedition: ${s.call} · ${s.region.name}`;
+    showFlash(text, 'warn', spokenAbout(s, text, `DXpedition on the band · ${s.region.name}`));
     playRare();
     if (chance(0.8)) speakLater(`DXpedition ${s.call} listening up five`, CALLOUT_DELAY_MS);
   } else if (s.pileup) {
     const trap = s.wrongRegionTrap && s.targetRegion !== null;
-    showFlash(trap ? `Pile-up on ${s.call} · ${s.targetRegion} ONLY` : `Pile-up on ${s.call} · ${s.band} · ${s.region.short}`, 'warn');
+    const text = trap ? `Pile-up on ${s.call} · ${s.targetRegion} ONLY` : `Pile-up on ${s.call} · ${s.band} · ${s.region.short}`;
+    const unnamed = trap ? `Pile-up · ${s.targetRegion} ONLY` : `Pile-up on ${s.band} · ${s.region.short}`;
+    showFlash(text, 'warn', spokenAbout(s, text, unnamed));
     playRare();
     if (chance(0.75)) speakLater(trap ? getTrapCallout(s.targetRegion as string) : pick(getPileupCallouts()), CALLOUT_DELAY_MS);
   }

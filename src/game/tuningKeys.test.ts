@@ -6,8 +6,9 @@ import { setClocks } from '../core/clock.ts';
 import { setSurfaceSize } from '../core/surface.ts';
 import { seededSource, setCosmeticSource, setRandomSource } from '../core/random.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
-import { getSignalPeakPoint, ownSplitPeakYAt } from '../scoring/peak.ts';
-import { resetCursor, setCursorX, showCursor } from '../panadapter/tuningCursor.ts';
+import { clickPointX, getSignalPeakPoint, ownSplitPeakYAt } from '../scoring/peak.ts';
+import { cursorX, resetCursor, setCursorX, showCursor } from '../panadapter/tuningCursor.ts';
+import { speechDetail } from '../records/speechDetail.ts';
 import { onPanadapterClick } from './click.ts';
 import { flushAfterPaint } from './afterPaint.ts';
 import { beginRunRecord, currentRunLog } from './runRecord.ts';
@@ -27,8 +28,13 @@ const fx = vi.hoisted(() => {
   };
 });
 
-vi.mock('../dom/flash.ts', () => ({ showFlash: fx.note('flash') }));
-vi.mock('../dom/announcer.ts', () => ({ announce: fx.say, announceFlash: () => {} }));
+vi.mock('../dom/flash.ts', () => ({ showFlash: (text: string, cls: string) => fx.events.push(['flash', text, cls]) }));
+vi.mock('../dom/announcer.ts', () => ({
+  announce: fx.say,
+  say: (a: { text: string; current?: () => string | null }) => fx.say(a.text, a.current),
+  asAsked: (fn: () => void) => fn(),
+  announceFlash: () => {},
+}));
 vi.mock('../audio/engine.ts', () => ({
   ensureAudio: () => null,
   playCatch: fx.note('catch'),
@@ -117,6 +123,7 @@ beforeEach(() => {
   setSurfaceSize(W, H);
   resetCursor();
   earPrefs.speakCall = false;
+  speechDetail.detail = 'brief';
   fx.speak.mockClear();
   fx.say.mockClear();
 });
@@ -133,8 +140,8 @@ describe('Enter is the equivalent click', () => {
       onPanadapterClick({ offsetX: p.x, offsetY: p.y } as MouseEvent);
     });
     const byKey = play(c.layout, () => {
-      onPanadapterFocus();
       setCursorX(c.cursor, W);
+      onPanadapterFocus();
       onPanadapterKeyDown(key('Enter'));
     });
     expect(byKey).toEqual(byMouse);
@@ -145,16 +152,16 @@ describe('Enter is the equivalent click', () => {
 
   test('Space works like Enter; a held key is one press; between runs nothing happens', () => {
     const once = play('pileup', () => {
-      onPanadapterFocus();
       setCursorX(300, W);
+      onPanadapterFocus();
       onPanadapterKeyDown(key(' '));
       onPanadapterKeyDown(key(' ', { repeat: true }));
     });
     expect(once.onAir).toEqual([[3, 1]]);
     const idle = play('ordinary', () => {
       state.gameRunning = false;
-      onPanadapterFocus();
       setCursorX(300, W);
+      onPanadapterFocus();
       onPanadapterKeyDown(key('Enter'));
     });
     expect([idle.score, idle.events]).toEqual([1000, []]);
@@ -197,10 +204,56 @@ describe('moving the cursor', () => {
 
   test('letters and digits are left to the game; the cursor keys are taken', () => {
     const prevented: string[] = [];
-    for (const k of ['ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'Enter', ' ', 's', '1', 'Tab', 't']) {
+    for (const k of ['ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'Enter', ' ', 'r', 's', '1', 'Tab', 't']) {
       onPanadapterKeyDown(key(k, { preventDefault: () => prevented.push(k) }));
     }
-    expect(prevented).toEqual(['ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'Enter', ' ']);
+    expect(prevented).toEqual(['ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'Enter', ' ', 'r']);
+  });
+
+  test('the cursor locks on its station and follows its drift; Enter works it where it has drifted to', () => {
+    const r = play('ordinary', () => {
+      state.activeSignals.push(makeSignal({ id: 7, call: 'K1XX', px: 420 }));
+      setCursorX(0, W);
+      onPanadapterFocus();
+      onPanadapterKeyDown(key('PageDown'));
+      // DL1AA drifts 100 px right, next to where K1XX stands
+      state.activeSignals[0].px = 400;
+      expect(cursorX(W)).toBe(clickPointX(state.activeSignals[0]));
+      onPanadapterKeyDown(key('Enter'));
+    });
+    expect(r.onAir).toEqual([[7, 0]]);
+    expect(r.worked).toBe(1);
+    expect(fx.say.mock.calls[0][0]).toBe('DL1AA, -14 dB');
+  });
+
+  test('Enter on the station announced after it left the air says so and clicks nothing; a stale selection is not said', () => {
+    const r = play('ordinary', () => {
+      setCursorX(0, W);
+      onPanadapterFocus();
+      onPanadapterKeyDown(key('PageDown'));
+      state.activeSignals.length = 0;
+      onPanadapterKeyDown(key('Enter'));
+    });
+    expect([r.clicks, r.score]).toEqual([0, 1000]);
+    expect(fx.say.mock.calls.map((c) => c[0])).toEqual(['DL1AA, -14 dB', 'DL1AA has gone']);
+    // the selection's words, had they waited, would be dropped now
+    expect(fx.say.mock.calls[0][1]()).toBeNull();
+  });
+
+  test('speech detail: brief says call and strength, full adds region and band; R says it in full', () => {
+    resetState();
+    station({ call: 'DL1AA', px: 100 });
+    setCursorX(100, W);
+    speechDetail.detail = 'full';
+    onPanadapterFocus();
+    speechDetail.detail = 'brief';
+    onPanadapterKeyDown(key('End'));
+    onPanadapterKeyDown(key('Home'));
+    onPanadapterKeyDown(key('PageDown'));
+    onPanadapterKeyDown(key('r'));
+    onPanadapterKeyDown(key('End'));
+    onPanadapterKeyDown(key('R'));
+    expect(fx.say.mock.calls.map((c) => c[0])).toEqual(['DL1AA, Europe, 40m, -10 dB', 'DL1AA, -10 dB', 'DL1AA, Europe, 40m, -10 dB', 'No station selected']);
   });
 
   test('a call is spelled letter by letter', () => {

@@ -1,21 +1,23 @@
 // Playing by keyboard: the tuning cursor's keys on the focused panadapter. Moving the cursor
-// selects the station under it (announced once, with a tick and, when asked, its call spoken);
-// Enter or Space clicks where a pointer would, through the one click path.
+// selects the station under it (announced once, with a tick and, when asked, its call spoken)
+// and locks on it as it drifts; Enter or Space clicks the station last announced where a pointer
+// would, through the one click path; R says the selected station in full.
 import { state, type Signal } from '../core/state.ts';
 import { nowMs } from '../core/clock.ts';
 import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
-import { CURSOR_FINE_STEP, CURSOR_STEP, cursorClickPoint, nextClickPointX, selectedAt, stepCursor } from '../scoring/tuningCursor.ts';
-import { stationText } from '../scoring/announceTexts.ts';
+import { CURSOR_FINE_STEP, CURSOR_STEP, cursorClickPoint, nextClickPointX, stepCursor } from '../scoring/tuningCursor.ts';
+import { NO_SELECTION_TEXT, briefStationText, goneText, stationText } from '../scoring/announceTexts.ts';
 import { clickPointX } from '../scoring/peak.ts';
-import { cursorX, isCursorShown, setCursorX, showCursor } from '../panadapter/tuningCursor.ts';
+import { cursorSelection, cursorX, isCursorShown, lockCursorOn, setCursorX, showCursor } from '../panadapter/tuningCursor.ts';
 import { playCursorTone } from '../audio/cursorTone.ts';
 import { speakDX } from '../audio/speech.ts';
-import { announce } from '../dom/announcer.ts';
+import { announce, asAsked, say } from '../dom/announcer.ts';
 import { earPrefs } from '../records/earPrefs.ts';
+import { speechDetail } from '../records/speechDetail.ts';
 import { panadapterClickAt } from './click.ts';
 
-/** The id of the station last announced as selected, so each selection is announced once. */
-let selectedId: number | null = null;
+/** The station last announced as selected: the one Enter works. */
+const announced = { id: null as number | null, call: '' };
 
 /** A call as the voice should say it: letter by letter. */
 export function spelledCall(call: string): string {
@@ -23,20 +25,42 @@ export function spelledCall(call: string): string {
 }
 
 function selectionNow(): Signal | null {
-  return selectedAt(state.activeSignals, cursorX(getSurfaceWidth()));
+  return cursorSelection(getSurfaceWidth());
 }
 
-/** After a move: a tick for what is under the cursor, and a new selection announced. */
+/** What a selection says, at the detail the player chose. */
+export function selectionText(s: Signal): string {
+  return speechDetail.detail === 'full' ? stationText(s) : briefStationText(s);
+}
+
+function onAirById(id: number): Signal | null {
+  return state.activeSignals.find((s) => s.id === id) ?? null;
+}
+
+/** The cursor's station, said: dropped when its turn comes and it is no longer the one selected. */
+function announceSelection(sel: Signal, priority: 'selection' | 'asked'): void {
+  lockCursorOn(sel);
+  announced.id = sel.id;
+  announced.call = sel.call;
+  const text = selectionText(sel);
+  say({ text, priority, current: () => (selectionNow() === sel ? text : null) });
+  if (earPrefs.speakCall) speakDX(spelledCall(sel.call));
+}
+
+/** After a move: a tick for what is under the cursor, and a new selection announced and locked on. */
 function afterMove(): void {
   const w = getSurfaceWidth();
   const sel = selectionNow();
   if (sel) playCursorTone(sel.snr, clickPointX(sel), w);
-  const id = sel ? sel.id : null;
-  if (id === selectedId) return;
-  selectedId = id;
-  if (!sel) return;
-  announce(stationText(sel));
-  if (earPrefs.speakCall) speakDX(spelledCall(sel.call));
+  if (!sel) {
+    announced.id = null;
+    return;
+  }
+  if (sel.id === announced.id) {
+    lockCursorOn(sel);
+    return;
+  }
+  announceSelection(sel, 'selection');
 }
 
 /** Where each key puts the cursor on a surface w px wide, or null when the key is not the cursor's. */
@@ -59,11 +83,39 @@ function cursorTarget(key: string, shift: boolean, x: number, w: number): number
   }
 }
 
-/** Enter and Space: a click at the selected station's click point, or on empty spectrum at the cursor. */
+/**
+ * Enter and Space: a click at the click point of the station last announced, exactly as a pointer
+ * there would; when it has left the air, that is said and nothing is clicked. A station that
+ * drifted under the cursor unannounced is announced first. With none, a click on empty spectrum.
+ */
 export function clickAtCursor(): void {
   const w = getSurfaceWidth();
-  const p = cursorClickPoint(state.activeSignals, cursorX(w), w, getSurfaceHeight(), nowMs());
-  panadapterClickAt(p.x, p.y);
+  const h = getSurfaceHeight();
+  if (announced.id !== null) {
+    const s = onAirById(announced.id);
+    if (!s) {
+      announce(goneText(announced.call));
+      announced.id = null;
+      return;
+    }
+    lockCursorOn(s);
+    const p = cursorClickPoint([s], clickPointX(s), w, h, nowMs());
+    asAsked(() => panadapterClickAt(p.x, p.y));
+    return;
+  }
+  const sel = selectionNow();
+  if (sel) {
+    announceSelection(sel, 'asked');
+    return;
+  }
+  const p = cursorClickPoint(state.activeSignals, cursorX(w), w, h, nowMs());
+  asAsked(() => panadapterClickAt(p.x, p.y));
+}
+
+/** R: the selected station in full, region and all. */
+export function announceSelectedRegion(): void {
+  const sel = selectionNow();
+  announce(sel ? stationText(sel) : NO_SELECTION_TEXT);
 }
 
 /** A key on the focused panadapter; the other keys go on to the game's shortcuts. */
@@ -77,6 +129,11 @@ export function onPanadapterKeyDown(ev: KeyboardEvent): void {
     else if (!ev.repeat) clickAtCursor();
     return;
   }
+  if (ev.key === 'r' || ev.key === 'R') {
+    ev.preventDefault();
+    if (!ev.repeat) announceSelectedRegion();
+    return;
+  }
   const w = getSurfaceWidth();
   const x = cursorTarget(ev.key, ev.shiftKey, cursorX(w), w);
   if (x === null) return;
@@ -88,7 +145,7 @@ export function onPanadapterKeyDown(ev: KeyboardEvent): void {
 
 function revealCursor(): void {
   showCursor(true);
-  selectedId = null;
+  announced.id = null;
   afterMove();
 }
 
@@ -101,5 +158,6 @@ export function onPanadapterFocus(ev?: FocusEvent): void {
 
 export function onPanadapterBlur(): void {
   showCursor(false);
-  selectedId = null;
+  lockCursorOn(null);
+  announced.id = null;
 }

@@ -7,7 +7,7 @@ import { bearingText, wholeBearingDeg } from '../geo/distance.ts';
 import { recordTimeText } from './logbook.ts';
 import { loadCallsign } from './callsign.ts';
 import './records.css';
-import { announce } from '../dom/announcer.ts';
+import { announceNews } from '../dom/announcer.ts';
 import { qslText } from '../scoring/announceTexts.ts';
 
 export const QSL_MODAL_RESIDENCE_MS = 1250;
@@ -49,7 +49,7 @@ export function showQslPopup(signal: Signal, yourSnr: number, pointsAwarded: num
   hideMiniQsl();
   // opened from the click that worked the station: the focus follows after the card's first frame
   openDialog('qslModal', { focusAfterPaint: true });
-  announce(qslText(signal.call, pointsAwarded));
+  announceNews(qslText(signal.call, pointsAwarded));
   state.qslAutoMinTimer = setTimeout(() => {
     state.qslAutoMinTimer = null;
     closeDialog('qslModal');

@@ -4,7 +4,7 @@
 import type { RunReport } from '../scoring/runFigures.ts';
 import { byId } from '../dom/dom.ts';
 import { whenNoDialogOpen } from '../dom/dialogs.ts';
-import { announce } from '../dom/announcer.ts';
+import { announceNews } from '../dom/announcer.ts';
 import { runReportText } from '../scoring/announceTexts.ts';
 import { findReportForBoardRow, readRunReports } from './runReports.ts';
 import { readBoard } from './leaderboard.ts';
@@ -51,7 +51,7 @@ export function preloadRunReportWhenIdle(): void {
 export async function showRunReport(report: RunReport, note = ''): Promise<void> {
   try {
     (await loadDialog()).showRunReportNow(report, note);
-    announce(runReportText(report.score, report.worked));
+    announceNews(runReportText(report.score, report.worked));
   } catch {
     // A chunk that cannot load leaves the main screen as it was.
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { makeSignal } from '../testing/makeSignal.ts';
-import { newStationText, runStartText, runSummaryText, stationText, timeLeftText } from './announceTexts.ts';
+import { briefStationText, newStationText, runStartText, runSummaryText, stationText, timeLeftText } from './announceTexts.ts';
 
 describe('the summary T says', () => {
   // prettier-ignore
@@ -35,7 +35,10 @@ describe('a station as it is announced', () => {
   });
 
   test('new stations and run starts', () => {
-    expect(newStationText(makeSignal({ band: '20m' }))).toBe('New station: DL1ABC, Europe, 20m, -10 dB');
+    expect(newStationText(makeSignal({ band: '20m' }), false)).toBe('New station: DL1ABC, Europe, 20m, -10 dB');
+    expect(newStationText(makeSignal({ band: '20m' }), true)).toBe('New station: DL1ABC, -10 dB');
+    expect(briefStationText(makeSignal({ pileup: true, isSplitPileup: true }))).toBe('DL1ABC, split pile-up, -10 dB');
+    expect(briefStationText(makeSignal({ isGhost: true, snr: 4 }))).toBe('DL1ABC, ghost, 4 dB');
     expect(runStartText('Contest', '20m', 180)).toBe('Contest on air, 20m, 3 minutes');
     expect(runStartText('Free Play', '40m', null)).toBe('Free Play on air, 40m, no time limit');
   });

@@ -25,9 +25,35 @@ export function stationText(s: Signal): string {
   return `${s.call}, ${s.region.name}${gl}, ${s.band}, ${s.snr} dB${kindText(s)}`;
 }
 
-export function newStationText(s: Signal): string {
-  return `New station: ${stationText(s)}`;
+/** A short word for a station worked otherwise than with one click, or '' for a plain one. */
+function kindWord(s: Signal): string {
+  if (s.isGhost) return 'ghost, ';
+  if (s.special) return 'special, ';
+  if (s.isDxpedition) return 'DXpedition, ';
+  if (s.pileup) return s.isSplitPileup ? 'split pile-up, ' : 'pile-up, ';
+  return '';
 }
+
+/** The short form said on each selection: call and strength (and the kind, when it changes how it is worked). */
+export function briefStationText(s: Signal): string {
+  return `${s.call}, ${kindWord(s)}${s.snr} dB`;
+}
+
+export function newStationText(s: Signal, brief: boolean): string {
+  return `New station: ${brief ? briefStationText(s) : stationText(s)}`;
+}
+
+/** Several stations came on the air while the channel was busy. */
+export function newStationsText(n: number): string {
+  return `${n} new stations`;
+}
+
+/** Enter on a station that left the air after it was announced. */
+export function goneText(call: string): string {
+  return `${call} has gone`;
+}
+
+export const NO_SELECTION_TEXT = 'No station selected';
 
 /** "2 minutes 10 left"; null time is a run without a clock. */
 export function timeLeftText(seconds: number | null): string {

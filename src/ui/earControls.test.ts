@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { earPrefs } from '../records/earPrefs.ts';
+import { SPEECH_DETAIL_KEY } from '../records/speechDetail.ts';
 import { NO_SPEECH_NOTE, NO_VOICE_NOTE, VOICE_WAIT_MS, initEarControls } from './earControls.ts';
 
 const speak = () => document.getElementById('speakCallBtn')!;
@@ -65,5 +66,23 @@ describe('🗣 says when no voice can speak', () => {
     vi.advanceTimersByTime(VOICE_WAIT_MS);
     expect(speak().classList.contains('disabled')).toBe(false);
     expect(document.getElementById('speakCallNote')!.textContent).toBe('');
+  });
+});
+
+describe('"Speech detail"', () => {
+  test('brief at first, full when pressed, kept on this computer under its own key; a stored value of the wrong shape is brief', () => {
+    const btn = () => document.getElementById('speechDetailBtn')!;
+    initEarControls();
+    expect([btn().dataset.detail, btn().getAttribute('aria-label')]).toEqual(['brief', 'Speech detail: brief']);
+    btn().click();
+    expect(btn().getAttribute('aria-label')).toBe('Speech detail: full');
+    expect(localStorage.getItem(SPEECH_DETAIL_KEY)).toBe('{"detail":"full"}');
+    loadMainScreen();
+    initEarControls();
+    expect(btn().dataset.detail).toBe('full');
+    localStorage.setItem(SPEECH_DETAIL_KEY, '{"detail":"loud"}');
+    loadMainScreen();
+    initEarControls();
+    expect(btn().dataset.detail).toBe('brief');
   });
 });

@@ -6,6 +6,7 @@ import { announce } from '../dom/announcer.ts';
 import { showFlash } from '../dom/flash.ts';
 import { onSpeechVoicesChanged, speechVoiceCount } from '../audio/speech.ts';
 import { earPrefs, loadEarPrefs, saveEarPrefs, type EarPrefs } from '../records/earPrefs.ts';
+import { loadSpeechDetail, saveSpeechDetail, speechDetail } from '../records/speechDetail.ts';
 
 interface EarSwitch {
   pref: keyof EarPrefs;
@@ -69,8 +70,35 @@ export function toggleEarSwitch(id: string): void {
   announce(earPrefs[sw.pref] ? sw.saidOn : sw.saidOff);
 }
 
+const DETAIL_ID = 'speechDetailBtn';
+// prettier-ignore
+const DETAIL_LOOK = {
+  brief: { name: 'Speech detail: brief', title: 'Speech detail: brief (a selected station is said by call and strength; R tells the rest)', said: 'Speech detail brief: call and strength, R for the rest' },
+  full:  { name: 'Speech detail: full',  title: 'Speech detail: full (a selected station is said with call, region, band and strength)',  said: 'Speech detail full: call, region, band and strength' },
+} as const;
+
+function showSpeechDetail(): void {
+  const btn = byId(DETAIL_ID);
+  if (!btn) return;
+  const look = DETAIL_LOOK[speechDetail.detail];
+  btn.dataset.detail = speechDetail.detail;
+  btn.title = look.title;
+  btn.setAttribute('aria-label', look.name);
+}
+
+/** "Speech detail" pressed: brief and full in turn, kept and said. */
+export function toggleSpeechDetail(): void {
+  speechDetail.detail = speechDetail.detail === 'brief' ? 'full' : 'brief';
+  saveSpeechDetail();
+  showSpeechDetail();
+  announce(DETAIL_LOOK[speechDetail.detail].said);
+}
+
 export function initEarControls(): void {
   loadEarPrefs();
+  loadSpeechDetail();
+  showSpeechDetail();
+  on(DETAIL_ID, toggleSpeechDetail);
   voiceWaitOver = false;
   checkVoices();
   onSpeechVoicesChanged(checkVoices);
