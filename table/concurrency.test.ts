@@ -113,8 +113,9 @@ describe.skipIf(!postgres)('two table processes on one PostgreSQL', { timeout: 3
       const bad = await submission(players[80 + i], `Signer ${i}`, pack(fair[i]), TODAY);
       phase2.push({ kind: 'bad signature', body: { ...bad, signature: (await submission(players[80 + i], `Signer ${i}`, pack(fair[(i + 1) % 40]), TODAY)).signature }, status: 400 });
       phase2.push({ kind: 'taken name', body: await submission(players[80 + i], `fair ${i}`, pack({ ...fair[i], taker: i }), TODAY), status: 409 });
+      // cut short: its gzip header is whole, so it is taken and refused by the verifier
       const damaged = pack(fair[i]).subarray(0, 3000);
-      phase2.push({ kind: 'damaged', body: await submission(players[80 + i], `Signer ${i}`, damaged, TODAY), status: 400 });
+      phase2.push(await accepted('cut short', players[80 + i], `Signer ${i}`, damaged));
       phase2.push({ kind: 'damaged', body: await submission(players[80 + i], `Signer ${i}`, Buffer.from(`not a file ${i}`), TODAY), status: 400 });
       phase2.push({ kind: 'damaged', body: await submission(players[80 + i], `Signer ${i}`, Buffer.from(gunzipSync(pack(fair[i]))), TODAY), status: 400 });
     }

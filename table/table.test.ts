@@ -19,7 +19,7 @@ let carol: Player;
 
 beforeAll(async () => {
   expect(ensureBundle()).toBeUndefined();
-  runs = playRuns(DAY, [7, 8, 9]);
+  runs = playRuns(DAY, [7, 8, 9, 10]);
   [alice, bob, carol] = await Promise.all([newPlayer(), newPlayer(), newPlayer()]);
 });
 
@@ -118,6 +118,17 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
     expect((await get(`/api/v1/runs/${r.body.id}/replay`)).status).toBe(404);
   });
 
+  // the HTTP side reads only the gzip header and the signed declaration: the file's content is the verifier's
+  test.each([
+    ['a file cut short', () => pack(runs[3]).subarray(0, 3000), DAY, 'Cannot read this replay'],
+    ['a run signed as of another day than its own', () => pack(runs[3]), '2026-12-23', 'the file is a run of 2026-12-24, but was signed as one of 2026-12-23'],
+  ])('%s is taken, then refused by the verifier', async (_what, bytes, date, reason) => {
+    const r = await submit(bob, 'Bob / 2-x', bytes(), date);
+    expect(r.status).toBe(202);
+    const s = await settled(r.body.id);
+    expect([s.status, s.reason]).toEqual(['refused', expect.stringContaining(reason)]);
+  });
+
   test('every bad field gets a clear 400 (and a taken name 409)', async () => {
     const good = await submission(alice, 'DL1ABC', pack(runs[0]), DAY);
     const other = await submission(bob, 'DL1ABC', pack({ ...runs[0], practice: true }), DAY);
@@ -140,6 +151,9 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
       ['not a packed file',     { ...good, replay: Buffer.from('hello world').toString('base64') }, 400, 'cannot be read'],
       ['over 100 KB',           { ...good, replay: Buffer.alloc(110_000).toString('base64') },   400, 'replay'],
       ['a run of another day',  wrongDay,                                                        400, 'only runs of 2026-12-24 and 2026-12-23'],
+      ['another day, undeclared', { ...wrongDay, date: undefined },                              400, 'bad signature (or not a run of 2026-12-24 or 2026-12-23, UTC)'],
+      ['a declared day unsigned', { ...good, date: '2026-12-23' },                               400, 'bad signature'],
+      ['base64 with a stray mark', { ...good, replay: `${good.replay.slice(0, 100)}*${good.replay.slice(100)}` }, 400, 'base64'],
       ['a taken name',          other,                                                           409, 'name taken'],
     ];
     expect(big.length).toBeGreaterThan(0);

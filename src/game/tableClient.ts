@@ -70,7 +70,7 @@ export async function submitRun(bytes: Uint8Array, date: string, name: string): 
   try {
     const key = await tableKey();
     const signature = await signTableText(key, tableSignedText(date, name, await sha256Hex(bytes)));
-    body = JSON.stringify({ name, publicKey: key.publicJwk, signature, replay: bytesBase64(bytes) });
+    body = JSON.stringify({ name, date, publicKey: key.publicJwk, signature, replay: bytesBase64(bytes) });
   } catch {
     return { ok: false, status: 0, error: 'This browser could not make or keep a signing key (its storage may be off).' };
   }

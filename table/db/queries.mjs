@@ -56,7 +56,7 @@ export async function claimRun(q, token, leaseMs, maxTries) {
   );
   if (!rows.length) return undefined;
   const file = await replayBytes(q, rows[0].day, rows[0].id);
-  return { id: rows[0].id, attempts: rows[0].attempts, bytes: file ?? Buffer.alloc(0) };
+  return { id: rows[0].id, attempts: rows[0].attempts, day: rows[0].day, bytes: file ?? Buffer.alloc(0) };
 }
 
 /**

@@ -20,8 +20,10 @@ export const submitBody = {
       },
     },
     signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{86}$' },
-    // 100 KB packed is at most 136,536 characters of base64
-    replay: { type: 'string', minLength: 4, maxLength: 136_536 },
+    // the day the signature declares (when absent, today's and yesterday's are tried)
+    date: DATE,
+    // its length is checked where it is decoded: a schema would count every character
+    replay: { type: 'string' },
   },
 };
 

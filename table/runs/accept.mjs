@@ -1,14 +1,15 @@
-// Taking a submission: every field checked, the file's day and signature proved, the name
-// bound, and the run stored as queued in the transaction that answers it.
+// Taking a submission: every field checked, the signature over the declared day, name and
+// file hash proved, the name bound, and the run stored as queued in the transaction that
+// answers it. The file itself is only looked at here for its gzip header and size: what it
+// holds (its own day among it) is read where it is verified, off the event loop.
 import { createHash } from 'node:crypto';
-import { gunzipSync } from 'node:zlib';
 import { bindName, insertRun, runByHash, unfinishedCount } from '../db/queries.mjs';
 import { nameKey, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
 
 const MAX_PACKED_BYTES = 100 * 1024;
-const MAX_UNPACKED_BYTES = 4_000_000;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// 100 KB packed is at most 136,536 characters of base64
+const MAX_BASE64_CHARS = 136_536;
 const DAY_MS = 86_400_000;
 
 /** @typedef {{ status: number, body: object, retryAfter?: number }} Answer */
@@ -21,20 +22,18 @@ export function acceptedDays(nowMs) {
   return [day(nowMs), day(nowMs - DAY_MS)];
 }
 
-/** The day and practice mark the file states, or a reason it cannot be read. */
-function readFileHeader(bytes) {
-  let doc;
-  try {
-    doc = JSON.parse(gunzipSync(bytes, { maxOutputLength: MAX_UNPACKED_BYTES }).toString('utf8'));
-  } catch {
-    return { code: 'unreadable_replay', error: 'replay cannot be read: not a packed replay file (damaged, cut short or too large)' };
-  }
-  const date = doc?.settings?.date;
-  if (doc?.app !== 'raresweep-replay' || typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) {
-    return { code: 'unreadable_replay', error: 'replay cannot be read: not a daily run of Raresweep' };
-  }
-  return { date, practice: doc.practice === true };
+/** The file's bytes from its base64 text, or a reason; no pattern is run over the text. */
+function replayBytes(text) {
+  if (typeof text !== 'string' || text.length < 4) return { error: 'replay must be the file in base64' };
+  if (text.length > MAX_BASE64_CHARS) return { error: `replay is larger than ${MAX_PACKED_BYTES} bytes` };
+  const bytes = Buffer.from(text, 'base64');
+  // the decoder skips what is not base64: only text that encodes back the same is the file's
+  if (bytes.toString('base64') !== text) return { error: 'replay must be the file in base64' };
+  return { bytes };
 }
+
+// A packed replay starts with gzip's magic and its only method (deflate).
+const isGzip = (b) => b.length >= 18 && b[0] === 0x1f && b[1] === 0x8b && b[2] === 0x08;
 
 /**
  * @param {import('../db/connect.mjs').Db} db
@@ -47,16 +46,23 @@ export async function acceptRun(db, body, { nowMs, maxQueue }) {
   if (np) return refuse(400, 'invalid_name', np);
   const key = publicJwk(body.publicKey);
   if (key.error) return refuse(400, 'invalid_key', key.error);
-  if (typeof body.replay !== 'string' || !BASE64.test(body.replay)) return refuse(400, 'invalid_replay', 'replay must be the file in base64');
-  const bytes = Buffer.from(body.replay, 'base64');
-  if (bytes.length === 0) return refuse(400, 'invalid_replay', 'replay is empty');
+  const file = replayBytes(body.replay);
+  if (file.error) return refuse(400, 'invalid_replay', file.error);
+  const { bytes } = file;
   if (bytes.length > MAX_PACKED_BYTES) return refuse(400, 'invalid_replay', `replay is larger than ${MAX_PACKED_BYTES} bytes`);
-  const header = readFileHeader(bytes);
-  if (header.error) return refuse(400, header.code, header.error);
+  if (!isGzip(bytes)) return refuse(400, 'unreadable_replay', 'replay cannot be read: not a packed replay file (damaged, cut short or too large)');
   const days = acceptedDays(nowMs);
-  if (!days.includes(header.date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${header.date}`);
+  if (body.date !== undefined && !days.includes(body.date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${body.date}`);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  if (!(await verifySignature(key.jwk, body.signature, signedText(header.date, body.name, sha256)))) return refuse(400, 'bad_signature', 'bad signature');
+  // the day is the one the signature declares; a client that does not name it may have signed either
+  let day = null;
+  for (const d of body.date !== undefined ? [body.date] : days) {
+    if (await verifySignature(key.jwk, body.signature, signedText(d, body.name, sha256))) {
+      day = d;
+      break;
+    }
+  }
+  if (!day) return refuse(400, 'bad_signature', body.date !== undefined ? 'bad signature' : `bad signature (or not a run of ${days[0]} or ${days[1]}, UTC)`);
   const keyId = keyThumbprint(key.jwk);
 
   return db.tx(async (q) => {
@@ -65,7 +71,8 @@ export async function acceptRun(db, body, { nowMs, maxQueue }) {
     // the queue before the name: a refused run must not leave its name bound
     if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
     if ((await bindName(q, nameKey(body.name), body.name, keyId)) !== keyId) return refuse(409, 'name_taken', 'name taken');
-    const id = await insertRun(q, { sha256, day: header.date, name: body.name, nameKey: nameKey(body.name), keyId, publicKey: key.jwk, signature: body.signature, practice: header.practice, bytes });
+    // the practice mark is the verifier's to read; until then the run is taken as played for the table
+    const id = await insertRun(q, { sha256, day, name: body.name, nameKey: nameKey(body.name), keyId, publicKey: key.jwk, signature: body.signature, practice: false, bytes });
     // the same file arriving at the same moment: the first one stored answers for both
     if (!id) return { status: 202, body: { id: (await runByHash(q, sha256)).id, status: 'queued', duplicate: true } };
     return { status: 202, body: { id, status: 'queued' } };

@@ -25,11 +25,29 @@ export function keyThumbprint(jwk) {
   return createHash('sha256').update(canonical).digest('base64url');
 }
 
+// imported keys by their public point: a player sends the same key with every run and batch
+const KEY_CACHE_SIZE = 10_000;
+const importedKeys = new Map();
+
+/** The key imported for verifying, from the cache when it was imported before. */
+async function verifyKey(jwk) {
+  const id = `${jwk.x}.${jwk.y}`;
+  let key = importedKeys.get(id);
+  if (!key) {
+    key = webcrypto.subtle.importKey('jwk', jwk, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    if (importedKeys.size >= KEY_CACHE_SIZE) importedKeys.delete(importedKeys.keys().next().value);
+    importedKeys.set(id, key);
+    // a key that does not import is not kept
+    key.catch(() => importedKeys.delete(id));
+  }
+  return key;
+}
+
 /** True when the signature (raw r‖s, base64url) is the key's over the text. */
 export async function verifySignature(jwk, signatureB64url, text) {
   let key;
   try {
-    key = await webcrypto.subtle.importKey('jwk', jwk, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    key = await verifyKey(jwk);
   } catch {
     return false;
   }

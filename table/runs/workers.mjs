@@ -57,7 +57,8 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
       onEvent({ type: last ? 'refused' : 'retry', id: job.id, reason: last ? UNVERIFIABLE : r.failed });
       return true;
     }
-    const v = r.verdict;
+    // the submission's signature declared the day; the file must be a run of that day
+    const v = r.verdict.ok && r.verdict.date !== job.day ? { ...r.verdict, ok: false, reason: `the file is a run of ${r.verdict.date}, but was signed as one of ${job.day}` } : r.verdict;
     const status = v.ok ? 'verified' : 'refused';
     const verdict = { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, practice: v.practice, reason: v.ok ? null : v.reason, mayRank: mayRank(v) };
     const stored = await db.tx((q) => finishRun(q, job.id, token, verdict));

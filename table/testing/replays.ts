@@ -40,12 +40,12 @@ export async function newPlayer(): Promise<Player> {
   return { publicKey: { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y }, privateKey: pair.privateKey };
 }
 
-/** The body of POST /api/v1/runs, signed over the date, the name and the file's hash. */
+/** The body of POST /api/v1/runs, signed over the date, the name and the file's hash, the date declared. */
 export async function submission(player: Player, name: string, bytes: Uint8Array, date: string) {
   const sha = createHash('sha256').update(bytes).digest('hex');
   const text = `raresweep-table-v1\n${date}\n${name}\n${sha}`;
   const sig = await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, player.privateKey, new TextEncoder().encode(text));
-  return { name, publicKey: player.publicKey, signature: Buffer.from(sig).toString('base64url'), replay: Buffer.from(bytes).toString('base64') };
+  return { name, date, publicKey: player.publicKey, signature: Buffer.from(sig).toString('base64url'), replay: Buffer.from(bytes).toString('base64') };
 }
 
 /** A bot's daily run: frames of frameMs, and a burst of clicks on each new peak in the first frames it shows. */
