@@ -1,26 +1,28 @@
-// The frame loop: runs for the life of the program, during runs and between them. A daily run's
-// frames go through its recorder and only paint: its state moves in fixed steps of its own clock.
-// A replay on screen plays its own recorded frames instead.
+// The frame loop: runs for the life of the program, during runs and between them. Each frame
+// first runs the game's fixed steps due by then, then paints. A daily run's frames go through its
+// recorder: its state steps on its own clock. A replay on screen plays its own recorded frames.
 import type { Ms } from '../core/units.ts';
 import { drawPanadapter } from '../panadapter/draw.ts';
-import { updateFrame } from './frame.ts';
+import { stepToFrame, stopSteps } from './steps.ts';
 import { dailyFrameTime, sessionKind } from './runSession.ts';
 import { isWatching, watchFrame } from './replayWatch.ts';
 
 /** One display frame at the platform's frame time. */
 export function frameStep(now: Ms): void {
   if (isWatching()) {
+    stopSteps();
     watchFrame(now);
     return;
   }
   if (sessionKind() === 'daily') {
     const t = dailyFrameTime(now);
     if (t !== null) {
+      stopSteps();
       drawPanadapter(t);
       return;
     }
   }
-  updateFrame(now);
+  stepToFrame(now);
   drawPanadapter(now);
 }
 

@@ -4,7 +4,7 @@ import { state, type RunTimerHandle } from '../core/state.ts';
 import { FREE_PLAY_TIME_LEFT, MODES, currentMode, maxSignalsOnAir, modeDurationSeconds, modeName, spawnIntervalForMode } from '../core/modes.ts';
 import { clearSignals } from './signals.ts';
 import { chance } from '../core/random.ts';
-import { utcNow } from '../core/clock.ts';
+import { nowMs, utcNow } from '../core/clock.ts';
 import { showFlash } from '../dom/flash.ts';
 import { setStatusLine, updateStats } from '../dom/stats.ts';
 import { endSoundHint, hintSoundOnFirstRun } from '../dom/soundHint.ts';
@@ -23,6 +23,7 @@ import { flushAfterPaint } from './afterPaint.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
+import { startSteps } from './steps.ts';
 import { announceRunEnd, announceRunStart } from './announcements.ts';
 import { beginRunRecord, dropRunRecord, endRunRecord, recordRunDecay, sampleRunSecond } from './runRecord.ts';
 
@@ -126,6 +127,8 @@ function newRunId(): string {
 
 /** Begins a run in the selected mode. */
 export function startMode(): void {
+  // an ordinary run's steps stand on a grid from its start, whatever the display's rate
+  if (!sessionKind()) startSteps(nowMs());
   // the last run's contacts land in its own records before this run's flags are reset
   flushAfterPaint();
   clearGameTimers();

@@ -1,9 +1,9 @@
 // A recorded run: the daily run being played (and recorded), or a replay being played back.
 // For its length the game draws from the run's seeded source, reads the run's own clock and
 // queues its timers; the player's own QTH, band, mode and conditions come back at its end.
-// Its game state moves in fixed steps of its own clock, however fast the display draws, so a
-// 60 Hz and a 144 Hz screen play the same run. Ordinary runs never open a session: they draw,
-// time, age and record nothing differently.
+// Its game state moves in fixed 1/60 s steps of its own clock, however fast the display draws,
+// so a 60 Hz and a 144 Hz screen play the same run. Ordinary runs never open a session: they
+// step on the platform's clock (steps.ts) and record nothing.
 import { state, type Mood, type StationQth } from '../core/state.ts';
 import { MODES } from '../core/modes.ts';
 import type { DailySettings } from '../core/daily.ts';
@@ -21,6 +21,7 @@ import { RUN_CLOCK_START, installRunClock, moveRunClock, runClockNow, uninstallR
 import { fireDueTimers, setRunTimersDriven } from './runTimers.ts';
 import { clearSignals } from './signals.ts';
 import { updateFrame } from './frame.ts';
+import { MAX_CATCH_UP_STEPS, STEPS_PER_SECOND, stepToInput, stopSteps } from './steps.ts';
 import { refreshBandOpenings } from './openings.ts';
 import { recordFrame, recordInput, recordScoreAfter, startRecording, takeRecording, type Recording } from './replayRecorder.ts';
 
@@ -66,14 +67,6 @@ interface Session {
   nextStep: number;
   onEnd: (end: SessionEnd) => void;
 }
-
-/** Steps a second: a recorded run ages its signals 60 times a second of its own clock. */
-const STEPS_PER_SECOND = 60;
-/**
- * The most steps one frame or input catches up (1 s of the run): a tab that stalled or was hidden
- * runs the latest of them and skips the rest rather than spinning through them all.
- */
-export const MAX_CATCH_UP_STEPS = 60;
 
 /** The run time of step k, in whole ms: k / 60 s after the start, rounded down. */
 function stepTime(k: number): number {
@@ -131,6 +124,7 @@ export function beginSession(kind: SessionKind, settings: DailySettings, onEnd: 
   if (session) endSession('abandoned');
   const saved: PlayerSettings = { you: { ...state.you }, youLocator: state.youLocator, tunedBand: state.tunedBand, modeIndex: state.modeIndex, conditionsKey: state.conditionsKey, liveMood: state.liveMood };
   session = { kind, settings, saved, realOrigin: platformMs(), log: [], clicks: 0, nextStep: 1, onEnd };
+  stopSteps();
   applySettings(settings);
   setRandomSource(seededSource(settings.seed));
   setCosmeticSource(() => Math.random());
@@ -210,11 +204,13 @@ export function dailyFrameTime(frameMs: number): number | null {
 }
 
 /**
- * An input from the player. In the daily run it is recorded with its time, after the run has
- * moved to that time; while a replay plays, the player's inputs do nothing.
+ * An input from the player, acting at its own moment: the game first runs the steps due by then.
+ * In the daily run it is recorded with its time; while a replay plays, the player's inputs do nothing.
  */
 export function playerInput(kind: InputKind, args: readonly (number | string)[], handle: () => void): void {
   if (session?.kind === 'replay') return;
+  // outside a recorded run the game is first brought up to the input's moment too
+  if (!session) stepToInput(platformMs());
   if (session?.kind === 'daily') {
     // recorded before the run moves to its time: a run that ends on the way ends in the replay too
     const t = liveRunTime(platformMs());

@@ -1,9 +1,11 @@
 // The run's timers (countdown, spawn tick, Survival decay, ATU opening). An ordinary run uses
-// the platform's; a recorded run keeps its own queue, fired by the run driver against the run's
-// clock before each frame and each input, so a replay runs the same callbacks in the same order.
+// the platform's, each first bringing the game's steps up to its moment; a recorded run keeps its
+// own queue, fired by the run driver against the run's clock before each frame and each input,
+// so a replay runs the same callbacks in the same order.
 import type { RunTimerHandle } from '../core/state.ts';
 import { nowMs } from '../core/clock.ts';
 import { moveRunClock } from './runClock.ts';
+import { stepToTimer } from './steps.ts';
 
 interface QueuedTimer {
   readonly runTimerId: number;
@@ -27,12 +29,20 @@ function enqueue(fn: () => void, ms: number, repeat: boolean): QueuedTimer {
 
 /** A repeating run timer. */
 export function runEvery(fn: () => void, ms: number): RunTimerHandle {
-  return driven ? enqueue(fn, ms, true) : setInterval(fn, ms);
+  return driven ? enqueue(fn, ms, true) : setInterval(atItsMoment(fn), ms);
 }
 
 /** A one-off run timer. */
 export function runAfter(fn: () => void, ms: number): RunTimerHandle {
-  return driven ? enqueue(fn, ms, false) : setTimeout(fn, ms);
+  return driven ? enqueue(fn, ms, false) : setTimeout(atItsMoment(fn), ms);
+}
+
+/** A platform timer's callback acts on the game as it stands at the timer's moment. */
+function atItsMoment(fn: () => void): () => void {
+  return () => {
+    stepToTimer(nowMs());
+    fn();
+  };
 }
 
 /** Cancels a run timer of either kind. */
