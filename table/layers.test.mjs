@@ -13,6 +13,7 @@ const MAY_IMPORT = {
   runs:   ['runs', 'db', 'verify'],
   verify: ['verify'],
   db:     ['db'],
+  cli:    ['cli', 'runs'],
 };
 
 function files(dir) {

@@ -2,12 +2,21 @@
 // npm run table -- [--host H] [--port P] [--data DIR] [--workers N] and the options in README
 // Starts a score table on 127.0.0.1:47864 with an embedded database in a folder of its own,
 // or on the PostgreSQL server named by DATABASE_URL.
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import pino from 'pino';
 import { ensureBundle } from './verify/bundle.mjs';
 import { startTable } from './service.mjs';
+import { parseAdminKeys } from './runs/admin.mjs';
+
+// npm run table -- admin …: the moderators' command line, not a table
+if (process.argv[2] === 'admin') {
+  const { adminMain } = await import('./cli/admin.mjs');
+  await adminMain(process.argv.slice(3));
+  process.exit(0);
+}
 
 function defaultDataDir(env = process.env) {
   const home = homedir();
@@ -43,6 +52,7 @@ try {
       'statement-timeout': { type: 'string', default: '10' },
       'max-connections': { type: 'string' },
       'connections-per-address': { type: 'string', default: '256' },
+      'admin-key-file': { type: 'string' },
       'no-http': { type: 'boolean', default: false },
     },
   }));
@@ -77,6 +87,17 @@ if (keepDays < 2) fail('--keep-days must be at least 2 (runs of yesterday are st
 const dayCacheS = Number(args['day-cache']);
 if (!(dayCacheS >= 0 && dayCacheS <= 3600)) fail('--day-cache must be 0 to 3600 seconds');
 
+let adminKeys = [];
+if (args['admin-key-file']) {
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), args['admin-key-file']);
+  try {
+    adminKeys = parseAdminKeys(readFileSync(file, 'utf8'));
+  } catch (err) {
+    fail(`--admin-key-file ${file}: ${err.code === 'ENOENT' ? 'no such file' : err.message}`);
+  }
+  if (!adminKeys.length) fail(`--admin-key-file ${file} holds no key`);
+}
+
 const problem = ensureBundle();
 if (problem) fail(problem);
 
@@ -108,6 +129,7 @@ try {
     statementTimeoutMs: statementS * 1000,
     maxConnections,
     connections: { perAddress },
+    adminKeys,
   });
 } catch (err) {
   fail(err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message);

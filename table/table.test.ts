@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { startTable } from './service.mjs';
 import { claimRun } from './db/queries.mjs';
-import { migrate } from './db/migrate.mjs';
+import { migrate, migrationFiles } from './db/migrate.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission, type Player } from './testing/replays.ts';
@@ -70,7 +70,7 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
   test('migrations are recorded and apply once', async () => {
     expect(await migrate(table.db)).toEqual([]);
     const rows = await table.db.query('SELECT name FROM schema_migrations ORDER BY name');
-    expect(rows.map((r: { name: string }) => r.name)).toEqual(['001_runs.sql', '003_ranked_replays_limits.sql']);
+    expect(rows.map((r: { name: string }) => r.name)).toEqual(migrationFiles().map((f: { name: string }) => f.name));
   });
 
   test('fair runs are queued at once, verified, ranked; one ranked entry per key, practice apart', async () => {
@@ -82,7 +82,9 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
     // Alice again: a later run of the same key and a practice try are listed but not ranked
     ids.push((await submit(alice, 'DL1ABC', c)).body.id);
     ids.push((await submit(carol, 'carol', pack({ ...runs[2], practice: true }))).body.id);
-    const states = await Promise.all(ids.map(settled));
+    await Promise.all(ids.map(settled));
+    // read once all are judged: a later run verified first holds the rank until the earlier one is
+    const states = await Promise.all(ids.map(async (id) => (await get(`/api/v1/runs/${id}`)).body));
     expect(states.map((s) => s.status)).toEqual(['verified', 'verified', 'verified', 'verified']);
     expect(states[0]).toMatchObject({ name: 'DL1ABC', score: runs[0].result.score, contacts: runs[0].result.contacts, practice: false, day: DAY });
 

@@ -1,7 +1,7 @@
 // Every statement the table runs, each a function over a query (the handle's or a transaction's).
 // All outside values travel as parameters, never inside the SQL text.
 
-const ENTRY = `r.id::text AS id, r.name, r.score, r.contacts, r.figures`;
+const ENTRY = `r.id::text AS id, r.name, r.score, r.contacts, r.figures, r.name_released AS "nameReleased"`;
 
 /** The key bound to a name, binding it to this key when it is free. */
 export async function bindName(q, nameKey, name, keyId) {
@@ -101,43 +101,46 @@ export async function releaseRun(q, id, token, maxTries, reason) {
 const REPLAY_KEPT = `(EXISTS (SELECT 1 FROM run_replays f WHERE f.day = r.day AND f.run_id = r.id)
   OR EXISTS (SELECT 1 FROM replays_kept k WHERE k.run_id = r.id)) AS replay`;
 
+// A run moderators hid keeps its ranked mark, so no later run of its name takes its place, but
+// every read of the ranking leaves it out.
+
 /** The day's table: the top `limit` ranked entries, and the count of all. */
 export async function dayRanking(q, day, limit) {
   // the top rows hold every score above theirs, so their rank among themselves is their rank
   const entries = await q(
     `SELECT RANK() OVER (ORDER BY r.score DESC)::int AS rank, ${ENTRY}, ${REPLAY_KEPT}
-     FROM (SELECT * FROM runs WHERE day = $1 AND ranked ORDER BY score DESC, id LIMIT $2) r ORDER BY r.score DESC, r.id`,
+     FROM (SELECT * FROM runs WHERE day = $1 AND ranked AND hidden_reason IS NULL ORDER BY score DESC, id LIMIT $2) r ORDER BY r.score DESC, r.id`,
     [day, limit],
   );
-  const total = (await q('SELECT count(*)::int AS n FROM runs WHERE day = $1 AND ranked', [day]))[0].n;
+  const total = (await q('SELECT count(*)::int AS n FROM runs WHERE day = $1 AND ranked AND hidden_reason IS NULL', [day]))[0].n;
   return { total, entries };
 }
 
 /** A ranked run's rank: one plus the count of ranked runs of its day above it. */
 async function rankOf(q, day, score) {
-  return 1 + (await q('SELECT count(*)::int AS n FROM runs WHERE day = $1 AND ranked AND score > $2', [day, score]))[0].n;
+  return 1 + (await q('SELECT count(*)::int AS n FROM runs WHERE day = $1 AND ranked AND hidden_reason IS NULL AND score > $2', [day, score]))[0].n;
 }
 
 /** One key's best ranked entry of the day, or undefined. */
 export async function keyEntry(q, day, keyId) {
-  const e = (await q(`SELECT ${ENTRY}, ${REPLAY_KEPT} FROM runs r WHERE r.day = $1 AND r.key_id = $2 AND r.ranked ORDER BY r.score DESC, r.id LIMIT 1`, [day, keyId]))[0];
+  const e = (await q(`SELECT ${ENTRY}, ${REPLAY_KEPT} FROM runs r WHERE r.day = $1 AND r.key_id = $2 AND r.ranked AND r.hidden_reason IS NULL ORDER BY r.score DESC, r.id LIMIT 1`, [day, keyId]))[0];
   return e && { rank: await rankOf(q, day, e.score), ...e };
 }
 
 /** Verified runs of the day that are not ranked (practice tries, later runs of a ranked name). */
 export async function dayPractice(q, day, limit) {
-  return q(`SELECT ${ENTRY}, ${REPLAY_KEPT} FROM runs r WHERE r.day = $1 AND r.status = 'verified' AND NOT r.ranked ORDER BY r.score DESC, r.id LIMIT $2`, [day, limit]);
+  return q(`SELECT ${ENTRY}, ${REPLAY_KEPT} FROM runs r WHERE r.day = $1 AND r.status = 'verified' AND NOT r.ranked AND r.hidden_reason IS NULL ORDER BY r.score DESC, r.id LIMIT $2`, [day, limit]);
 }
 
 /** A run's state for its answer, with its rank when it is a ranked entry. */
 export async function runState(q, id) {
   const rows = await q(
-    `SELECT id::text AS id, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, status, score, contacts, figures, reason, practice, ranked
+    `SELECT id::text AS id, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, status, score, contacts, figures, reason, practice, ranked, hidden_reason
      FROM runs WHERE id = $1`,
     [id],
   );
   const run = rows[0];
-  if (!run || run.status !== 'verified') return run;
+  if (!run || run.status !== 'verified' || run.hidden_reason !== null) return run;
   return { ...run, rank: run.ranked ? await rankOf(q, run.day, run.score) : null };
 }
 
@@ -153,7 +156,7 @@ async function replayBytes(q, day, id) {
 
 /** A run's file and day, or undefined (no such run, or its file is no longer kept). */
 export async function runReplay(q, id) {
-  const run = (await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM runs WHERE id = $1`, [id]))[0];
+  const run = (await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM runs WHERE id = $1 AND hidden_reason IS NULL`, [id]))[0];
   const bytes = run && (await replayBytes(q, run.day, id));
   return bytes && { day: run.day, bytes };
 }
@@ -186,4 +189,49 @@ export async function dropRateWindows(q, beforeMs) {
 /** The salt addresses are hashed with before a rate limit stores them. */
 export async function rateSalt(q) {
   return (await q('SELECT salt FROM table_salt'))[0].salt;
+}
+
+/** The day's hidden runs: id and the reason shown for each (not the name: it may be why). */
+export async function dayHidden(q, day) {
+  return q("SELECT id::text AS id, hidden_reason AS reason FROM runs WHERE day = $1 AND hidden_reason IS NOT NULL ORDER BY id", [day]);
+}
+
+/** Takes an admin request's nonce; false when it was seen before. Nonces past their window go. */
+export async function takeNonce(q, nonce, keepMs) {
+  await q("DELETE FROM admin_nonces WHERE seen_at < now() - ($1::int * interval '1 millisecond')", [keepMs]);
+  return (await q('INSERT INTO admin_nonces (nonce) VALUES ($1) ON CONFLICT DO NOTHING RETURNING nonce', [nonce])).length === 1;
+}
+
+/** Hides a run with a reason; its day, or undefined when there is no such run. */
+export async function hideRun(q, id, reason) {
+  return (await q("UPDATE runs SET hidden_reason = $2 WHERE id = $1 RETURNING to_char(day, 'YYYY-MM-DD') AS day, name", [id, reason]))[0];
+}
+
+/** Shows a hidden run again; undefined when there is no such hidden run. */
+export async function restoreRun(q, id) {
+  return (await q("UPDATE runs SET hidden_reason = NULL WHERE id = $1 AND hidden_reason IS NOT NULL RETURNING to_char(day, 'YYYY-MM-DD') AS day, name", [id]))[0];
+}
+
+/** Frees a bound name (by its folded form); returns the key and name it had, or undefined. */
+export async function releaseName(q, nameKey) {
+  return (await q('DELETE FROM names WHERE name_key = $1 RETURNING key_id, name', [nameKey]))[0];
+}
+
+/** Marks a key's runs of a name (by its folded form) as of a released name; returns how many. */
+export async function markNameReleased(q, keyId, nameKey) {
+  return (await q('UPDATE runs SET name_released = true WHERE key_id = $1 AND name_key = $2 AND NOT name_released RETURNING id', [keyId, nameKey])).length;
+}
+
+/** Writes one line of the audit log. */
+export async function audit(q, e) {
+  await q('INSERT INTO audit_log (admin_name, admin_key, action, run_id, name, reason) VALUES ($1, $2, $3, $4, $5, $6)', [e.adminName, e.adminKey, e.action, e.runId ?? null, e.name ?? null, e.reason ?? null]);
+}
+
+/** The audit log, newest first. */
+export async function auditLog(q, limit) {
+  return q(
+    `SELECT id::text AS id, to_char(at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS at, admin_name AS admin, admin_key AS "adminKey",
+            action, run_id::text AS run, name, reason FROM audit_log ORDER BY id DESC LIMIT $1`,
+    [limit],
+  );
 }

@@ -2,7 +2,8 @@
 import Fastify, { LogController } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { acceptRun, acceptedDays, publicStatus } from '../runs/accept.mjs';
-import { dayPractice, dayRanking, firstDay, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
+import { dayHidden, dayPractice, dayRanking, firstDay, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
+import { adminRoutes } from './admin.mjs';
 import { describeError, HttpError, sendError } from './errors.mjs';
 import { boundedServerFactory } from './connections.mjs';
 import { createHash } from 'node:crypto';
@@ -24,7 +25,7 @@ const API_CSP = "default-src 'none'; frame-ancestors 'none'";
  *           waiters?: ReturnType<typeof import('./waiters.mjs').createWaiters>,
  *           connections?: Partial<typeof import('./connections.mjs').CONNECTION_DEFAULTS> & { maxConnections?: number } }} opts
  */
-export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, dayCacheMs = DAY_CACHE_MS, keepDays, waiters, log, verifiersReady = () => true, onQueued = () => {}, connections = {} }) {
+export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, dayCacheMs = DAY_CACHE_MS, keepDays, waiters, log, verifiersReady = () => true, onQueued = () => {}, connections = {}, adminKeys = [] }) {
   const app = Fastify({
     // the log says what was refused and why, never who asked: no request lines, no addresses
     ...(log ? { loggerInstance: log } : { logger: false }),
@@ -84,6 +85,8 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   function runAnswer(run) {
     const status = publicStatus(run.status);
     if (status === 'queued') return { id: run.id, status };
+    // a hidden run is out of the table: its player is told why, as for a refusal
+    if (run.hidden_reason !== null) return { id: run.id, status: 'refused', reason: `hidden by the table's moderators: ${run.hidden_reason}`, hidden: true };
     if (status === 'refused') return { id: run.id, status, reason: run.reason };
     return { id: run.id, status, day: run.day, name: run.name, score: run.score, contacts: run.contacts, figures: run.figures, practice: run.rank === null, rank: run.rank };
   }
@@ -105,7 +108,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
 
   app.get('/api/v1/runs/:id/replay', { schema: { params: runParams } }, async (req, reply) => {
     const run = await runState(db.query, req.params.id);
-    if (!run || run.status !== 'verified') throw new HttpError(404, 'no_such_run', 'no verified run with this id');
+    if (!run || run.status !== 'verified' || run.hidden_reason !== null) throw new HttpError(404, 'no_such_run', 'no verified run with this id');
     const file = await runReplay(db.query, req.params.id);
     if (!file) throw new HttpError(404, 'replay_not_kept', 'the table no longer keeps the file of this run');
     return reply
@@ -121,7 +124,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     const k = `${date} ${limit}`;
     const hit = dayCache.get(k);
     if (hit && Date.now() - hit.at < dayCacheMs) return hit.value;
-    const value = Promise.all([dayRanking(db.query, date, limit), dayPractice(db.query, date, limit)]).then(([{ total, entries }, practice]) => ({ total, entries, practice }));
+    const value = Promise.all([dayRanking(db.query, date, limit), dayPractice(db.query, date, limit), dayHidden(db.query, date)]).then(([{ total, entries }, practice, hidden]) => ({ total, entries, practice, hidden }));
     if (dayCacheMs > 0) {
       if (dayCache.size >= DAY_CACHE_ENTRIES) dayCache.clear();
       dayCache.set(k, { at: Date.now(), value });
@@ -131,9 +134,9 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   }
 
   async function dayTable(date, limit, key) {
-    const { total, entries, practice } = await dayShared(date, limit);
+    const { total, entries, practice, hidden } = await dayShared(date, limit);
     const own = key ? ((await keyEntry(db.query, date, key)) ?? null) : undefined;
-    return { date, total, entries, practice, ...(own !== undefined ? { own } : {}) };
+    return { date, total, entries, practice, hidden, ...(own !== undefined ? { own } : {}) };
   }
 
   // The days there are: from the first stored run's (or yesterday, on a table still empty) to
@@ -174,6 +177,9 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   app.get('/', (req, reply) => page(req, today(), reply));
   app.get('/day/:date', { schema: { params: dayParams } }, (req, reply) => page(req, req.params.date, reply));
   app.get('/table.css', (req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(PAGE_CSS));
+
+  // a moderator's change shows at once here (other processes' caches are short)
+  await app.register(adminRoutes, { db, adminKeys, nowMs, readOnly, onChange: () => dayCache.clear() });
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/readyz', async (req, reply) => {

@@ -12,7 +12,7 @@ export const CONNECTION_DEFAULTS = {
   headersTimeoutMs: 5_000,    // the request line and headers, from the first byte
   requestTimeoutMs: 10_000,   // the whole request, body included (a 160 KB submission on a slow line)
   idleTimeoutMs: 60_000,      // a socket with nothing moving either way
-  keepAliveTimeoutMs: 5_000,  // between one request and the next on a kept connection
+  keepAliveTimeoutMs: 72_000, // between one request and the next on a kept connection (Fastify's own)
   perAddress: 256,            // a club of 50 behind one address, each with a few at once
 };
 

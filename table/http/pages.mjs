@@ -28,7 +28,7 @@ function rows(entries, ranked) {
       const f = e.figures ?? {};
       const cells = [
         ranked ? `<td>${num(e.rank)}</td>` : '',
-        `<td>${escapeHtml(e.name)}</td>`,
+        `<td>${escapeHtml(e.name)}${e.nameReleased ? ' <small>(name released)</small>' : ''}</td>`,
         `<td class="n">${num(e.score)}</td>`,
         `<td class="n">${num(e.contacts)}</td>`,
         ...FIGURES.map(([k]) => `<td class="n">${num(f[k])}</td>`),
@@ -43,8 +43,15 @@ function head(ranked) {
   return `<tr>${ranked ? '<th>Rank</th>' : ''}<th>Name</th><th>Score</th><th>Contacts</th>${FIGURES.map(([, l]) => `<th>${l}</th>`).join('')}<th>Replay</th></tr>`;
 }
 
+// The day's hidden runs by id, each with the moderators' reason
+function hiddenList(hidden) {
+  if (!hidden?.length) return '';
+  const items = hidden.map((h) => `<li>Run ${escapeHtml(h.id)}: ${escapeHtml(h.reason)}</li>`).join('\n');
+  return `<h2>Hidden by the table's moderators</h2>\n<ul>\n${items}\n</ul>\n`;
+}
+
 /** The whole page of a day. */
-export function dayPage({ date, today, total, entries, practice, prev, next, keepDays }) {
+export function dayPage({ date, today, total, entries, practice, hidden, prev, next, keepDays }) {
   const title = `Raresweep daily table · ${date}`;
   return `<!doctype html>
 <html lang="en">
@@ -62,7 +69,7 @@ ${rows(entries, true)}
 ${rows(practice, false)}
 </tbody></table>
 ${keepDays ? `<p>Replay files are kept for ${num(keepDays)} days; after that, only the top ${KEPT_PER_DAY} ranked runs of each day keep theirs.</p>` : ''}
-</body></html>
+${hiddenList(hidden)}</body></html>
 `;
 }
 
