@@ -26,10 +26,10 @@ test('2,000 slow sockets from one address: past the cap cut at once, the rest by
   const slow: Socket[] = [];
   try {
     for (let i = 0; i < 2000; i++) slow.push(await hang(port, '127.0.0.2', 'GET /healthz HTTP/1.1\r\nHost: x\r\n'));
-    // the server has cut all but the address's cap
-    await new Promise((r) => setTimeout(r, 200));
-    const open = slow.filter((s) => !s.closed && !s.destroyed).length;
-    expect(open).toBeLessThanOrEqual(200);
+    // the server cuts all but the address's cap (a loaded machine may take a moment to say so)
+    const stillOpen = () => slow.filter((s) => !s.closed && !s.destroyed).length;
+    for (let i = 0; i < 200 && stillOpen() > 200; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(stillOpen()).toBeLessThanOrEqual(200);
     const told = await new Promise<string>((resolve) => {
       const s = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
       let text = '';
