@@ -46,6 +46,11 @@ export function labelBoxesSnapshot(): LabelBox[] {
   return out;
 }
 
+/** Whether a box overlaps none of the labels placed so far this frame. */
+export function labelsClear(x: Px, y: Px, w: Px, h: Px): boolean {
+  return clearAt(x, y, w, h);
+}
+
 function clearAt(x: Px, y: Px, w: Px, h: Px): boolean {
   for (let i = 0; i < placedCount; i++) {
     const b = pool[i];

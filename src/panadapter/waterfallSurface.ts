@@ -1,0 +1,86 @@
+// The waterfall's place on the page: shown or not, its canvas handed to whichever painter paints
+// the panadapter, and sized to its strip whenever the strip changes size. The strip stands under
+// the spectrum in the same panel and takes clicks for nothing.
+import type { Ms } from '../core/units.ts';
+import { byId } from '../dom/dom.ts';
+import { collectWaterfallRows, resetWaterfallRows, waitingWaterfallRows, waterfallRowsTaken, type WaterfallRows } from './waterfallRows.ts';
+import { paintWaterfallRows, setWaterfallCanvas, setWaterfallShown, sizeWaterfall } from './waterfall.ts';
+
+let on = false;
+let canvas: HTMLCanvasElement | null = null;
+let watch: ResizeObserver | null = null;
+/** Set by the panadapter when its painter runs in a worker: the canvas and its size go there. */
+let remote: { hand(el: HTMLCanvasElement): void; size(devW: number, devH: number, ratio: number, w: number): void; shown(on: boolean): void } | null = null;
+
+export function waterfallOn(): boolean {
+  return on;
+}
+
+/** The painter in a worker takes the waterfall's canvas; called once, before the waterfall is first shown. */
+export function paintWaterfallRemotely(r: NonNullable<typeof remote>): void {
+  remote = r;
+}
+
+function ratioNow(): number {
+  const r = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return Number.isFinite(r) && r > 0 ? r : 1;
+}
+
+function sizeNow(): void {
+  const wrap = canvas?.parentElement;
+  if (!canvas || !wrap) return;
+  const w = wrap.clientWidth;
+  const h = wrap.clientHeight;
+  const ratio = ratioNow();
+  canvas.style.width = `${w}px`;
+  canvas.style.height = `${h}px`;
+  if (remote) remote.size(Math.round(w * ratio), Math.round(h * ratio), ratio, w);
+  else sizeWaterfall(Math.round(w * ratio), Math.round(h * ratio), ratio, w);
+  // a new size starts the history again: no rows are owed for the time before it
+  resetWaterfallRows();
+}
+
+function attach(): void {
+  if (canvas || typeof document === 'undefined') return;
+  const el = byId('waterfall');
+  if (!(el instanceof HTMLCanvasElement)) return;
+  canvas = el;
+  if (remote) remote.hand(el);
+  else setWaterfallCanvas(el);
+  const wrap = el.parentElement;
+  if (wrap && typeof ResizeObserver === 'function') {
+    watch = new ResizeObserver(sizeNow);
+    watch.observe(wrap);
+  } else sizeNow();
+}
+
+/** Shows or hides the waterfall; the main area's rows follow (the map gives the waterfall its height). */
+export function setWaterfallOn(v: boolean): void {
+  on = v;
+  const wrap = byId('waterfallWrap');
+  if (wrap) wrap.hidden = !v;
+  byId('mainArea')?.classList.toggle('waterfall-on', v);
+  resetWaterfallRows();
+  if (remote) remote.shown(v);
+  else setWaterfallShown(v);
+  if (v) attach();
+}
+
+/** This frame's rows: taken from the state now, and painted here when the page paints. */
+export function waterfallFrame(now: Ms, still: boolean, noise: number, paintHere: boolean): WaterfallRows | null {
+  if (!on || !canvas) return null;
+  collectWaterfallRows(now, still, noise);
+  const rows = waitingWaterfallRows();
+  if (!paintHere) return rows.count > 0 ? rows : null;
+  paintWaterfallRows(rows, still);
+  waterfallRowsTaken();
+  return null;
+}
+
+/** Tests: the waterfall's watch let go, as on a fresh page. */
+export function forgetWaterfallSurface(): void {
+  watch?.disconnect();
+  watch = null;
+  canvas = null;
+  on = false;
+}
