@@ -24,6 +24,8 @@ import { afterFirstPaint, startLocationFlow } from './ui/startup.ts';
 import { installPageHandle } from './ui/pageHandle.ts';
 import { initDailyControls } from './ui/dailyControls.ts';
 import { initEarControls } from './ui/earControls.ts';
+import { initWaterfallControls } from './ui/waterfallControls.ts';
+import { clearReadoutPointer, onReadoutPointerMove } from './panadapter/readout.ts';
 import { initTablesDialog } from './ui/tablesDialog.ts';
 
 function boot(): void {
@@ -32,6 +34,11 @@ function boot(): void {
   on('panadapter', onPanadapterClick);
   byId('panadapter')?.addEventListener('pointermove', onPanadapterPointerMove);
   byId('panadapter')?.addEventListener('pointerleave', clearHoverPointer);
+  // the frequency under the pointer, over the spectrum and the waterfall alike
+  for (const id of ['panadapter', 'waterfall']) {
+    byId(id)?.addEventListener('pointermove', onReadoutPointerMove);
+    byId(id)?.addEventListener('pointerleave', clearReadoutPointer);
+  }
   byId('panadapter')?.addEventListener('keydown', onPanadapterKeyDown);
   byId('panadapter')?.addEventListener('focus', onPanadapterFocus);
   byId('panadapter')?.addEventListener('blur', onPanadapterBlur);
@@ -43,6 +50,7 @@ function boot(): void {
   initTablesDialog();
   initAudioControls();
   initEarControls();
+  initWaterfallControls();
   initQthDialog();
   initDialogs();
   initRecords();

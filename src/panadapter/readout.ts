@@ -14,6 +14,11 @@ export function setReadoutPointer(x: Px): void {
   pointer.x = x;
 }
 
+/** Surface px equal layout px on both canvases, which share the panel's width. */
+export function onReadoutPointerMove(ev: MouseEvent): void {
+  setReadoutPointer(ev.offsetX);
+}
+
 export function clearReadoutPointer(): void {
   pointer.over = false;
 }

@@ -39,8 +39,13 @@ function pushEntry(x: Px, halfW: Px, level: Px): void {
   pending.data.push(x, halfW, level);
 }
 
-/** A station and its callers at row time t: their visible heights (half the control point's). */
-function pushStation(s: Signal, t: Ms, still: boolean): number {
+/**
+ * A station and its callers in the row of quarter second [t, t + WATERFALL_ROW_MS): their visible
+ * heights (half the control point's), from the moment it came on if that fell within the row.
+ */
+function pushStation(s: Signal, rowT: Ms, still: boolean): number {
+  if (s.born >= rowT + WATERFALL_ROW_MS) return 0;
+  const t = Math.max(rowT, s.born);
   const frac = signalFrac(s, t);
   if (frac <= 0) return 0;
   const a = still ? clickAmplitude(s, t) : drawnAmplitude(s, t, frac);
