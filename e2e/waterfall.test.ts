@@ -3,7 +3,7 @@
 // break, a 4× replay four times as fast), the band plan and the frequency under the pointer.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openReadyGame, screenshot, useGameEnv } from './harness.ts';
+import { openReadyGame, useGameEnv } from './harness.ts';
 
 const env = useGameEnv({ tiles: true });
 

@@ -98,6 +98,15 @@ export function initMap(): Promise<void> {
   return building;
 }
 
+/** The map's panel changed size without the window doing so (the waterfall shown or hidden). */
+export function refreshMapSize(): void {
+  try {
+    map?.invalidateSize();
+  } catch {
+    // a map that cannot measure itself yet is sized when it is built
+  }
+}
+
 async function buildMap(): Promise<void> {
   const panel = typeof document === 'undefined' ? null : document.getElementById('map');
   if (!panel) return;

@@ -5,6 +5,7 @@ import { byId, on } from '../dom/dom.ts';
 import { announce } from '../dom/announcer.ts';
 import { loadWaterfallChoice, saveWaterfallChoice } from '../records/waterfallPrefs.ts';
 import { setWaterfallOn, waterfallOn } from '../panadapter/waterfallSurface.ts';
+import { refreshMapSize } from '../map/worldMap.ts';
 
 const NARROW_QUERY = '(max-width: 980px)';
 const TITLE = 'Show the waterfall, the band’s last 36 seconds, under the spectrum';
@@ -16,7 +17,10 @@ function layoutDefault(): boolean {
 }
 
 function show(v: boolean): void {
+  const changed = v !== waterfallOn();
   setWaterfallOn(v);
+  // the map's panel got shorter or taller: its view follows
+  if (changed) refreshMapSize();
   const btn = byId('waterfallBtn');
   if (!btn) return;
   btn.setAttribute('aria-pressed', String(v));
