@@ -148,9 +148,10 @@ const TEST_QTH = JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', loc
  * (so no dialog) and the live service answered locally: ready, with the page clock paused.
  * `stored` goes into the store before the first load only, so a reload keeps what the game wrote.
  */
-export async function openReadyGame(env: GameEnv, opts: { width?: number; stored?: Record<string, string> } = {}): Promise<{ page: Page; errors: PageErrors }> {
+export async function openReadyGame(env: GameEnv, opts: { width?: number; scale?: number; stored?: Record<string, string> } = {}): Promise<{ page: Page; errors: PageErrors }> {
   const opened = await openPage(env.browser, env.dev.url, {
     width: opts.width,
+    scale: opts.scale,
     beforeLoad: async (page) => {
       await page.addInitScript(
         ([qth, stored]) => {

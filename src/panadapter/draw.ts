@@ -12,7 +12,12 @@ import { selectedAt } from '../scoring/tuningCursor.ts';
 import type { Hover } from './hover.ts';
 import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, keepLabel, labelBoxesSnapshot, labelMoved, newLabelMemo, searchLabel, type LabelBox, type LabelMemo } from './labels.ts';
 import { NOISE_STEP, sceneOf, stationByKey, type Scene, type SceneStation } from './scene.ts';
-import { canPaintOffThread, painterStarted, postScene, readPainter, sizePainter, startPainter, type PanadapterPixels } from './paintThread.ts';
+import { canPaintOffThread, painterStarted, postScene, readPainter, readWaterfallPainter, remoteWaterfall, sizePainter, startPainter, type PanadapterPixels, type WaterfallPixels } from './paintThread.ts';
+import { drawBandPlan } from './bandPlanShade.ts';
+import { beginReadoutFrame, drawReadout, notePeakTop, shownReadout } from './readout.ts';
+import { paintWaterfallRows, waterfallPixels } from './waterfall.ts';
+import { waterfallRowsTaken } from './waterfallRows.ts';
+import { attachWaterfall } from './waterfallSurface.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 export const BAND_NOISE: Readonly<Record<Band, number>> = byBand((b) => b.panNoise);
@@ -52,7 +57,11 @@ function attachSurface(): void {
     if (canPaintOffThread(el) && !painterOnPageAsked()) {
       ctx = null;
       startPainter(el);
-    } else ctx = el.getContext('2d');
+      attachWaterfall(remoteWaterfall);
+    } else {
+      ctx = el.getContext('2d');
+      attachWaterfall(null);
+    }
   }
 }
 
@@ -279,6 +288,11 @@ function drawStation(g: CanvasRenderingContext2D, st: SceneStation, sc: Scene, h
   const p = paintedOf(st);
   const peakY = p.peakY;
   const color = st.color;
+
+  // the readout keeps clear of the trace's top and of its click marker
+  const markY = peakYAt(st, sc.now, sc.h);
+  notePeakTop(st.px, peakY, (foot + peakY) / 2);
+  notePeakTop(clickPointX(st), markY, markY);
 
   g.lineWidth = st.pileup ? 3 : 2;
   g.strokeStyle = color;
@@ -568,6 +582,8 @@ export function drawFrame(g: CanvasRenderingContext2D, sc: Scene): void {
   g.fillStyle = '#090c12';
   g.fillRect(0, 0, sc.w, sc.h);
   drawGrid(g, sc.w, sc.h);
+  drawBandPlan(g, sc.band, sc.planRegion, sc.w, sc.h);
+  beginReadoutFrame();
   drawNoiseFloor(g, sc);
   drawStations(g, sc, hovered && hover && hover.kind !== 'listeningUp' ? hovered.key : -1);
   drawTuner(g, sc);
@@ -576,6 +592,8 @@ export function drawFrame(g: CanvasRenderingContext2D, sc: Scene): void {
   drawAxis(g, sc);
   if (hovered && hover) drawHover(g, hovered, hover.kind, sc);
   drawTuningCursor(g, sc);
+  if (sc.readoutX !== null) drawReadout(g, sc.band, sc.planRegion, sc.readoutX, sc.w, sc.h);
+  if (sc.waterfall) paintWaterfallRows(sc.waterfall, sc.still);
   forgetGone(sc.stations.length);
 }
 
@@ -585,8 +603,10 @@ export function drawPanadapter(now: Ms): void {
   if (!canvas || (!ctx && !painterStarted())) return;
   lastDrawnAt = now;
   const sc = sceneOf(now);
-  if (ctx) drawFrame(ctx, sc);
-  else postScene(sc);
+  if (ctx) {
+    drawFrame(ctx, sc);
+    if (sc.waterfall) waterfallRowsTaken();
+  } else postScene(sc);
   const hover = sc.hover;
   const cursor = hover && hover.kind !== 'listeningUp' ? 'pointer' : 'crosshair';
   if (cursor !== shownCursor) {
@@ -602,8 +622,15 @@ export async function readPanadapter(): Promise<PanadapterPixels> {
   return paintedPixels(ctx, canvas?.width ?? 0, canvas?.height ?? 0);
 }
 
+/** Tests and tools: the waterfall's pixels as painted so far, wherever it is painted. */
+export async function readWaterfall(): Promise<WaterfallPixels> {
+  if (!ctx && !surfaceLooked) attachSurface();
+  if (painterStarted()) return readWaterfallPainter();
+  return waterfallPixels();
+}
+
 /** What a context of width × height device pixels shows, and the label boxes of its last frame. */
 export function paintedPixels(g: Pick<CanvasRenderingContext2D, 'getImageData'> | null, width: number, height: number): PanadapterPixels {
   const pixels = g && width > 0 && height > 0 ? g.getImageData(0, 0, width, height).data : new Uint8ClampedArray(0);
-  return { width, height, pixels, labels: labelBoxesSnapshot() };
+  return { width, height, pixels, labels: labelBoxesSnapshot(), readout: shownReadout() };
 }

@@ -2,6 +2,7 @@
 // game; the worker only paints the scene each frame message carries.
 import type { SwarmTrace } from '../core/state.ts';
 import type { LabelBox } from './labels.ts';
+import type { ReadoutBox } from './readout.ts';
 import type { Scene, SceneStation } from './scene.ts';
 
 /**
@@ -14,8 +15,13 @@ export type ToPainter =
   | { kind: 'canvas'; canvas: OffscreenCanvas }
   | { kind: 'size'; width: number; height: number; ratio: number }
   | { kind: 'scene'; scene: SceneMessage }
-  | { kind: 'read'; id: number };
+  | { kind: 'read'; id: number }
+  | { kind: 'waterfallCanvas'; canvas: OffscreenCanvas }
+  | { kind: 'waterfallSize'; width: number; height: number; ratio: number; w: number }
+  | { kind: 'waterfallShown'; on: boolean }
+  | { kind: 'readWaterfall'; id: number };
 
 export type FromPainter =
   | { kind: 'drawn' }
-  | { kind: 'read'; id: number; width: number; height: number; pixels: Uint8ClampedArray; labels: LabelBox[] };
+  | { kind: 'read'; id: number; width: number; height: number; pixels: Uint8ClampedArray; labels: LabelBox[]; readout: ReadoutBox | null }
+  | { kind: 'waterfallRead'; id: number; width: number; height: number; pixels: Uint8ClampedArray; rowsPainted: number; topTick: number };

@@ -4,6 +4,9 @@
 // a slow painter drops frames instead of falling behind.
 import type { SwarmTrace } from '../core/state.ts';
 import type { LabelBox } from './labels.ts';
+import type { ReadoutBox } from './readout.ts';
+import { waterfallRowsTaken } from './waterfallRows.ts';
+import type { RemoteWaterfall } from './waterfallSurface.ts';
 import type { Scene } from './scene.ts';
 import type { FromPainter, SceneMessage, ToPainter } from './paintMessages.ts';
 
@@ -20,7 +23,19 @@ export interface PanadapterPixels {
   height: number;
   pixels: Uint8ClampedArray;
   labels: LabelBox[];
+  readout: ReadoutBox | null;
 }
+
+/** The waterfall's pixels, wherever it is painted. */
+export interface WaterfallPixels {
+  width: number;
+  height: number;
+  pixels: Uint8ClampedArray;
+  /** Rows painted since the start, and the tick (row time ÷ a quarter second) of the top row. */
+  rowsPainted: number;
+  topTick: number;
+}
+const waterfallReads = new Map<number, (r: WaterfallPixels) => void>();
 
 /** Whether this platform can paint the canvas from a worker. */
 export function canPaintOffThread(el: HTMLCanvasElement): boolean {
@@ -43,8 +58,11 @@ export function startPainter(el: HTMLCanvasElement): void {
       busy = false;
       if (waiting) flushFrame();
     } else if (m.kind === 'read') {
-      reads.get(m.id)?.({ width: m.width, height: m.height, pixels: m.pixels, labels: m.labels });
+      reads.get(m.id)?.({ width: m.width, height: m.height, pixels: m.pixels, labels: m.labels, readout: m.readout });
       reads.delete(m.id);
+    } else if (m.kind === 'waterfallRead') {
+      waterfallReads.get(m.id)?.({ width: m.width, height: m.height, pixels: m.pixels, rowsPainted: m.rowsPainted, topTick: m.topTick });
+      waterfallReads.delete(m.id);
     }
   };
   send({ kind: 'canvas', canvas: offscreen }, [offscreen]);
@@ -111,6 +129,32 @@ function sendFrame(): void {
   if (!pending) return;
   busy = true;
   packScene(pending, (m) => send(m));
+  // the message holds a copy of the waterfall's rows: the painter has them now
+  if (pending.waterfall) waterfallRowsTaken();
+}
+
+/** The waterfall painted by this worker too: its canvas, its size and whether it shows go there. */
+export const remoteWaterfall: RemoteWaterfall = {
+  hand(el: HTMLCanvasElement): void {
+    const offscreen = el.transferControlToOffscreen();
+    send({ kind: 'waterfallCanvas', canvas: offscreen }, [offscreen]);
+  },
+  size(width: number, height: number, ratio: number, w: number): void {
+    send({ kind: 'waterfallSize', width, height, ratio, w });
+  },
+  shown(on: boolean): void {
+    send({ kind: 'waterfallShown', on });
+  },
+};
+
+/** Tests and tools: the waterfall's pixels after every frame asked for so far. */
+export function readWaterfallPainter(): Promise<WaterfallPixels> {
+  if (waiting) sendFrame();
+  const id = nextRead++;
+  return new Promise((resolve) => {
+    waterfallReads.set(id, resolve);
+    send({ kind: 'readWaterfall', id });
+  });
 }
 
 /** Tests and tools: the painted pixels and label boxes after every frame asked for so far. */

@@ -5,6 +5,7 @@ import type { SwarmTrace } from '../core/state.ts';
 import { PAINT_FONTS, PAINT_SAMPLE_TEXT, drawFrame, paintedPixels } from './draw.ts';
 import type { Scene } from './scene.ts';
 import type { FromPainter, SceneMessage, ToPainter } from './paintMessages.ts';
+import { setWaterfallCanvas, setWaterfallShown, sizeWaterfall, waterfallPixels } from './waterfall.ts';
 
 declare const WorkerGlobalScope: unknown;
 
@@ -79,7 +80,13 @@ function onMessage(ev: MessageEvent<ToPainter>): void {
     }
   } else if (m.kind === 'size') resize(m);
   else if (m.kind === 'read') read(m.id);
-  else if (m.kind === 'canvas') {
+  else if (m.kind === 'waterfallCanvas') setWaterfallCanvas(m.canvas);
+  else if (m.kind === 'waterfallSize') sizeWaterfall(m.width, m.height, m.ratio, m.w);
+  else if (m.kind === 'waterfallShown') setWaterfallShown(m.on);
+  else if (m.kind === 'readWaterfall') {
+    const wf = waterfallPixels();
+    scope?.postMessage({ kind: 'waterfallRead', id: m.id, ...wf }, [wf.pixels.buffer]);
+  } else if (m.kind === 'canvas') {
     canvas = m.canvas;
     ctx = canvas.getContext('2d');
     warmFonts();

@@ -32,8 +32,11 @@ export function readoutX(cursorShown: boolean, cursorX: Px): Px | null {
 // Peak tops of this frame, as boxes (x, y, w, h) the readout keeps off; filled while drawing the traces.
 const tops: number[] = [];
 
+let drawn = false;
+
 export function beginReadoutFrame(): void {
   tops.length = 0;
+  drawn = false;
 }
 
 /** A trace whose marker stands at (x, markY) and whose visible top is at topY. */
@@ -105,6 +108,7 @@ export function drawReadout(g: CanvasRenderingContext2D, band: Band, region: Itu
   if (lastTextW < 0) lastTextW = g.measureText(text).width;
   const bw = lastTextW + 2 * PAD;
   placeBox(x, bw, w, h);
+  drawn = true;
   g.globalAlpha = 1;
   g.fillStyle = 'rgba(5,9,14,0.88)';
   g.fillRect(boxX, boxY, bw, BOX_H);
@@ -117,7 +121,16 @@ export function drawReadout(g: CanvasRenderingContext2D, band: Band, region: Itu
   g.fillText(text, boxX + PAD, boxY + 12);
 }
 
-/** Tests: where the last readout box stood. */
-export function lastReadoutBox(): { x: Px; y: Px; w: Px; h: Px; text: string } {
-  return { x: boxX, y: boxY, w: lastTextW + 2 * PAD, h: BOX_H, text: lastText };
+/** A readout's box and text, as painted. */
+export interface ReadoutBox {
+  x: Px;
+  y: Px;
+  w: Px;
+  h: Px;
+  text: string;
+}
+
+/** Tests and tools: the readout of the last frame painted, or null when it showed none. */
+export function shownReadout(): ReadoutBox | null {
+  return drawn ? { x: boxX, y: boxY, w: lastTextW + 2 * PAD, h: BOX_H, text: lastText } : null;
 }

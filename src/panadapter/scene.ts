@@ -12,6 +12,12 @@ import { getSurfaceHeight, getSurfaceWidth } from '../core/surface.ts';
 import { prefersReducedMotion } from '../dom/motion.ts';
 import { currentHover, flashingMarker, type Hover } from './hover.ts';
 import { cursorShare, isCursorShown } from './tuningCursor.ts';
+import { bandSpec } from '../core/bands.ts';
+import type { ItuRegion } from '../core/bandPlan.ts';
+import { ituRegionOf } from '../geo/ituRegion.ts';
+import { readoutX } from './readout.ts';
+import { sceneWaterfallRows } from './waterfallSurface.ts';
+import type { WaterfallRows } from './waterfallRows.ts';
 
 /** A station as painted: what its trace, marks and label are drawn from. */
 export interface SceneStation {
@@ -58,6 +64,12 @@ export interface Scene {
   sparkles: SparkleBurst[];
   /** The noise floor's jitter (cosmetic draws), one per step across the surface; empty when still. */
   jitter: number[];
+  /** The ITU region of the station in use, whose band plan is shaded along the axis. */
+  planRegion: ItuRegion;
+  /** Where the frequency readout stands (the pointer or the tuning cursor), or null for none. */
+  readoutX: Px | null;
+  /** The waterfall's rows since the painter last had them, or null for none. */
+  waterfall: WaterfallRows | null;
 }
 
 /** The noise floor is drawn every NOISE_STEP px. */
@@ -79,6 +91,9 @@ export function emptyScene(): Scene {
     tunerX: null,
     sparkles: [],
     jitter: [],
+    planRegion: 1,
+    readoutX: null,
+    waterfall: null,
   };
 }
 
@@ -128,6 +143,21 @@ function stationOf(s: Signal): SceneStation {
   return e;
 }
 
+// The region is looked up again only when the station moves (a QTH saved, a daily run's station).
+let regionLat = Number.NaN;
+let regionLon = Number.NaN;
+let region: ItuRegion = 1;
+
+function regionOfQth(): ItuRegion {
+  const { lat, lon } = state.you;
+  if (lat !== regionLat || lon !== regionLon) {
+    regionLat = lat;
+    regionLon = lon;
+    region = ituRegionOf(lat, lon);
+  }
+  return region;
+}
+
 /** The floor's jitter for a surface w px wide, in the order the floor draws it. */
 function drawJitter(out: number[], w: Px): void {
   out.length = 0;
@@ -168,6 +198,9 @@ export function sceneOf(now: Ms, w: Px = getSurfaceWidth(), h: Px = getSurfaceHe
   scene.sparkles = state.sparkleBursts;
   if (scene.still) scene.jitter.length = 0;
   else drawJitter(scene.jitter, w);
+  scene.planRegion = regionOfQth();
+  scene.readoutX = readoutX(scene.cursor.shown, scene.cursor.share * w);
+  scene.waterfall = sceneWaterfallRows(now, scene.still, bandSpec(scene.band).panNoise);
   return scene;
 }
 

@@ -22,7 +22,7 @@ const SCALE_STOPS: readonly (readonly [number, number, number])[] = [
   [207, 68, 70], [237, 105, 37], [251, 155, 6], [252, 255, 164],
 ];
 /** Levels (trace height in px over the foot line) from LEVEL_MIN in LEVEL_STEP steps. */
-const LEVEL_MIN: Px = -6;
+const LEVEL_MIN: Px = -4;
 const LEVEL_MAX: Px = 62;
 const LEVEL_STEP: Px = 0.5;
 const LUT_SIZE = Math.round((LEVEL_MAX - LEVEL_MIN) / LEVEL_STEP) + 1;
@@ -41,9 +41,9 @@ function scaleColour(v: number): number {
   return pixelWord(Math.round(a[0] + (b[0] - a[0]) * f), Math.round(a[1] + (b[1] - a[1]) * f), Math.round(a[2] + (b[2] - a[2]) * f));
 }
 
-// A gamma below 1 lifts weak traces clear of the floor, which sits in the scale's darkest tenth.
+// Linear in trace height: the floor sits in the scale's darkest tenth, a weak trace in violet.
 const LUT = new Uint32Array(LUT_SIZE);
-for (let i = 0; i < LUT_SIZE; i++) LUT[i] = scaleColour(Math.pow(i / (LUT_SIZE - 1), 0.75));
+for (let i = 0; i < LUT_SIZE; i++) LUT[i] = scaleColour(i / (LUT_SIZE - 1));
 
 function levelWord(level: number): number {
   const i = Math.round((level - LEVEL_MIN) / LEVEL_STEP);
@@ -82,6 +82,9 @@ interface Surface {
 
 let surface: Surface | null = null;
 let shown = true;
+/** Rows painted so far and the newest row's tick, for tests and tools. */
+let rowsPainted = 0;
+let topTick = 0;
 
 /** The waterfall's canvas for the painter (on the page or in its worker); null lets it go. */
 export function setWaterfallCanvas(canvas: WaterfallCanvas | null): void {
@@ -148,8 +151,8 @@ function rowLevels(s: Surface, d: readonly number[], at: number): void {
   const tick = d[at];
   const noise = d[at + 3];
   const n = d[at + 4];
-  const t = tick * 250;
-  for (let x = 0; x < w; x++) level[x] = noise * (5 * Math.sin(x / 38 + t / 900) + speckle(tick, x));
+  // the floor as speckle around its own height: its slow swell would stripe the history
+  for (let x = 0; x < w; x++) level[x] = noise * (1 + 1.5 * speckle(tick, x));
   let e = at + ROW_HEADER;
   for (let k = 0; k < n; k++, e += ROW_ENTRY) {
     const cx = d[e];
@@ -212,6 +215,8 @@ export function paintWaterfallRows(rows: WaterfallRows, still: boolean): void {
     const isBreak = (d[at + 2] & ROW_BREAK) !== 0;
     if (isBreak && still) flush(s);
     renderRow(s, d, at);
+    rowsPainted++;
+    topTick = d[at];
     if (still && (isBreak || d[at] % 4 === 3)) flush(s);
     at += ROW_HEADER + d[at + 4] * ROW_ENTRY;
   }
@@ -219,8 +224,8 @@ export function paintWaterfallRows(rows: WaterfallRows, still: boolean): void {
 }
 
 /** Tests and tools: the waterfall's pixels as painted so far. */
-export function waterfallPixels(): { width: number; height: number; pixels: Uint8ClampedArray } {
+export function waterfallPixels(): { width: number; height: number; pixels: Uint8ClampedArray; rowsPainted: number; topTick: number } {
   const s = surface;
-  if (!s || s.devW === 0 || s.devH === 0) return { width: 0, height: 0, pixels: new Uint8ClampedArray(0) };
-  return { width: s.devW, height: s.devH, pixels: s.g.getImageData(0, 0, s.devW, s.devH).data };
+  if (!s || s.devW === 0 || s.devH === 0) return { width: 0, height: 0, pixels: new Uint8ClampedArray(0), rowsPainted, topTick };
+  return { width: s.devW, height: s.devH, pixels: s.g.getImageData(0, 0, s.devW, s.devH).data, rowsPainted, topTick };
 }

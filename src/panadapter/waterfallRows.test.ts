@@ -28,15 +28,15 @@ beforeEach(() => {
 });
 
 describe('waterfall rows', () => {
-  test('one row per quarter second of the frame clock, however the frames fall', () => {
+  test('one row per quarter second ended on the frame clock, however the frames fall', () => {
     for (const now of [1000, 1100, 1249, 1250, 1600, 2010]) collectWaterfallRows(now, false, 0.7);
-    expect(rows().map((r) => r.tick)).toEqual([4, 5, 6, 7, 8]);
+    expect(rows().map((r) => r.tick)).toEqual([3, 4, 5, 6, 7]);
     // a frame the painter never drew keeps its rows until a painter takes them
     collectWaterfallRows(2300, false, 0.7);
-    expect(rows().map((r) => r.tick)).toEqual([4, 5, 6, 7, 8, 9]);
+    expect(rows().map((r) => r.tick)).toEqual([3, 4, 5, 6, 7, 8]);
     waterfallRowsTaken();
     collectWaterfallRows(2600, false, 0.7);
-    expect(rows().map((r) => r.tick)).toEqual([10]);
+    expect(rows().map((r) => r.tick)).toEqual([9]);
   });
 
   test('four times the run time gives four times the rows', () => {
@@ -85,7 +85,7 @@ describe('waterfall rows', () => {
     const got = rows();
     expect(got.length).toBe(1);
     expect(got[0].flags & ROW_BREAK).toBe(ROW_BREAK);
-    expect(got[0].tick).toBe(Math.floor(next / 250));
+    expect(got[0].tick).toBe(Math.floor(next / 250) - 1);
   });
 
   test('rows waiting past a whole screen drop the oldest, which could never be seen', () => {
@@ -93,7 +93,7 @@ describe('waterfall rows', () => {
     for (let t = 250; t <= (WATERFALL_ROWS + 20) * 250; t += 250) collectWaterfallRows(t, false, 0.7);
     const ticks = rows().map((r) => r.tick);
     expect(ticks.length).toBe(WATERFALL_ROWS);
-    expect(ticks[ticks.length - 1]).toBe(WATERFALL_ROWS + 20);
-    expect(ticks[0]).toBe(21);
+    expect(ticks[ticks.length - 1]).toBe(WATERFALL_ROWS + 19);
+    expect(ticks[0]).toBe(20);
   });
 });

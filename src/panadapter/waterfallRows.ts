@@ -91,13 +91,14 @@ function dropOldestRow(): void {
 }
 
 /**
- * Adds the rows due by frame time `now`: one per quarter second since the last row, over a noise
+ * Adds the rows due by frame time `now`: one per quarter second ended since the last row, over a noise
  * floor of the given height factor. A band change or a clock that went back or leapt ahead starts
  * afresh after a break.
  */
 export function collectWaterfallRows(now: Ms, still: boolean, noise: number): void {
   if (!Number.isFinite(now)) return;
-  const tick = Math.floor(now / WATERFALL_ROW_MS);
+  // the newest row is the last whole quarter second: what came on at any moment of it is in it
+  const tick = Math.floor(now / WATERFALL_ROW_MS) - 1;
   const band = state.tunedBand;
   if (lastTick === null || tick < lastTick || tick - lastTick > MAX_FILLED_GAP || band !== lastBand) {
     const wasShowing = lastTick !== null;

@@ -3,22 +3,33 @@
 // the spectrum in the same panel and takes clicks for nothing.
 import type { Ms } from '../core/units.ts';
 import { byId } from '../dom/dom.ts';
-import { collectWaterfallRows, resetWaterfallRows, waitingWaterfallRows, waterfallRowsTaken, type WaterfallRows } from './waterfallRows.ts';
-import { paintWaterfallRows, setWaterfallCanvas, setWaterfallShown, sizeWaterfall } from './waterfall.ts';
+import { collectWaterfallRows, resetWaterfallRows, waitingWaterfallRows, type WaterfallRows } from './waterfallRows.ts';
+import { setWaterfallCanvas, setWaterfallShown, sizeWaterfall } from './waterfall.ts';
 
 let on = false;
 let canvas: HTMLCanvasElement | null = null;
 let watch: ResizeObserver | null = null;
-/** Set by the panadapter when its painter runs in a worker: the canvas and its size go there. */
-let remote: { hand(el: HTMLCanvasElement): void; size(devW: number, devH: number, ratio: number, w: number): void; shown(on: boolean): void } | null = null;
+/** Where the waterfall is painted: by the panadapter's painter in its worker, or (null) on the page. */
+export interface RemoteWaterfall {
+  hand(el: HTMLCanvasElement): void;
+  size(devW: number, devH: number, ratio: number, w: number): void;
+  shown(on: boolean): void;
+}
+let remote: RemoteWaterfall | null = null;
+// The canvas waits for the panadapter to choose its painter: a canvas drawn on here cannot go to a worker.
+let painterKnown = false;
 
 export function waterfallOn(): boolean {
   return on;
 }
 
-/** The painter in a worker takes the waterfall's canvas; called once, before the waterfall is first shown. */
-export function paintWaterfallRemotely(r: NonNullable<typeof remote>): void {
+/** The panadapter has chosen its painter (r for one in a worker, null for the page's): the canvas can go to it. */
+export function attachWaterfall(r: RemoteWaterfall | null): void {
+  if (painterKnown) return;
+  painterKnown = true;
   remote = r;
+  if (remote) remote.shown(on);
+  if (on) attach();
 }
 
 function ratioNow(): number {
@@ -63,18 +74,15 @@ export function setWaterfallOn(v: boolean): void {
   resetWaterfallRows();
   if (remote) remote.shown(v);
   else setWaterfallShown(v);
-  if (v) attach();
+  if (v && painterKnown) attach();
 }
 
-/** This frame's rows: taken from the state now, and painted here when the page paints. */
-export function waterfallFrame(now: Ms, still: boolean, noise: number, paintHere: boolean): WaterfallRows | null {
+/** This frame's rows for its scene: taken from the state now, waiting until a painter has them. */
+export function sceneWaterfallRows(now: Ms, still: boolean, noise: number): WaterfallRows | null {
   if (!on || !canvas) return null;
   collectWaterfallRows(now, still, noise);
   const rows = waitingWaterfallRows();
-  if (!paintHere) return rows.count > 0 ? rows : null;
-  paintWaterfallRows(rows, still);
-  waterfallRowsTaken();
-  return null;
+  return rows.count > 0 ? rows : null;
 }
 
 /** Tests: the waterfall's watch let go, as on a fresh page. */
@@ -83,4 +91,6 @@ export function forgetWaterfallSurface(): void {
   watch = null;
   canvas = null;
   on = false;
+  painterKnown = false;
+  remote = null;
 }
