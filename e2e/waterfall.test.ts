@@ -181,3 +181,185 @@ describe('the band in the waterfall', () => {
     await page.context().close();
   });
 });
+
+const WATCH_LAST_DAILY = `(async () => {
+  const [dr, rw] = await Promise.all([import('/src/game/dailyRun.ts'), import('/src/game/replayWatch.ts')]);
+  const file = dr.lastDailyReplay();
+  return file !== null && rw.watchReplay(file);
+})()`;
+
+/** Rows painted so far, wherever the waterfall is painted. */
+const rowsPainted = (page: Page) => page.evaluate(async () => (await live.readWaterfall()).rowsPainted);
+
+describe('breaks and speed', () => {
+  test('a band change in Multi-Band Strategy is a clean break: a line in the new band’s colour, no old trace across it', async () => {
+    const { page, errors } = await seededGame(777);
+    while ((await page.textContent('#modeBtn')) !== 'Mode: Multi-Band Strategy') await page.click('#modeBtn');
+    await page.click('#startBtn');
+    await page.clock.runFor(5000);
+    await page.click('#bandControls button[data-band="20m"]');
+    // the ATU retunes for 4.2 s before the new band opens: nothing on the air meanwhile
+    await page.clock.runFor(3000);
+    const rows = await page.evaluate(async () => {
+      const wf = await live.readWaterfall();
+      // where the stations on the air now (all come since the change) may show
+      const ratio = wf.width / document.getElementById('waterfall')!.clientWidth;
+      const theirs = (c: number) => live.state.activeSignals.some((s) => Math.abs(c / ratio - s.px) <= s.width + 3 || s.swarm.some((b) => Math.abs(c / ratio - s.px - b.offsetX) <= b.width + 3));
+      const out: { lit: number; strays: number; breakLine: boolean }[] = [];
+      for (let y = 0; y < wf.height; y++) {
+        let lit = 0;
+        let strays = 0;
+        let blue = 0;
+        for (let c = 0; c < wf.width; c++) {
+          const i = (y * wf.width + c) * 4;
+          if (wf.pixels[i] + wf.pixels[i + 1] + wf.pixels[i + 2] >= 330) {
+            lit++;
+            if (!theirs(c)) strays++;
+          }
+          // 20m's blue (#3b79d8) dimmed to 70 %
+          if (Math.abs(wf.pixels[i] - 41) < 3 && Math.abs(wf.pixels[i + 1] - 85) < 3 && Math.abs(wf.pixels[i + 2] - 151) < 3) blue++;
+        }
+        out.push({ lit, strays, breakLine: blue === wf.width });
+      }
+      return out;
+    });
+    await page.locator('#panPanel').screenshot({ path: 'test-results/waterfall-band-change.png' });
+    const breaks = rows.flatMap((r, y) => (r.breakLine ? [y] : []));
+    expect(breaks.length).toBe(1);
+    const at = breaks[0];
+    // about 3 s of rows since the change: above the line only the new band's stations, below it the old band's
+    expect(at).toBeGreaterThanOrEqual(10);
+    expect(at).toBeLessThanOrEqual(13);
+    expect(rows.slice(0, at).every((r) => r.strays === 0)).toBe(true);
+    expect(rows.slice(at + 1, at + 12).some((r) => r.strays > 0)).toBe(true);
+    await page.locator('#panPanel').screenshot({ path: 'test-results/waterfall-band-change.png' });
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+
+  test('a replay watched at 4× scrolls four times as fast as at 1×', { timeout: 120_000 }, async () => {
+    const { page, errors } = await seededGame(31);
+    await page.click('#dailyBtn');
+    await page.clock.runFor(30_000);
+    await page.click('#stopBtn');
+    await page.clock.runFor(1000);
+    // watched as the report's ▶ Watch does it
+    expect(await page.evaluate(WATCH_LAST_DAILY)).toBe(true);
+    expect(await page.isVisible('#replayBar')).toBe(true);
+    await page.clock.runFor(1000);
+    const at1 = await rowsPainted(page);
+    await page.clock.runFor(4000);
+    const rows1x = (await rowsPainted(page)) - at1;
+    await page.click('#replayBar button[data-speed="4"]');
+    await page.clock.runFor(500);
+    const at4 = await rowsPainted(page);
+    await page.clock.runFor(4000);
+    const rows4x = (await rowsPainted(page)) - at4;
+    expect(rows1x).toBeGreaterThanOrEqual(15);
+    expect(rows1x).toBeLessThanOrEqual(17);
+    expect(rows4x / rows1x).toBeGreaterThan(3.6);
+    expect(rows4x / rows1x).toBeLessThan(4.4);
+    await page.locator('#panPanel').screenshot({ path: 'test-results/waterfall-replay-4x.png' });
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+});
+
+const ARCHIVED = `(async () => {
+  const ar = await import('/src/records/archive.ts');
+  await ar.flushArchive();
+  return (await ar.readArchive()) ?? [];
+})()`;
+
+describe('the frequency under the pointer', () => {
+  // prettier-ignore
+  test.each([
+    [1100, '40m'],
+    [1500, '20m'],
+    [1300, '15m'],
+    [1900, '10m'],
+  ] as const)('at %i px on %s: at a new station’s click point it reads the FREQ its contact is logged with, clear of every label and peak', async (width, band) => {
+    const { page, errors } = await seededGame(2024 + width);
+    await page.click(`#bandControls button[data-band="${band}"]`);
+    await page.click('#startBtn');
+    await page.clock.runFor(1500);
+    const s = await page.evaluate(() => {
+      const n = live.state.activeSignals.length;
+      for (let i = 0; i < 80; i++) {
+        live.spawnSignal();
+        const last = live.state.activeSignals[live.state.activeSignals.length - 1];
+        if (live.state.activeSignals.length > n && !(last.pileup && last.isSplitPileup) && last.band === live.state.tunedBand && !last.isGhost) break;
+      }
+      const last = live.state.activeSignals[live.state.activeSignals.length - 1];
+      const p = live.getSignalPeakPoint(last);
+      return { call: last.call, freq: last.freqMHz as number, x: p.x, y: p.y };
+    });
+    const canvas = (await page.locator('#panadapter').boundingBox())!;
+    await page.mouse.move(canvas.x + s.x, canvas.y + s.y);
+    await page.clock.runFor(50);
+    const painted = await page.evaluate(async () => {
+      const p = await live.readPanadapter();
+      const tops = live.state.activeSignals.map((st) => live.getSignalPeakPoint(st));
+      return { readout: p.readout, labels: p.labels, tops };
+    });
+    expect(painted.readout?.text).toMatch(new RegExp(`^${s.freq.toFixed(3).replace('.', '\\.')} MHz · (CW|Digital|Phone|Beacons)$`));
+    const r = painted.readout!;
+    const overlaps = (b: { x: number; y: number; w: number; h: number }) => r.x < b.x + b.w && b.x < r.x + r.w && r.y < b.y + b.h && b.y < r.y + r.h;
+    expect(painted.labels.filter(overlaps)).toEqual([]);
+    expect(painted.tops.filter((t) => t.x >= r.x && t.x <= r.x + r.w && t.y >= r.y && t.y <= r.y + r.h)).toEqual([]);
+
+    // worked there, the contact goes in the log at that frequency
+    await page.mouse.click(canvas.x + s.x, canvas.y + s.y);
+    await page.clock.runFor(500);
+    const logged = (await page.evaluate(ARCHIVED)) as { call: string; freqMHz: number }[];
+    expect(logged.find((c) => c.call === s.call)?.freqMHz.toFixed(3)).toBe(s.freq.toFixed(3));
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+
+  test('the keyboard’s tuning cursor shows the readout too; clicks in the waterfall cost nothing', async () => {
+    const { page, errors } = await seededGame(5);
+    await page.click('#startBtn');
+    await page.clock.runFor(2000);
+    await page.focus('#panadapter');
+    await page.keyboard.press('Home');
+    await page.clock.runFor(50);
+    expect((await page.evaluate(async () => (await live.readPanadapter()).readout))?.text).toMatch(/^7\.030 MHz · CW$/);
+    const before = await page.evaluate(() => ({ score: live.state.score, flash: document.getElementById('flash')!.className + document.getElementById('flash')!.textContent }));
+    const wf = (await page.locator('#waterfall').boundingBox())!;
+    for (const fx of [0.1, 0.4, 0.7, 0.95]) await page.mouse.click(wf.x + wf.width * fx, wf.y + wf.height * 0.3);
+    await page.clock.runFor(100);
+    const after = await page.evaluate(() => ({ score: live.state.score, flash: document.getElementById('flash')!.className + document.getElementById('flash')!.textContent }));
+    expect(after).toEqual(before);
+    // the pointer over the waterfall reads its frequency on the spectrum
+    await page.mouse.move(wf.x + wf.width / 2, wf.y + 20);
+    await page.clock.runFor(50);
+    expect((await page.evaluate(async () => (await live.readPanadapter()).readout))?.text).toMatch(/^7\.115 MHz · Phone$/);
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+});
+
+describe('screenshots', () => {
+  test.each([1, 2])('a busy 15m band with its pile-up callers, the band plan and the readout, at pixel ratio %i', async (scale) => {
+    const { page, errors } = await seededGame(1515, 1500, scale);
+    await page.click('#bandControls button[data-band="15m"]');
+    await page.click('#startBtn');
+    await page.clock.runFor(4000);
+    await page.evaluate(() => {
+      for (let i = 0; i < 40 && !live.state.activeSignals.some((s) => s.pileup && s.swarm.length > 3); i++) live.spawnSignal('pileup');
+    });
+    await page.clock.runFor(14_000);
+    const busy = await page.evaluate(() => ({ n: live.state.activeSignals.length, callers: live.state.activeSignals.reduce((a, s) => a + (s.pileup ? s.swarm.length : 0), 0) }));
+    expect(busy.n).toBeGreaterThanOrEqual(8);
+    expect(busy.callers).toBeGreaterThan(3);
+    const canvas = (await page.locator('#panadapter').boundingBox())!;
+    await page.mouse.move(canvas.x + canvas.width * 0.3, canvas.y + 60);
+    await page.clock.runFor(50);
+    expect((await page.evaluate(async () => (await live.readPanadapter()).readout))?.text).toMatch(/^21\.\d{3} MHz · /);
+    await page.locator('#panPanel').screenshot({ path: `test-results/waterfall-busy-15m-${scale}x.png` });
+    await screenshot(page, `waterfall-window-${scale}x`);
+    expect(errors).toEqual({ console: [], page: [] });
+    await page.context().close();
+  });
+});

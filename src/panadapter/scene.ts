@@ -200,7 +200,7 @@ export function sceneOf(now: Ms, w: Px = getSurfaceWidth(), h: Px = getSurfaceHe
   else drawJitter(scene.jitter, w);
   scene.planRegion = regionOfQth();
   scene.readoutX = readoutX(scene.cursor.shown, scene.cursor.share * w);
-  scene.waterfall = sceneWaterfallRows(now, scene.still, bandSpec(scene.band).panNoise);
+  scene.waterfall = sceneWaterfallRows(now, bandSpec(scene.band).panNoise);
   return scene;
 }
 

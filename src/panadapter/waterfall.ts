@@ -23,7 +23,7 @@ const SCALE_STOPS: readonly (readonly [number, number, number])[] = [
 ];
 /** Levels (trace height in px over the foot line) from LEVEL_MIN in LEVEL_STEP steps. */
 const LEVEL_MIN: Px = -4;
-const LEVEL_MAX: Px = 62;
+const LEVEL_MAX: Px = 70;
 const LEVEL_STEP: Px = 0.5;
 const LUT_SIZE = Math.round((LEVEL_MAX - LEVEL_MIN) / LEVEL_STEP) + 1;
 
@@ -78,6 +78,7 @@ interface Surface {
   cap: number;
   queued: number;
   level: Float32Array;
+  floor: Float32Array;
 }
 
 let surface: Surface | null = null;
@@ -94,7 +95,7 @@ export function setWaterfallCanvas(canvas: WaterfallCanvas | null): void {
   }
   const g = canvas.getContext('2d') as Ctx | null;
   if (!g) return;
-  surface = { canvas, g, devW: 0, devH: 0, ratio: 1, w: 0, rowDev: 1, img: null, words: new Uint32Array(0), cap: 0, queued: 0, level: new Float32Array(0) };
+  surface = { canvas, g, devW: 0, devH: 0, ratio: 1, w: 0, rowDev: 1, img: null, words: new Uint32Array(0), cap: 0, queued: 0, level: new Float32Array(0), floor: new Float32Array(0) };
 }
 
 export function hasWaterfallCanvas(): boolean {
@@ -124,6 +125,7 @@ export function sizeWaterfall(devW: number, devH: number, ratio: number, w: Px):
   s.cap = Math.max(1, Math.ceil(s.devH / s.rowDev));
   s.queued = 0;
   s.level = new Float32Array(s.w);
+  s.floor = new Float32Array(s.w);
   if (s.devW > 0 && s.devH > 0) {
     s.img = s.g.createImageData(s.devW, s.cap * s.rowDev);
     s.words = new Uint32Array(s.img.data.buffer);
@@ -151,8 +153,9 @@ function rowLevels(s: Surface, d: readonly number[], at: number): void {
   const tick = d[at];
   const noise = d[at + 3];
   const n = d[at + 4];
+  const floor = s.floor;
   // the floor as speckle around its own height: its slow swell would stripe the history
-  for (let x = 0; x < w; x++) level[x] = noise * (1 + 1.5 * speckle(tick, x));
+  for (let x = 0; x < w; x++) level[x] = floor[x] = noise * (1 + 1.5 * speckle(tick, x));
   let e = at + ROW_HEADER;
   for (let k = 0; k < n; k++, e += ROW_ENTRY) {
     const cx = d[e];
@@ -160,9 +163,11 @@ function rowLevels(s: Surface, d: readonly number[], at: number): void {
     const top = d[e + 2];
     const x0 = Math.max(0, Math.ceil(cx - hw));
     const x1 = Math.min(w - 1, Math.floor(cx + hw));
+    // where traces overlap the stronger shows, as on the spectrum, rather than a sum that glares
     for (let x = x0; x <= x1; x++) {
       const u = (x - cx) / hw;
-      level[x] += top * (1 - u * u);
+      const v = floor[x] + top * (1 - u * u);
+      if (v > level[x]) level[x] = v;
     }
   }
 }

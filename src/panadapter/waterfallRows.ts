@@ -5,7 +5,7 @@
 import { state, type Signal } from '../core/state.ts';
 import { BANDS } from '../core/bands.ts';
 import type { Ms, Px } from '../core/units.ts';
-import { clickAmplitude, drawnAmplitude, signalFrac } from '../scoring/peak.ts';
+import { clickAmplitude, signalFrac } from '../scoring/peak.ts';
 
 /** Run time each row stands for. */
 export const WATERFALL_ROW_MS: Ms = 250;
@@ -43,27 +43,27 @@ function pushEntry(x: Px, halfW: Px, level: Px): void {
  * A station and its callers in the row of quarter second [t, t + WATERFALL_ROW_MS): their visible
  * heights (half the control point's), from the moment it came on if that fell within the row.
  */
-function pushStation(s: Signal, rowT: Ms, still: boolean): number {
+function pushStation(s: Signal, rowT: Ms): number {
   if (s.born >= rowT + WATERFALL_ROW_MS) return 0;
   const t = Math.max(rowT, s.born);
   const frac = signalFrac(s, t);
   if (frac <= 0) return 0;
-  const a = still ? clickAmplitude(s, t) : drawnAmplitude(s, t, frac);
+  // the height clicks use: fading, a split's swing and the special's stature, without the
+  // quick wobble, which four rows a second would turn into stripes
+  const a = clickAmplitude(s, t);
   const before = pending.data.length;
   pushEntry(s.px, s.width, a / 2);
   if (s.pileup) {
-    const now = still ? 0 : t;
+    // each caller at the middle of its sway: sampled four times a second, the sway would zigzag
     for (let i = 0; i < s.swarm.length; i++) {
       const b = s.swarm[i];
-      const sx = s.px + b.offsetX + 10 * Math.sin((now / 140) * b.speed + b.phase);
-      const top = a - b.offsetY - 4 * Math.cos((now / 170) * b.speed + b.phase);
-      pushEntry(sx, b.width + 2 * Math.sin(now / 150 + b.phase), top / 2);
+      pushEntry(s.px + b.offsetX, b.width, (a - b.offsetY) / 2);
     }
   }
   return (pending.data.length - before) / ROW_ENTRY;
 }
 
-function pushRow(tick: number, flags: number, still: boolean, noise: number): void {
+function pushRow(tick: number, flags: number, noise: number): void {
   // the oldest waiting rows would scroll off before being seen: drop them
   if (pending.count >= WATERFALL_ROWS) dropOldestRow();
   const d = pending.data;
@@ -72,7 +72,7 @@ function pushRow(tick: number, flags: number, still: boolean, noise: number): vo
   const t = tick * WATERFALL_ROW_MS;
   let n = 0;
   const list = state.activeSignals;
-  for (let i = 0; i < list.length; i++) n += pushStation(list[i], t, still);
+  for (let i = 0; i < list.length; i++) n += pushStation(list[i], t);
   const tuner = state.activeTuner;
   if (tuner && t < tuner.until) {
     pushEntry(tuner.x, TUNER_HALF_WIDTH, TUNER_LEVEL);
@@ -95,7 +95,7 @@ function dropOldestRow(): void {
  * floor of the given height factor. A band change or a clock that went back or leapt ahead starts
  * afresh after a break.
  */
-export function collectWaterfallRows(now: Ms, still: boolean, noise: number): void {
+export function collectWaterfallRows(now: Ms, noise: number): void {
   if (!Number.isFinite(now)) return;
   // the newest row is the last whole quarter second: what came on at any moment of it is in it
   const tick = Math.floor(now / WATERFALL_ROW_MS) - 1;
@@ -104,10 +104,10 @@ export function collectWaterfallRows(now: Ms, still: boolean, noise: number): vo
     const wasShowing = lastTick !== null;
     lastTick = tick;
     lastBand = band;
-    pushRow(tick, wasShowing ? ROW_BREAK : 0, still, noise);
+    pushRow(tick, wasShowing ? ROW_BREAK : 0, noise);
     return;
   }
-  for (let k = lastTick + 1; k <= tick; k++) pushRow(k, 0, still, noise);
+  for (let k = lastTick + 1; k <= tick; k++) pushRow(k, 0, noise);
   lastTick = tick;
 }
 

@@ -78,9 +78,9 @@ export function setWaterfallOn(v: boolean): void {
 }
 
 /** This frame's rows for its scene: taken from the state now, waiting until a painter has them. */
-export function sceneWaterfallRows(now: Ms, still: boolean, noise: number): WaterfallRows | null {
+export function sceneWaterfallRows(now: Ms, noise: number): WaterfallRows | null {
   if (!on || !canvas) return null;
-  collectWaterfallRows(now, still, noise);
+  collectWaterfallRows(now, noise);
   const rows = waitingWaterfallRows();
   return rows.count > 0 ? rows : null;
 }
