@@ -68,10 +68,18 @@ describe('How to Play', () => {
     expect(btn.previousElementSibling?.querySelector('h3')?.textContent).toBe('What scores well');
     expect(text('rulesBody')).toContain('1–4 band 40m to 10m');
     expect(text('rulesBody')).toContain('Esc');
-    // the eleven of the game's help and "Playing by keyboard and by ear" before the privacy line
+    // the eleven of the game's help, the waterfall's, and "Playing by keyboard and by ear" before the privacy line
     const titles = Array.from(document.querySelectorAll('#rulesBody .help-section h3'), (h) => h.textContent);
-    expect(titles).toHaveLength(12);
+    expect(titles).toHaveLength(13);
     expect(titles.slice(-2)).toEqual(['Playing by keyboard and by ear', 'Privacy in brief']);
+  });
+
+  test('the band plan legend: each kind with its swatch in the shading’s colour, and the plans it follows', () => {
+    const legend = Array.from(document.querySelectorAll('#rulesBody li'), (li) => ({ text: li.textContent ?? '', swatch: li.querySelector<HTMLElement>('.help-swatch')?.style.background ?? '' })).filter((r) => r.swatch);
+    expect(legend.map((r) => r.text.split(':')[0])).toEqual(['CW', 'Digital', 'Phone', 'Beacons']);
+    expect(legend.every((r) => /^rgb\(/.test(r.swatch))).toBe(true);
+    expect(text('rulesBody')).toContain('IARU Region 1 HF Band Plan');
+    expect(text('rulesBody')).toContain('IARU Region 3 Band Plan');
   });
 
   test('says how to play by keyboard and by ear', () => {

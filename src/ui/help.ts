@@ -5,11 +5,22 @@ import { el, heading, para, section, svg, type HelpItem, type HelpSection } from
 import { renderScoringHelp } from './scoringHelp.ts';
 import { renderLicences } from './licences.ts';
 import { KEYBOARD_SHORTCUTS } from './keyboard.ts';
+import { BAND_PLAN_SOURCES, ITU_REGIONS, SEGMENT_NAMES, type SegmentKind } from '../core/bandPlan.ts';
+import { SEGMENT_COLORS } from '../panadapter/bandPlanShade.ts';
 import { BANDS, bandSpec } from '../core/bands.ts';
 import { MODES, durationText, modeSpec } from '../core/modes.ts';
 
 const GOAL =
   'Work as much DX as you can before the timer runs out. The map shows where each signal comes from; the panadapter below it is where the contact is made. Click the top of a station’s peak while it is on the air and it goes in the log.';
+
+/** What each band-plan segment is for, in the legend. */
+// prettier-ignore
+const SEGMENT_HELP: Readonly<Record<SegmentKind, string>> = {
+  cw:      'Morse telegraphy.',
+  digital: 'the data modes, FT8, RTTY, PSK and the like.',
+  phone:   'voice (SSB), where every mode is allowed.',
+  beacon:  'the beacons’ own frequencies, such as the International Beacon Project’s; keep clear.',
+};
 
 export const HOW_TO_PLAY: readonly HelpSection[] = [
   {
@@ -36,6 +47,16 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
         return line ? [[mode, line]] : [];
       }),
       ['GL and GL★', 'beside a call mark a station on the greyline; GL★ is the strong one.'],
+    ],
+  },
+  {
+    title: 'The waterfall and the band plan',
+    items: [
+      ['🌊', 'shows the waterfall under the spectrum: the band’s last 36 seconds, newest at the top, each station a bright trace from the moment it came on. Drift shows as a slant, fading as a trace that dims, a pile-up’s callers as fainter traces beside it, and a band change as a coloured line across. It is on in a wide window and off in a narrow one until you choose; your choice is remembered on this computer. Clicks in the waterfall do nothing.'],
+      'Point at the spectrum or the waterfall, or move the tuning cursor, and a small box shows the frequency there, to the kHz a contact is logged with, and the part of the band plan it falls in.',
+      'The shading along the spectrum’s frequency axis is the IARU band plan of your station’s ITU region (in a daily run, the daily station’s): Region 1 is Europe, Africa, the Middle East and northern Asia, Region 2 the Americas, Region 3 the rest of Asia and the Pacific.',
+      ...(Object.keys(SEGMENT_NAMES) as SegmentKind[]).map((kind): HelpItem => [`${SEGMENT_NAMES[kind]}:`, SEGMENT_HELP[kind], SEGMENT_COLORS[kind]]),
+      `Sources, simplified to these four kinds: ${ITU_REGIONS.map((r) => BAND_PLAN_SOURCES[r]).join('; ')}.`,
     ],
   },
   {

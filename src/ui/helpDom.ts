@@ -1,7 +1,7 @@
 // Small builders for the help dialogs: every text goes in as textContent.
 
-/** A list item: plain text, or a bold lead followed by the rest. */
-export type HelpItem = string | readonly [lead: string, rest: string];
+/** A list item: plain text, a bold lead followed by the rest, or that with a colour swatch before it (a legend). */
+export type HelpItem = string | readonly [lead: string, rest: string] | readonly [lead: string, rest: string, swatch: string];
 
 export interface HelpSection {
   title: string;
@@ -28,6 +28,12 @@ export function itemNode(item: HelpItem): HTMLLIElement {
   if (typeof item === 'string') {
     li.textContent = item;
   } else {
+    if (item.length === 3) {
+      const sw = el('span', 'help-swatch');
+      sw.setAttribute('aria-hidden', 'true');
+      sw.style.background = item[2];
+      li.append(sw);
+    }
     li.append(el('strong', '', item[0]), document.createTextNode(` ${item[1]}`));
   }
   return li;
