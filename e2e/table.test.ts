@@ -13,6 +13,8 @@ import { startTable } from '../table/service.mjs';
 import { ensureBundle } from '../table/verify/bundle.mjs';
 
 const MOMENT = '2026-12-23T17:05:00Z';
+/** The table's clock, moved by a test. */
+let tableNow = Date.parse(MOMENT);
 const temp = mkdtempSync(join(tmpdir(), 'raresweep-table-e2e-'));
 let browser: Browser;
 let tiles: TileServer;
@@ -25,7 +27,7 @@ beforeAll(async () => {
   const distDir = join(temp, 'dist');
   buildGameInto(distDir, tiles.template);
   served = await startServer({ port: 0, distDir, dataDir: join(temp, 'data') });
-  table = await startTable({ port: 0, workers: 2, dataDir: join(temp, 'table'), nowMs: () => Date.parse(MOMENT) });
+  table = await startTable({ port: 0, workers: 2, dataDir: join(temp, 'table'), nowMs: () => tableNow });
   browser = await launchBrowser();
 });
 
@@ -36,6 +38,20 @@ afterAll(async () => {
   await tiles?.close();
   rmSync(temp, { recursive: true, force: true });
 });
+
+/** A page of the built game at the given UTC moment, ready, with its clock paused. */
+async function readyAt(moment: string): Promise<{ page: Page; errors: { console: string[]; page: string[] } }> {
+  const opened = await openPage(browser, served.url, {
+    beforeLoad: async (p) => {
+      await p.addInitScript(() => localStorage.setItem('raresweep_desktop_qth_v1', JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' })));
+      await p.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));
+      await p.clock.install({ time: new Date(moment) });
+    },
+  });
+  await opened.page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+  await opened.page.clock.pauseAt(await opened.page.evaluate(() => Date.now() + 1000));
+  return opened;
+}
 
 /** Runs the page clock until the element's text matches. */
 async function untilText(page: Page, id: string, re: RegExp): Promise<string> {
@@ -84,7 +100,7 @@ test('a daily run submitted to the table is verified, ranked in "Today\'s table"
   const score = Number((await page.textContent('#boardList li'))?.match(/(-?\d+) pts/)?.[1]);
   await page.click('#submitTableBtn');
   const verdict = await untilText(page, 'submitTableNote', /Verified|Refused|Not taken/);
-  expect(verdict).toBe(`✅ Verified: ${score.toLocaleString('en-US')} points, ${verdict.match(/(\d+) contacts/)?.[1]} contacts · rank 1 in today's table.`);
+  expect(verdict).toBe(`✅ Verified: ${score.toLocaleString('en-US')} points, ${verdict.match(/(\d+) contacts/)?.[1]} contacts · rank 1 on 2026-12-23.`);
   await page.locator('#submitTableNote').scrollIntoViewIfNeeded();
   await screenshot(page, 'table-submitted');
   // the same file again is the same run
@@ -105,6 +121,44 @@ test('a daily run submitted to the table is verified, ranked in "Today\'s table"
   await page.click('#replayBar button[data-speed="4"]');
   for (let i = 0; i < 80 && (await page.isVisible('#replayBar')); i++) await page.clock.runFor(1000);
   expect(await page.textContent('#flash')).toContain(`Replay over · ${score} pts`);
+  expect(errors.console).toEqual([]);
+  expect(errors.page).toEqual([]);
+});
+
+test('a daily run started before midnight and submitted after it ranks on its own date, shown as yesterday\'s table', { timeout: 400_000 }, async () => {
+  tableNow = Date.parse('2026-12-27T23:58:30Z');
+  const { page, errors } = await readyAt('2026-12-27T23:58:30Z');
+  await page.click('#tablesBtn');
+  await page.fill('#tableAddressInput', String(table.address));
+  await page.fill('#tableNameInput', 'G4NITE');
+  await page.click('#saveTablesBtn');
+  await untilText(page, 'tableDayNote', /No verified runs/);
+  await page.click('#closeTablesBtn');
+
+  await page.click('#dailyBtn');
+  await playByClicks(page, { seenMs: 400 });
+  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
+    if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
+    await page.clock.runFor(1000);
+  }
+  // the real start, with the daily's game clock beside it
+  expect(await page.textContent('#runReportWhere')).toMatch(/Started 2026-12-27 23:58 UTC \(game clock \d\d:\d\d UTC\)/);
+  tableNow = await page.evaluate(() => Date.now());
+  expect(new Date(tableNow).toISOString().slice(0, 10)).toBe('2026-12-28');
+  await page.click('#submitTableBtn');
+  const verdict = await untilText(page, 'submitTableNote', /Verified|Refused|Not taken/);
+  expect(verdict).toMatch(/^✅ Verified: .* · rank 1 on 2026-12-27\.$/);
+  await page.click('#closeRunReportBtn');
+
+  await page.click('#tablesBtn');
+  expect(await untilText(page, 'tableDayNote', /No verified runs|ranked/)).toBe('No verified runs yet today.');
+  expect(await page.textContent('#tableDayDate')).toBe('2026-12-28');
+  await page.click('#tableDayBtn');
+  await untilText(page, 'tableDayNote', /ranked/);
+  expect(await page.textContent('#tableDayTitle')).toBe("Yesterday's table");
+  expect(await page.textContent('#tableDayDate')).toBe('2026-12-27');
+  expect(await page.locator('#tableDayRows tr.own').textContent()).toMatch(/^1G4NITE/);
+  await screenshot(page, 'table-yesterday');
   expect(errors.console).toEqual([]);
   expect(errors.page).toEqual([]);
 });

@@ -3,7 +3,7 @@
 // becomes the kept report that the report dialog shows.
 import { state } from '../core/state.ts';
 import { type Band } from '../core/bands.ts';
-import { nowMs, utcNow } from '../core/clock.ts';
+import { nowMs, recordUtcNow, utcNow } from '../core/clock.ts';
 import type { Ms } from '../core/units.ts';
 import { modeName } from '../core/modes.ts';
 import { presetLabel } from '../core/presets.ts';
@@ -44,8 +44,12 @@ export function beginRunRecord(): void {
   cancelRunReportOpen();
   startMs = nowMs();
   contactTimes = [];
+  const started = utcNow().getTime();
+  const real = recordUtcNow().getTime();
   log = {
-    startedAt: utcNow().getTime(),
+    startedAt: started,
+    // a daily run's game clock stands at the day's fixed moment: the real start is kept beside it
+    ...(Math.abs(real - started) >= 60_000 ? { realStartedAt: real } : {}),
     mode: modeName(),
     cond: presetLabel(),
     qth: state.you.source,

@@ -90,6 +90,7 @@ export function parseRunReport(v: unknown): RunReport | null {
   if (!isNumList(v.bins) || v.bins.length === 0 || v.bins.length > MAX_LIST) return null;
   return {
     startedAt: v.startedAt,
+    ...(isNum(v.realStartedAt) ? { realStartedAt: v.realStartedAt } : {}),
     lengthMs: v.lengthMs,
     mode,
     cond,

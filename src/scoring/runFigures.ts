@@ -79,6 +79,8 @@ export interface RunPenalty {
 /** The live record of a run in progress. */
 export interface RunLog {
   startedAt: number;
+  /** UTC ms on the wall clock at the start, where the game's clock runs at its own moment (a daily run). */
+  realStartedAt?: number;
   mode: string;
   cond: string;
   qth: string;
@@ -113,6 +115,8 @@ export interface BreakdownRow<K extends string = string> {
 export interface RunReport {
   /** UTC ms of the start; with the figures below it ties the report to its leaderboard entry. */
   startedAt: number;
+  /** The wall clock's UTC ms at the start, kept where it differs from the game's (a daily run). */
+  realStartedAt?: number;
   lengthMs: Ms;
   mode: string;
   cond: string;
@@ -250,6 +254,7 @@ export function buildRunReport(log: Readonly<RunLog>, end: Readonly<RunEnd>): Ru
   }).filter((p) => p.count > 0);
   return {
     startedAt: log.startedAt,
+    ...(log.realStartedAt !== undefined ? { realStartedAt: log.realStartedAt } : {}),
     lengthMs: end.lengthMs,
     mode: log.mode,
     cond: log.cond,

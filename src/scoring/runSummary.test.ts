@@ -57,6 +57,11 @@ describe('the summary text', () => {
     ]);
   });
 
+  test('a run played at a game moment of its own names the real UTC start, with the game clock beside it', () => {
+    const r = { ...fixtureRunReport(), startedAt: Date.UTC(2026, 11, 31, 11, 45), realStartedAt: Date.UTC(2026, 11, 31, 23, 58, 30) };
+    expect(reportHeading(r).where).toBe('QTH: Test QTH · Started 2026-12-31 23:58 UTC (game clock 11:45 UTC) · Length 03:00');
+  });
+
   test('a negative score shows as it stands', () => {
     expect(runReportFigures(fixtureRunReport({ score: -14, worked: 1 })).slice(0, 3).map((f) => f.value)).toEqual(['-14', '1', '-14']);
   });

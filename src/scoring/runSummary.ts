@@ -19,6 +19,13 @@ function startText(utcMs: number): string {
   return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} UTC`;
 }
 
+/** The real start, and beside it the game clock's when the run played at a moment of its own. */
+function startedText(r: Readonly<RunReport>): string {
+  if (r.realStartedAt === undefined) return startText(r.startedAt);
+  const g = new Date(r.startedAt);
+  return `${startText(r.realStartedAt)} (game clock ${pad2(g.getUTCHours())}:${pad2(g.getUTCMinutes())} UTC)`;
+}
+
 export function runLengthText(lengthMs: Ms): string {
   return formatTime(Math.max(0, Math.floor(lengthMs / 1000)));
 }
@@ -27,7 +34,7 @@ export function runLengthText(lengthMs: Ms): string {
 export function reportHeading(r: Readonly<RunReport>): { run: string; where: string } {
   return {
     run: `${r.mode} · ${r.bands.join(' → ') || r.endBand} · ${r.cond}`,
-    where: `QTH: ${r.qth} · Started ${startText(r.startedAt)} · Length ${runLengthText(r.lengthMs)}`,
+    where: `QTH: ${r.qth} · Started ${startedText(r)} · Length ${runLengthText(r.lengthMs)}`,
   };
 }
 

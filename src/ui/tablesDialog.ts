@@ -5,7 +5,7 @@ import './tables.css';
 import { byId, on, setText } from '../dom/dom.ts';
 import { openDialog, closeDialog } from '../dom/dialogs.ts';
 import { dailyDateKey } from '../core/daily.ts';
-import { utcNow } from '../core/clock.ts';
+import { recordUtcNow } from '../core/clock.ts';
 import { readTableName, saveTableName, tableNameProblem } from '../records/tablePrefs.ts';
 import { lastDailyPacked } from '../game/dailyRun.ts';
 import { dayTable, fetchReplay, loadTableAddress, runState, saveTableAddress, submitRun, type RunState, type TableEntry } from '../game/tableClient.ts';
@@ -55,9 +55,30 @@ function entryRow(e: TableEntry, own: boolean): HTMLTableRowElement {
   return tr;
 }
 
-/** Fills "Today's table": the top 50, and the player's own row below when it is further down. */
+const DAY_MS = 86_400_000;
+/** The table shown: today's, or the day before's (a daily run started before midnight ranks there). */
+let showYesterday = false;
+
+/** The date of the table shown, by the real UTC clock (a daily run's game clock stands elsewhere). */
+function shownDate(): string {
+  return dailyDateKey(new Date(recordUtcNow().getTime() - (showYesterday ? DAY_MS : 0)));
+}
+
+function showDayChoice(): void {
+  setText('tableDayTitle', showYesterday ? "Yesterday's table" : "Today's table");
+  setText('tableDayBtn', showYesterday ? "Today's table ▶" : "◀ Yesterday's table");
+}
+
+/** Shows the other day's table. */
+async function switchDay(): Promise<void> {
+  showYesterday = !showYesterday;
+  showDayChoice();
+  await showDayTable();
+}
+
+/** Fills the day's table (today's or yesterday's): the top 50, and the player's own row below when it is further down. */
 export async function showDayTable(): Promise<void> {
-  const date = dailyDateKey(utcNow());
+  const date = shownDate();
   setText('tableDayDate', date);
   const body = byId('tableDayRows');
   if (!body) return;
@@ -77,7 +98,8 @@ export async function showDayTable(): Promise<void> {
   const rows = entries.map((e) => entryRow(e, own?.id === e.id));
   if (own && !entries.some((e) => e.id === own.id)) rows.push(entryRow(own, true));
   body.replaceChildren(...rows);
-  setText('tableDayNote', entries.length ? `${total} ranked · every run here was replayed by the table.` : 'No verified runs yet today.');
+  const none = showYesterday ? `No verified runs on ${date}.` : 'No verified runs yet today.';
+  setText('tableDayNote', entries.length ? `${total} ranked · every run here was replayed by the table.` : none);
 }
 
 async function watchRun(id: string): Promise<void> {
@@ -112,27 +134,30 @@ async function onSave(): Promise<void> {
 
 export async function openTablesDialog(): Promise<void> {
   setText('tablesStatus', '');
+  showYesterday = false;
+  showDayChoice();
   openDialog('tablesModal');
   await fillFields();
   await showDayTable();
 }
 
-function verdictText(s: RunState): string | null {
+/** The verdict in words; a rank names the date of the table it is in, which is the run's own. */
+function verdictText(s: RunState, date: string): string | null {
   if (s.status === 'verified') {
     const head = `✅ Verified: ${s.score.toLocaleString('en-US')} points, ${s.contacts} contacts`;
-    return s.rank !== null ? `${head} · rank ${s.rank} in today's table.` : `${head} · listed as practice, not ranked.`;
+    return s.rank !== null ? `${head} · rank ${s.rank} on ${date}.` : `${head} · listed as practice, not ranked.`;
   }
   if (s.status === 'refused') return `❌ Refused: ${s.reason}`;
   return null;
 }
 
-async function follow(id: string): Promise<void> {
+async function follow(id: string, date: string): Promise<void> {
   const until = Date.now() + POLL_LIMIT_MS;
   while (Date.now() < until) {
     const asked = Date.now();
     const r = await runState(id, WAIT_S);
     if (r.ok) {
-      const text = verdictText(r.value);
+      const text = verdictText(r.value, date);
       if (text) {
         setText('submitTableNote', text);
         return;
@@ -168,7 +193,7 @@ async function onSubmit(): Promise<void> {
       return;
     }
     setText('submitTableNote', `⏳ Queued for verification (run ${r.value.id})…`);
-    await follow(r.value.id);
+    await follow(r.value.id, run.date);
   } finally {
     submitting = false;
   }
@@ -182,5 +207,6 @@ export function initTablesDialog(): void {
   on('tablesBtn', () => void openTablesDialog());
   on('saveTablesBtn', () => void onSave());
   on('refreshTableBtn', () => void showDayTable());
+  on('tableDayBtn', () => void switchDay());
   on('submitTableBtn', () => void onSubmit());
 }
