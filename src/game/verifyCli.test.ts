@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resetState } from '../core/state.ts';
 import { dailySettings } from '../core/daily.ts';
+import { GAME_VERSION } from '../core/settings.ts';
 import { REPLAY_LIMITS, parseReplayText, replayText, type ReplayFile } from '../records/replayFile.ts';
 import { prepareMode } from './lifecycle.ts';
 import { installPlayClock, playDaily } from '../testing/playDaily.ts';
@@ -59,7 +60,7 @@ describe('npm run verify -- FILE', { timeout: 90_000 }, () => {
 
   test('another game version is said plainly, exit 1', async () => {
     const r = await verify('old.rsr', packed({ ...file, game: '0.9.0' }));
-    expect(r.out).toContain('recorded by game version 0.9.0; this is version 1.1.0');
+    expect(r.out).toContain(`recorded by game version 0.9.0; this is version ${GAME_VERSION}`);
     expect(r.code).toBe(1);
   });
 
