@@ -1,7 +1,7 @@
 // The game modes: one row each, in the Mode button's cycle order. Every per-mode number and
 // choice is a field of its row and each special rule a named function in it; a new mode is a
 // new row.
-import { state, type Mood } from './state.ts';
+import { state, type Mood, type Signal } from './state.ts';
 import type { Db, Ms } from './units.ts';
 import { getPresetValue } from './presets.ts';
 import { chance } from './random.ts';
@@ -57,8 +57,8 @@ function rareStation(d: StationDraft): void {
 
 const samePoints = (points: number): number => points;
 
-function greylinePoints(points: number, greylineStrength: number): number {
-  return points + (GREYLINE_BONUS[greylineStrength as 0 | 1 | 2] ?? 0);
+function greylinePoints(points: number, signal: Readonly<Signal>): number {
+  return points + (GREYLINE_BONUS[signal.greylineStrength] ?? 0);
 }
 
 function multiBandPoints(points: number): number {
@@ -118,8 +118,8 @@ export interface ModeSpec {
   solarWindowMs: Readonly<{ min: number; max: number }>;
   /** Changes a station while it is rolled; the greyline strength is 0 outside a greyline mode. */
   rollStation: (draft: StationDraft, greylineStrength: 0 | 1 | 2) => void;
-  /** A contact's points after its own terms, before the combo. */
-  contactPoints: (points: number, greylineStrength: number) => number;
+  /** A contact's points after its own terms, before the combo; atMs is the moment of the contact on the run's clock. */
+  contactPoints: (points: number, signal: Readonly<Signal>, atMs: Ms) => number;
   /** The score after each second's drain in a run; null when it does not drain. */
   decayPerSecond: ((score: number, signalsOnAir: number, mood: Mood) => number) | null;
   /** Why the run ends now after the drain, or null while it goes on. */

@@ -3,6 +3,7 @@
 import { SPECIAL_CALL, ULTRA_RARE_PILEUP_BREAKTHROUGH_CHANCE, type Signal } from '../core/state.ts';
 import { clamp, roundHalfUp, roundProduct } from '../core/math.ts';
 import { chance, pick, rand } from '../core/random.ts';
+import { nowMs } from '../core/clock.ts';
 import { GREYLINE_BONUS, MULTI_BAND_FACTOR, currentMode, modeSpecOf } from '../core/modes.ts';
 import type { Db, Km } from '../core/units.ts';
 import { penaltyLoss } from './penalties.ts';
@@ -92,7 +93,7 @@ export function contactPoints(signal: Signal, scoreBefore: number): number {
   if (signal.pileup) points += r.pileupBase + r.pileupPerRequiredHit * signal.requiresHits;
   if (signal.special) points += r.specialBonus;
   if (signal.call === SPECIAL_CALL) points += r.q2zvxCallBonus;
-  return currentMode().contactPoints(points, signal.greylineStrength);
+  return currentMode().contactPoints(points, signal, nowMs());
 }
 
 /** The report the worked station gives the player: the weaker it is heard, the stronger the report. */
