@@ -47,7 +47,7 @@ describe('the band-openings strip', () => {
     expect(rows().filter((r) => r.classList.contains('tuned')).map((r) => r.dataset.band)).toEqual(['40m']);
     // a second refresh updates in place
     refreshBandOpenings();
-    expect(rows()).toHaveLength(4);
+    expect(rows()).toHaveLength(BANDS.length);
   });
 
   test('a new QTH, a band change and a preset change redraw it at once', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FALLBACK_QTH, resetState, state, type Region } from '../core/state.ts';
-import { type Band } from '../core/bands.ts';
+import { BANDS, type Band } from '../core/bands.ts';
 import { setClocks } from '../core/clock.ts';
 import { MODES } from '../core/modes.ts';
 import { scriptedSource, seededSource, setRandomSource } from '../core/random.ts';
@@ -27,7 +27,7 @@ describe('region table', () => {
     ]);
     for (const r of REGION_DATA) {
       expect(Object.keys(REGION_CLASS_STYLES)).toContain(r.cls);
-      expect(Object.keys(r.weight).sort()).toEqual(['10m', '15m', '20m', '40m']);
+      expect(Object.keys(r.weight).sort()).toEqual([...BANDS].sort());
       expect(r.zones.length).toBeGreaterThan(0);
     }
   });
