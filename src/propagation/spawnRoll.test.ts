@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { resetState, state } from '../core/state.ts';
 import { BANDS } from '../core/bands.ts';
 import { setClocks } from '../core/clock.ts';
-import { MODES } from '../core/modes.ts';
+import { MODES, type ModeName } from '../core/modes.ts';
 import { seededSource, setRandomSource } from '../core/random.ts';
 import { DX_EXPEDITIONS } from './rareEvents.ts';
 import { rollSignal, type SpawnKind } from './spawnRoll.ts';
@@ -14,6 +14,8 @@ afterEach(() => {
   setClocks(null, null);
 });
 
+// The modes and bands rolled are named, so a new mode's row leaves the digest as it is.
+const ROLLED_MODES: readonly ModeName[] = ['Contest', 'Free Play', 'Raresweep', 'Greyline Challenge', 'Survival', 'Multi-Band Strategy'];
 const KINDS: readonly SpawnKind[] = ['normal', 'ghost', 'pileup', 'q2zvx', 'dxpedition'];
 const PRESETS = ['live', 'nightside', 'solarmax', 'storm'] as const;
 // Three QTHs on different sides of the greyline at the chosen instant.
@@ -25,13 +27,13 @@ function rollDigest(): string {
   const hash = createHash('sha256');
   setClocks(() => 1000, () => Date.parse('2026-03-20T06:10:00Z'));
   setRandomSource(seededSource(20260320));
-  for (const [mi] of MODES.entries())
+  for (const mode of ROLLED_MODES)
     for (const band of BANDS)
       for (const preset of PRESETS)
         for (const [lat, lon] of QTHS)
           for (const kind of KINDS) {
             resetState();
-            state.modeIndex = mi;
+            state.modeIndex = MODES.indexOf(mode);
             state.tunedBand = band;
             state.conditionsKey = preset;
             state.you = { lat, lon, source: 'test' };

@@ -3,6 +3,7 @@ import { byId } from '../dom/dom.ts';
 import { exportAdif } from './adif.ts';
 import { checkArchiveSoon } from './archive.ts';
 import { initQslCard } from './qslCard.ts';
+import { boardModesText } from './leaderboard.ts';
 
 let wired = false;
 
@@ -14,6 +15,8 @@ export function initRecords(): void {
   if (wired || typeof document === 'undefined') return;
   wired = true;
   byId('exportAdifBtn')?.addEventListener('click', exportAdif);
+  const foot = byId('boardModes');
+  if (foot) foot.textContent = boardModesText();
   initQslCard();
   checkArchiveSoon();
 }

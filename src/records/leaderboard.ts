@@ -1,6 +1,6 @@
 // The leaderboard: the ten best finished runs, best first, kept only in the store.
 import { LEADERBOARD_KEY, state } from '../core/state.ts';
-import { modeName } from '../core/modes.ts';
+import { MODES, durationText, modeName, modeSpec } from '../core/modes.ts';
 import { presetLabel } from '../core/presets.ts';
 import { readJson, removeKey } from './store.ts';
 import { writeRecord } from './recordWrite.ts';
@@ -61,6 +61,15 @@ export function boardItemText(row: Record<string, unknown>, place: number): stri
   const bestDx = missing(row.bestDx) ? '0' : fieldText(row.bestDx);
   const band = missing(row.band) ? '?' : fieldText(row.band);
   return `${medal}${fieldText(row.score)} pts · ${fieldText(row.mode)} · ${fieldText(row.worked)} QSOs · ${bestDx} km · ${band} · ${fieldText(row.cond)}`;
+}
+
+/** The foot of the leaderboard: every mode with its length, in cycle order. */
+export function boardModesText(): string {
+  const modes = MODES.map((m) => {
+    const seconds = modeSpec(m).durationSeconds;
+    return `${m} (${seconds === null ? 'manual stop' : durationText(seconds)})`;
+  });
+  return `Modes: ${modes.join(', ')}.`;
 }
 
 /** Redraws the leaderboard list from the store. */
