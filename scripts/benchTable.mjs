@@ -1,10 +1,16 @@
 #!/usr/bin/env node
-// npm run bench:table — the score table's figures, each table in a process of its own as it runs:
-//   submissions accepted per second and the p99 answer time under 50 concurrent clients;
-//   runs verified per second with 1, 2 and 4 workers; the peak memory of one verification.
-// On the embedded database, and on PostgreSQL (DATABASE_URL, or a throwaway cluster of this
-// machine's PostgreSQL). Prints a table and writes test-results/bench-table.json.
-//   --clients N (50)  --submissions N (2000)  --runs N (48)
+// npm run bench:table — the score table's figures, on the embedded database and on PostgreSQL
+// (DATABASE_URL, or a throwaway cluster of this machine's PostgreSQL), each table in a process
+// of its own, the clients in this one:
+//   submissions accepted per second and their p99 at 50 and 200 concurrent clients;
+//   runs verified per second with 1, 4 and 8 workers, from runs already queued (a table with no
+//   workers takes them, then one with the workers verifies them), and the ratios;
+//   the CPU seconds per verification of the verifier processes, the table process and the
+//   database together; the day API's median with 10k and 100k runs in the day (and as many the
+//   day before), its cache off.
+// Every database it makes it drops. Prints a table; writes test-results/bench-table.json, the
+// headline figures as top-level keys.
+//   --runs N (160 distinct played runs)  --submissions N (3000)  --reads N (200)
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, webcrypto } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +19,6 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { ensureBundle } from '../table/verify/bundle.mjs';
-import { verifyInChild } from '../table/verify/verifyRun.mjs';
 import { findPgBin, startCluster } from './pgCluster.mjs';
 import { quantile } from './benchMath.mjs';
 
@@ -21,31 +26,47 @@ const percentile = (samples, q) => quantile([...samples].sort((a, b) => a - b), 
 
 const args = process.argv.slice(2);
 const numArg = (name, fallback) => Math.max(1, Number(args[args.indexOf(name) + 1]) || fallback);
-const CLIENTS = numArg('--clients', 50);
-const SUBMISSIONS = numArg('--submissions', 2000);
-const RUNS = numArg('--runs', 48);
-const WORKER_COUNTS = [1, 2, 4];
+const RUNS = numArg('--runs', 160);
+const SUBMISSIONS = numArg('--submissions', 3000);
+const READS = numArg('--reads', 200);
+const CLIENT_COUNTS = [50, 200];
+const WORKER_COUNTS = [1, 4, 8];
+const DAY_SIZES = [10_000, 100_000];
 const TODAY = new Date().toISOString().slice(0, 10);
+const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 const temp = mkdtempSync(join(tmpdir(), 'raresweep-bench-table-'));
+const TICKS = 100; // clock ticks a second of /proc's CPU times (Linux's USER_HZ)
 
 function fail(msg) {
   console.error(`bench:table: ${msg}`);
   process.exit(1);
 }
 
-// fair runs, played by the game's scripted player
-function fairRuns() {
+/** Distinct fair runs of today, played by the game's scripted player in 8 processes at once. */
+function fairRuns(count) {
   const dir = join(temp, 'runs');
   mkdirSync(dir);
-  const r = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/bench-table/fixtures.config.mjs', '--reporter', 'dot'], {
-    env: { ...process.env, RARESWEEP_FIXTURE_DIR: dir, RARESWEEP_FIXTURE_COUNT: '8' },
-    encoding: 'utf8',
+  const per = Math.ceil(count / 8);
+  const jobs = Array.from({ length: 8 }, (_, k) =>
+    new Promise((resolve) => {
+      const child = spawn(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/bench-table/fixtures.config.mjs', '--reporter', 'dot'], {
+        env: { ...process.env, RARESWEEP_FIXTURE_DIR: dir, RARESWEEP_FIXTURE_COUNT: String(per), RARESWEEP_FIXTURE_FIRST: String(1000 + k * per) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', (code) => resolve(code === 0 ? null : out));
+    }),
+  );
+  return Promise.all(jobs).then((errors) => {
+    const bad = errors.find(Boolean);
+    if (bad) fail(`could not play the fair runs:\n${bad}`);
+    return readdirSync(dir).sort().slice(0, count).map((f) => readFileSync(join(dir, f)));
   });
-  if (r.status !== 0) fail(`could not play the fair runs:\n${r.stdout}${r.stderr}`);
-  return readdirSync(dir).map((f) => readFileSync(join(dir, f)));
 }
 
-/** The same run as another file (one more field the reader ignores), so each is new to the table. */
+/** The same run as another file (one more field the reader ignores): new bytes to the table. */
 function variant(bytes, k) {
   const doc = JSON.parse(gunzipSync(bytes).toString('utf8'));
   doc.benchCopy = k;
@@ -61,39 +82,79 @@ async function signer() {
 async function body(player, name, bytes) {
   const sha = createHash('sha256').update(bytes).digest('hex');
   const sig = await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, player.privateKey, new TextEncoder().encode(`raresweep-table-v1\n${TODAY}\n${name}\n${sha}`));
-  return JSON.stringify({ name, publicKey: player.publicKey, signature: Buffer.from(sig).toString('base64url'), replay: bytes.toString('base64') });
+  return JSON.stringify({ name, date: TODAY, publicKey: player.publicKey, signature: Buffer.from(sig).toString('base64url'), replay: bytes.toString('base64') });
 }
 
 /** A table process; resolves with its address once it listens. */
-function startTableProcess(db, workers) {
-  const child = spawn(process.execPath, ['table/start.mjs', '--port', '0', '--workers', String(workers), '--submits-per-minute', '1000000', '--reads-per-minute', '1000000', '--max-queue', '1000000', '--log-level', 'warn', ...(db.url ? [] : ['--data', db.dataDir])], {
-    env: { ...process.env, DATABASE_URL: db.url ?? '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function startTableProcess(db, workers, more = []) {
+  const child = spawn(
+    process.execPath,
+    ['table/start.mjs', '--port', '0', '--workers', String(workers), '--submits-per-minute', '1000000', '--reads-per-minute', '1000000', '--max-queue', '1000000', '--connections-per-address', '2000', '--log-level', 'warn', '--log-runs', ...more, ...(db.url ? [] : ['--data', db.dataDir])],
+    { env: { ...process.env, DATABASE_URL: db.url ?? '' }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let finished = 0;
   const address = new Promise((resolve, reject) => {
     let buf = '';
     child.stdout.on('data', (d) => {
       buf += d;
-      const m = /on (http:\/\/\S+)/.exec(buf);
-      if (m) resolve(m[1]);
+      const lines = buf.split('\n');
+      buf = lines.pop() ?? '';
+      for (const l of lines) {
+        const m = /on (http:\/\/\S+)/.exec(l);
+        if (m) resolve(m[1]);
+        else if (/workers only/.test(l)) resolve(null);
+        if (/^(verified|refused) /.test(l)) finished++;
+      }
     });
     child.once('exit', () => reject(new Error('the table process ended')));
   });
+  address.catch(() => {});
   return {
+    pid: child.pid,
     address,
+    finished: () => finished,
     stop: () =>
       new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
         child.once('exit', resolve);
         child.kill('SIGTERM');
       }),
   };
 }
 
+/** CPU seconds a process and its children (running, and ended and reaped) have used. */
+function treeCpu(pid) {
+  let total = 0;
+  const walk = (p, reaped) => {
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+    } catch {
+      return;
+    }
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime, stime, and for the root the reaped children's cutime and cstime
+    total += (Number(f[11]) + Number(f[12]) + (reaped ? Number(f[13]) + Number(f[14]) : 0)) / TICKS;
+    let kids = [];
+    try {
+      kids = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    } catch {
+      // ended meanwhile
+    }
+    for (const k of kids) walk(Number(k), true);
+  };
+  walk(pid, true);
+  return total;
+}
+
 let dbCount = 0;
-/** A fresh, empty database of the backend. */
+/** A fresh, empty database of the backend, and how to drop it. */
 async function freshDb(backend) {
   dbCount++;
-  if (!backend.url) return { dataDir: join(temp, `pglite-${dbCount}`), drop: async () => {} };
+  if (!backend.url) {
+    const dataDir = join(temp, `pglite-${dbCount}`);
+    return { dataDir, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  }
   const name = `raresweep_bench_${process.pid}_${dbCount}`;
   const admin = new pg.Client({ connectionString: backend.url });
   await admin.connect();
@@ -101,7 +162,35 @@ async function freshDb(backend) {
   await admin.end();
   const u = new URL(backend.url);
   u.pathname = `/${name}`;
-  return { url: u.toString(), drop: async () => {} };
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: backend.url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** Runs SQL on a backend's database with the table stopped (PGlite) or beside it (PostgreSQL). */
+async function withDatabase(db, fn) {
+  if (db.url) {
+    const c = new pg.Client({ connectionString: db.url });
+    await c.connect();
+    try {
+      return await fn(async (sql, params) => (await c.query(sql, params)).rows);
+    } finally {
+      await c.end();
+    }
+  }
+  const { PGlite } = await import('@electric-sql/pglite');
+  const p = new PGlite(join(db.dataDir, 'pgdata'));
+  try {
+    return await fn(async (sql, params) => (await p.query(sql, params)).rows);
+  } finally {
+    await p.close();
+  }
 }
 
 async function post(address, text) {
@@ -111,103 +200,152 @@ async function post(address, text) {
   return { ms: performance.now() - t0, status: r.status, id: answer.id };
 }
 
-async function benchSubmissions(backend, runs) {
-  const players = await Promise.all(Array.from({ length: CLIENTS }, () => signer()));
-  const bodies = [];
-  for (let i = 0; i < SUBMISSIONS; i++) bodies.push(await body(players[i % CLIENTS], `Bench ${i % CLIENTS}`, variant(runs[i % runs.length], i)));
-  const db = await freshDb(backend);
-  const table = startTableProcess(db, 0);
-  const address = await table.address;
-  // warm up: the first requests compile the routes and fill the pools
-  for (let i = 0; i < 20; i++) await post(address, await body(players[0], 'Bench 0', variant(runs[0], -1 - i)));
+/** Sends every body with `clients` at once; the answers and their times. */
+async function sendAll(address, bodies, clients) {
   const times = [];
-  let accepted = 0;
+  const statuses = {};
   let next = 0;
   const t0 = performance.now();
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
+    Array.from({ length: clients }, async () => {
       while (next < bodies.length) {
         const r = await post(address, bodies[next++]);
         times.push(r.ms);
-        if (r.status === 202) accepted++;
+        statuses[r.status] = (statuses[r.status] ?? 0) + 1;
       }
     }),
   );
-  const wall = (performance.now() - t0) / 1000;
-  await table.stop();
-  await db.drop();
-  return { accepted, perSecond: accepted / wall, p99Ms: percentile(times, 0.99), p50Ms: percentile(times, 0.5) };
+  return { wall: (performance.now() - t0) / 1000, times, statuses };
 }
 
-async function benchVerification(backend, runs, workers) {
-  const players = await Promise.all(Array.from({ length: 8 }, () => signer()));
+async function benchSubmissions(backend, runs, clients) {
+  const players = await Promise.all(Array.from({ length: clients }, () => signer()));
   const bodies = [];
-  for (let i = 0; i < RUNS; i++) bodies.push(await body(players[i % 8], `Verify ${i % 8}`, variant(runs[i % runs.length], i)));
+  for (let i = 0; i < SUBMISSIONS; i++) bodies.push(await body(players[i % clients], `Bench ${i % clients}`, variant(runs[i % runs.length], `${clients}-${i}`)));
   const db = await freshDb(backend);
-  const table = startTableProcess(db, workers);
-  const address = await table.address;
-  const t0 = performance.now();
-  const ids = [];
-  for (const b of bodies) ids.push((await post(address, b)).id);
-  // one light read a quarter second, so watching does not slow the table it watches
-  const deadline = Date.now() + 600_000;
-  for (;;) {
-    const day = await (await fetch(`${address}/api/v1/days/${TODAY}?limit=500`)).json();
-    if (day.total + day.practice.length >= ids.length || Date.now() > deadline) break;
-    await new Promise((r) => setTimeout(r, 250));
+  const table = startTableProcess(db, 0);
+  try {
+    const address = await table.address;
+    // warm up: the first requests compile the routes and fill the pools
+    for (let i = 0; i < 20; i++) await post(address, await body(players[0], 'Bench 0', variant(runs[0], `warm-${clients}-${i}`)));
+    const r = await sendAll(address, bodies, clients);
+    const accepted = r.statuses[202] ?? 0;
+    if (accepted < SUBMISSIONS * 0.99) fail(`only ${accepted} of ${SUBMISSIONS} submissions were taken: ${JSON.stringify(r.statuses)}`);
+    return { clients, accepted, perSecond: accepted / r.wall, p99Ms: percentile(r.times, 0.99), p50Ms: percentile(r.times, 0.5) };
+  } finally {
+    await table.stop();
+    await db.drop();
   }
-  const wall = (performance.now() - t0) / 1000;
-  const statuses = {};
-  for (const id of ids) {
-    const s = await (await fetch(`${address}/api/v1/runs/${id}`)).json();
-    statuses[s.status] = (statuses[s.status] ?? 0) + 1;
-  }
-  await table.stop();
-  await db.drop();
-  if (statuses.verified !== RUNS) fail(`only ${statuses.verified ?? 0} of ${RUNS} runs were verified: ${JSON.stringify(statuses)}`);
-  return { workers, runs: RUNS, seconds: wall, perSecond: RUNS / wall, statuses };
 }
 
-/** Verifies each run once in a child as the workers do; keeps the runs that verify. */
-async function benchWorkerMemory(runs) {
-  const rss = [];
-  const ms = [];
-  const kept = [];
-  for (const bytes of runs) {
-    const t0 = performance.now();
-    const r = await verifyInChild(bytes);
-    ms.push(performance.now() - t0);
-    if ('failed' in r) fail(`a verification failed: ${r.failed}`);
-    rss.push(r.maxRssKb / 1024);
-    if (r.verdict.ok) kept.push(bytes);
+/** Queues the runs with a table of no workers, then times a table of `workers` verifying them. */
+async function benchVerification(backend, runs, workers, cluster) {
+  const players = await Promise.all(Array.from({ length: 8 }, () => signer()));
+  const db = await freshDb(backend);
+  try {
+    const taker = startTableProcess(db, 0);
+    const address = await taker.address;
+    const bodies = [];
+    for (let i = 0; i < runs.length; i++) bodies.push(await body(players[i % 8], `Verify ${i}`, runs[i]));
+    const taken = await sendAll(address, bodies, 8);
+    await taker.stop();
+    if (taken.statuses[202] !== runs.length) fail(`the runs were not all queued: ${JSON.stringify(taken.statuses)}`);
+
+    const table = startTableProcess(db, workers, ['--no-http']);
+    await table.address;
+    const dbPid = cluster?.pid();
+    const cpu0 = treeCpu(table.pid) + (dbPid ? treeCpu(dbPid) : 0);
+    const deadline = Date.now() + 600_000;
+    while (table.finished() < runs.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const cpu = treeCpu(table.pid) + (dbPid ? treeCpu(dbPid) : 0) - cpu0;
+    await table.stop();
+    // the rate between the first verdict and the last: the processes' start-up is not counted
+    const [t] = await withDatabase(db, (q) =>
+      q(`SELECT count(*) FILTER (WHERE status = 'verified')::int AS verified, extract(epoch FROM max(finished_at) - min(finished_at))::float8 AS span FROM runs`),
+    );
+    if (t.verified !== runs.length) fail(`only ${t.verified} of ${runs.length} runs were verified`);
+    return { workers, runs: runs.length, seconds: t.span, perSecond: (runs.length - 1) / t.span, cpuSecondsPerRun: cpu / runs.length };
+  } finally {
+    await db.drop();
   }
-  if (kept.length < 2) fail('fewer than two of the scripted runs verify');
-  return { kept, stats: { peakRssMiB: Math.max(...rss), medianRssMiB: percentile(rss, 0.5), medianMs: percentile(ms, 0.5), verified: kept.length, of: runs.length } };
+}
+
+/** The day API's median answer time with `size` verified runs in the day and as many the day before. */
+async function benchDayApi(backend, size) {
+  const db = await freshDb(backend);
+  try {
+    // a first start makes the schema
+    const first = startTableProcess(db, 0);
+    await first.address;
+    await first.stop();
+    await withDatabase(db, async (q) => {
+      for (const day of [YESTERDAY, TODAY]) {
+        await q(
+          `INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, status, score, contacts, figures, ranked, practice)
+           SELECT md5($1 || g::text), $1::date, 'p' || g, 'p' || g, 'k' || g, '{}'::jsonb, 's', 'verified', (g * 7919) % 50000, 10,
+                  '{"bestCombo": 3, "accuracyPct": 90, "bestMinuteRatePerHour": 120, "bestDxKm": 9000}'::jsonb, g % 10 <> 0, g % 10 = 0
+           FROM generate_series(1, $2::int) AS g`,
+          [day, size],
+        );
+      }
+      await q('VACUUM ANALYZE runs');
+    });
+    const table = startTableProcess(db, 0, ['--day-cache', '0']);
+    try {
+      const address = await table.address;
+      const times = [];
+      for (let i = 0; i < READS + 10; i++) {
+        const t0 = performance.now();
+        const r = await fetch(`${address}/api/v1/days/${TODAY}?limit=100&key=${'k'.padEnd(43, String(i % 10))}`);
+        await r.arrayBuffer();
+        if (r.status !== 200) fail(`the day API answered ${r.status}`);
+        if (i >= 10) times.push(performance.now() - t0);
+      }
+      return { runsInDay: size, p50Ms: percentile(times, 0.5), p99Ms: percentile(times, 0.99) };
+    } finally {
+      await table.stop();
+    }
+  } finally {
+    await db.drop();
+  }
 }
 
 const problem = ensureBundle();
 if (problem) fail(problem);
-const played = fairRuns();
-const backends = [{ name: 'embedded PGlite' }];
+const backends = [{ name: 'embedded PGlite', key: 'Pglite' }];
 let cluster = null;
-if (process.env.DATABASE_URL) backends.push({ name: 'PostgreSQL', url: process.env.DATABASE_URL });
+if (process.env.DATABASE_URL) backends.push({ name: 'PostgreSQL', key: 'Postgres', url: process.env.DATABASE_URL });
 else if (findPgBin()) {
   cluster = await startCluster();
-  backends.push({ name: 'PostgreSQL (local cluster)', url: cluster.url });
+  backends.push({ name: 'PostgreSQL (local cluster)', key: 'Postgres', url: cluster.url });
   // a failure anywhere below exits at once: the cluster goes with the process
   process.on('exit', () => cluster?.stop());
 }
 
-const result = { machine: { cpus: cpus().length, model: cpus()[0]?.model, memGiB: +(totalmem() / 2 ** 30).toFixed(1), node: process.version, loadavg: loadavg() }, clients: CLIENTS, backends: {} };
+const result = { machine: { cpus: cpus().length, model: cpus()[0]?.model, memGiB: +(totalmem() / 2 ** 30).toFixed(1), node: process.version, loadavg: loadavg() }, backends: {} };
 try {
-  const { kept: runs, stats } = await benchWorkerMemory(played);
-  result.worker = stats;
+  const runs = await fairRuns(RUNS);
   for (const b of backends) {
-    const sub = await benchSubmissions(b, runs);
-    const verify = [];
-    for (const w of WORKER_COUNTS) verify.push(await benchVerification(b, runs, w));
-    result.backends[b.name] = { submissions: sub, verify, speedup4: verify[2].perSecond / verify[0].perSecond };
+    const r = { submissions: [], verify: [], dayApi: [] };
+    for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c));
+    for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, runs, w, b.url && cluster ? cluster : null));
+    for (const n of DAY_SIZES) r.dayApi.push(await benchDayApi(b, n));
+    result.backends[b.name] = r;
+    const k = b.key;
+    for (const s of r.submissions) {
+      result[`submissionsPerSecond${s.clients}${k}`] = +s.perSecond.toFixed(1);
+      result[`submissionsP99Ms${s.clients}${k}`] = +s.p99Ms.toFixed(1);
+    }
+    for (const v of r.verify) result[`verifiedPerSecond${v.workers}${k}`] = +v.perSecond.toFixed(2);
+    result[`verifiedRatio4to1${k}`] = +(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2);
+    result[`verifiedRatio8to1${k}`] = +(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2);
+    // over the 4-worker batch: the machine neither idle nor oversubscribed
+    result[`cpuSecondsPerVerification${k}`] = +r.verify[1].cpuSecondsPerRun.toFixed(4);
+    for (const d of r.dayApi) result[`dayApiP50Ms${d.runsInDay / 1000}k${k}`] = +d.p50Ms.toFixed(1);
+    // no live-run batch route on this table yet: nothing to measure
+    result[`batchesPerSecond200${k}`] = null;
   }
+  result.cpuSecondsPerVerification = result.cpuSecondsPerVerificationPostgres ?? result.cpuSecondsPerVerificationPglite;
 } finally {
   cluster?.stop();
   cluster = null;
@@ -217,11 +355,11 @@ result.machine.loadavgAfter = loadavg();
 
 const rows = [['Measure', 'Result']];
 for (const [name, r] of Object.entries(result.backends)) {
-  rows.push([`${name}: submissions accepted, ${CLIENTS} concurrent clients, ${r.submissions.accepted} files`, `${r.submissions.perSecond.toFixed(0)}/s · p99 ${r.submissions.p99Ms.toFixed(1)} ms · median ${r.submissions.p50Ms.toFixed(1)} ms`]);
-  for (const v of r.verify) rows.push([`${name}: runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} Contest runs)`, `${v.perSecond.toFixed(2)}/s (${v.seconds.toFixed(1)} s)`]);
-  rows.push([`${name}: 4 workers ÷ 1`, `${r.speedup4.toFixed(2)} × (aim ≥ 3.2)`]);
+  for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms`]);
+  for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs)`, `${v.perSecond.toFixed(1)}/s · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
+  rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} ×`]);
+  for (const d of r.dayApi) rows.push([`${name}: day API, ${d.runsInDay.toLocaleString('en-US')} runs in the day and as many the day before, no cache`, `median ${d.p50Ms.toFixed(1)} ms · p99 ${d.p99Ms.toFixed(1)} ms`]);
 }
-rows.push(['one verification in its child process (a 3-minute Contest)', `median ${result.worker.medianMs.toFixed(0)} ms · peak RSS ${result.worker.peakRssMiB.toFixed(1)} MiB (median ${result.worker.medianRssMiB.toFixed(1)} MiB)`]);
 console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
 console.log(`machine: ${result.machine.cpus} × ${result.machine.model}, ${result.machine.memGiB} GiB, Node ${result.machine.node}, load ${result.machine.loadavg.map((l) => l.toFixed(1)).join(' ')} → ${result.machine.loadavgAfter.map((l) => l.toFixed(1)).join(' ')}`);
 mkdirSync('test-results', { recursive: true });
