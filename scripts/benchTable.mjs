@@ -10,7 +10,7 @@
 //   day before), its cache off.
 // Every database it makes it drops. Prints a table; writes test-results/bench-table.json, the
 // headline figures as top-level keys.
-//   --runs N (160 distinct played runs)  --submissions N (3000)  --reads N (200)
+//   --runs N (160 distinct played runs)  --submissions N (3000)  --reads N (200)  --backend pglite|postgres (both)
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, webcrypto } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -218,7 +218,7 @@ async function sendAll(address, bodies, clients) {
   return { wall: (performance.now() - t0) / 1000, times, statuses };
 }
 
-async function benchSubmissions(backend, runs, clients) {
+async function benchSubmissions(backend, runs, clients, cluster) {
   const players = await Promise.all(Array.from({ length: clients }, () => signer()));
   const bodies = [];
   for (let i = 0; i < SUBMISSIONS; i++) bodies.push(await body(players[i % clients], `Bench ${i % clients}`, variant(runs[i % runs.length], `${clients}-${i}`)));
@@ -228,10 +228,13 @@ async function benchSubmissions(backend, runs, clients) {
     const address = await table.address;
     // warm up: the first requests compile the routes and fill the pools
     for (let i = 0; i < 20; i++) await post(address, await body(players[0], 'Bench 0', variant(runs[0], `warm-${clients}-${i}`)));
+    const dbPid = cluster?.pid();
+    const cpu0 = treeCpu(table.pid) + (dbPid ? treeCpu(dbPid) : 0);
     const r = await sendAll(address, bodies, clients);
+    const cpu = treeCpu(table.pid) + (dbPid ? treeCpu(dbPid) : 0) - cpu0;
     const accepted = r.statuses[202] ?? 0;
     if (accepted < SUBMISSIONS * 0.99) fail(`only ${accepted} of ${SUBMISSIONS} submissions were taken: ${JSON.stringify(r.statuses)}`);
-    return { clients, accepted, perSecond: accepted / r.wall, p99Ms: percentile(r.times, 0.99), p50Ms: percentile(r.times, 0.5) };
+    return { clients, accepted, perSecond: accepted / r.wall, p99Ms: percentile(r.times, 0.99), p50Ms: percentile(r.times, 0.5), cpuMsPerSubmission: (1000 * cpu) / bodies.length };
   } finally {
     await table.stop();
     await db.drop();
@@ -312,9 +315,11 @@ async function benchDayApi(backend, size) {
 
 const problem = ensureBundle();
 if (problem) fail(problem);
-const backends = [{ name: 'embedded PGlite', key: 'Pglite' }];
+const only = args.includes('--backend') ? args[args.indexOf('--backend') + 1] : null;
+const backends = only === 'postgres' ? [] : [{ name: 'embedded PGlite', key: 'Pglite' }];
 let cluster = null;
-if (process.env.DATABASE_URL) backends.push({ name: 'PostgreSQL', key: 'Postgres', url: process.env.DATABASE_URL });
+if (only === 'pglite');
+else if (process.env.DATABASE_URL) backends.push({ name: 'PostgreSQL', key: 'Postgres', url: process.env.DATABASE_URL });
 else if (findPgBin()) {
   cluster = await startCluster();
   backends.push({ name: 'PostgreSQL (local cluster)', key: 'Postgres', url: cluster.url });
@@ -327,7 +332,7 @@ try {
   const runs = await fairRuns(RUNS);
   for (const b of backends) {
     const r = { submissions: [], verify: [], dayApi: [] };
-    for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c));
+    for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c, b.url && cluster ? cluster : null));
     for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, runs, w, b.url && cluster ? cluster : null));
     for (const n of DAY_SIZES) r.dayApi.push(await benchDayApi(b, n));
     result.backends[b.name] = r;
@@ -355,7 +360,7 @@ result.machine.loadavgAfter = loadavg();
 
 const rows = [['Measure', 'Result']];
 for (const [name, r] of Object.entries(result.backends)) {
-  for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms`]);
+  for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms · ${s.cpuMsPerSubmission.toFixed(2)} CPU-ms each`]);
   for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs)`, `${v.perSecond.toFixed(1)}/s · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
   rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} ×`]);
   for (const d of r.dayApi) rows.push([`${name}: day API, ${d.runsInDay.toLocaleString('en-US')} runs in the day and as many the day before, no cache`, `median ${d.p50Ms.toFixed(1)} ms · p99 ${d.p99Ms.toFixed(1)} ms`]);

@@ -2,6 +2,7 @@
 import pino from 'pino';
 import { openDatabase } from './db/connect.mjs';
 import { migrate } from './db/migrate.mjs';
+import { notifyQueued } from './db/queries.mjs';
 import { FINISHED, QUEUED, listenForRuns } from './db/listen.mjs';
 import { dropOldReplays, ensureReplayPartitions } from './db/retention.mjs';
 import { buildApp } from './http/app.mjs';
@@ -10,6 +11,7 @@ import { createWaiters } from './http/waiters.mjs';
 import { startWorkers } from './runs/workers.mjs';
 
 const HOUR_MS = 3_600_000;
+const WAKE_MS = 50;
 
 /**
  * Options: host, port, dataDir or databaseUrl (and directUrl for LISTEN, when databaseUrl goes
@@ -70,10 +72,21 @@ export async function startTable(opts) {
           },
         })
       : null;
+  // a queued run wakes this process's workers at once and, on PostgreSQL, the others' through
+  // one notification per WAKE_MS however many runs came in it
+  let wakePending = null;
+  const wakeAll = () => {
+    pool.poke();
+    if (db.kind !== 'postgres' || wakePending) return;
+    wakePending = setTimeout(() => {
+      wakePending = null;
+      notifyQueued(db.query).catch(() => {});
+    }, WAKE_MS);
+  };
   let app = null;
   let address = null;
   if (http) {
-    app = await buildApp({ ...opts, db, readOnly, waiters, log: log.child({ part: 'http' }), onQueued: pool.poke, verifiersReady: pool.ready, connections: { ...opts.connections, maxConnections: cap.max } });
+    app = await buildApp({ ...opts, db, readOnly, waiters, log: log.child({ part: 'http' }), onQueued: wakeAll, verifiersReady: pool.ready, connections: { ...opts.connections, maxConnections: cap.max } });
     await app.listen({ host, port });
     const a = app.server.address();
     address = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
@@ -85,6 +98,7 @@ export async function startTable(opts) {
     address,
     close: async () => {
       clearInterval(keeper);
+      clearTimeout(wakePending);
       waiters.all();
       await app?.close();
       await pool.stop();

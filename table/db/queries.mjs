@@ -235,3 +235,8 @@ export async function auditLog(q, limit) {
     [limit],
   );
 }
+
+/** Wakes the workers of every process on this database (a no-op on the embedded one). */
+export async function notifyQueued(q) {
+  await q("SELECT pg_notify('raresweep_queued', '')");
+}

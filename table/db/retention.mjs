@@ -35,8 +35,8 @@ async function partitionDays(q) {
   return rows.map((r) => `${r.name.slice(12, 16)}-${r.name.slice(16, 18)}-${r.name.slice(18, 20)}`);
 }
 
-// The runs whose files outlive their day: its top ranked runs.
-const TOP_OF_DAY = `SELECT id FROM runs WHERE day = $1 AND ranked ORDER BY score DESC, id LIMIT ${KEPT_PER_DAY}`;
+// The runs whose files outlive their day: its top ranked runs, hidden ones not counted.
+const TOP_OF_DAY = `SELECT id FROM runs WHERE day = $1 AND ranked AND hidden_reason IS NULL ORDER BY score DESC, id LIMIT ${KEPT_PER_DAY}`;
 
 /**
  * Drops the replays of days older than keepDays (today counts as day 1), keeping those of each
