@@ -40,7 +40,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../server/findChromium.mjs';
-import { clickSamples, frameIntervalMs, mainThreadFrames, quantile, ratio, round, summarise } from './benchMath.mjs';
+import { clickSamples, frameIntervalMs, mainThreadFrames, mainThreadTasks, quantile, ratio, round, summarise } from './benchMath.mjs';
 import { needsBuild } from '../server/build.mjs';
 import { startServer } from '../server/app.mjs';
 import { MAX_BODY_BYTES } from '../server/httpGet.mjs';
@@ -592,6 +592,37 @@ async function slowCpu(page, rate) {
 }
 
 /**
+ * A DevTools trace of the main thread's tasks only (`toplevel`), kept as it streams in:
+ * `stop()` ends it and gives every outermost task of the page's main thread as { at, ms }.
+ */
+function startTaskTrace(cdp) {
+  const events = [];
+  const keep = (e) => (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask') || (e.ph === 'M' && e.name === 'thread_name');
+  const onData = (e) => {
+    for (const x of e.value) if (keep(x)) events.push(x);
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  const started = cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel'] }, transferMode: 'ReportEvents' });
+  return {
+    started,
+    async stop() {
+      const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', onData);
+      return mainThreadTasks(events);
+    },
+  };
+}
+
+async function traceTasks(cdp, during) {
+  const tracing = startTaskTrace(cdp);
+  await tracing.started;
+  await during();
+  return tracing.stop();
+}
+
+/**
  * The 3-minute Contest of contestLongTasks played the same way with the CPU slowed 4×, on to
  * its end and its run report (opened by itself, its chart drawn), and a few seconds more.
  */
@@ -612,9 +643,16 @@ async function contestLongTasksSlowCpu(browser, url) {
       /* a browser without it */
     }
   });
-  await page.click('#sfxBtn');
   const cdp = await slowCpu(page, CPU_SLOWDOWN);
+  // SFX on, slowed: the first creation of the audio graph is timed on its own
+  const audioTasks = await traceTasks(cdp, async () => {
+    await page.click('#sfxBtn');
+    await sleep(1000);
+  });
   await sleep(3000); // what loads when the page is idle has loaded
+  // every main-thread task from the Start click to the run report's last step
+  const tracing = startTaskTrace(cdp);
+  await tracing.started;
   await page.click('#startBtn');
   const runFrom = await page.evaluate(() => performance.now());
   const rnd = await seededDraws(page, SEED + 1);
@@ -633,8 +671,18 @@ async function contestLongTasksSlowCpu(browser, url) {
     .then(() => true)
     .catch(() => false);
   await sleep(3000);
+  const tasks = await tracing.stop();
   const seen = await page.evaluate((from) => ({ long: window.__benchLong.filter((t) => t.at + t.ms > from), before: window.__benchLong.filter((t) => t.at + t.ms <= from), frames: window.__benchLoaf.filter((t) => t.at + t.ms > from) }), runFrom);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const FRAME_60HZ_MS = 1000 / 60;
+  const longestTask = tasks.reduce((m, t) => Math.max(m, t.ms), 0);
+  const overFrame = tasks.filter((t) => t.ms > FRAME_60HZ_MS);
+  const t0 = tasks[0]?.at ?? 0;
+  figures.longestTaskCpu4Ms = round(longestTask, 1);
+  figures.tasksOverFrameCpu4 = overFrame.length;
+  figures.tasksCpu4 = { tasks: tasks.length, p99Ms: round(summarise(tasks.map((t) => t.ms)).p99, 2), overFrame: overFrame.map((t) => ({ at: round(t.at - t0, 0), ms: round(t.ms, 1) })) };
+  const audioLongest = audioTasks.reduce((m, t) => Math.max(m, t.ms), 0);
+  figures.firstAudioGraphCpu4Ms = round(audioLongest, 1);
   figures.longTasks3minContestCpu4 = seen.long.length;
   const longest = seen.long.length ? Math.max(...seen.long.map((t) => t.ms)) : 0;
   figures.longTasksCpu4 = { slowdown: CPU_SLOWDOWN, seconds: round(seconds, 0), ended, reportShown, longestMs: longest, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), longFrames: seen.frames.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves };
@@ -645,6 +693,14 @@ async function contestLongTasksSlowCpu(browser, url) {
     '',
     '0',
   );
+  addRow(
+    `longest main-thread task, CPU slowed ${CPU_SLOWDOWN}×, Start click to the run report's last step (DevTools trace, ${tasks.length} tasks, garbage collection included)`,
+    `${ms(longestTask)} · ${overFrame.length} over ${ms(FRAME_60HZ_MS)}${overFrame.length ? ` (${overFrame.map((t) => round(t.ms, 0)).join(', ')} ms)` : ''}`,
+    `frame ${ms(FRAME_60HZ_MS)}`,
+    ratio(longestTask, FRAME_60HZ_MS),
+    '≤ 25 ms · ≤ 5 over a frame',
+  );
+  addRow(`first creation of the audio graph (the 🔊 SFX click before the run), CPU slowed ${CPU_SLOWDOWN}×: its longest task`, ms(audioLongest), `frame ${ms(FRAME_60HZ_MS)}`, ratio(audioLongest, FRAME_60HZ_MS), '');
   if (errors.length) console.log('page errors during the slowed Contest:', errors);
   await context.close();
 }
@@ -1247,6 +1303,8 @@ async function main() {
       heapGrowthAfter1h: figures.heapGrowthAfter1h,
       longTasks3minContestCpu4: figures.longTasks3minContestCpu4,
       wholeFrameP99Cpu4Ms: figures.wholeFrameP99Cpu4Ms,
+      longestTaskCpu4Ms: figures.longestTaskCpu4Ms,
+      tasksOverFrameCpu4: figures.tasksOverFrameCpu4,
       ...figures,
       table: rows.map(([measure, result, floor, r, aimText]) => ({ measure, result, floor, ratio: r, aim: aimText })),
     };

@@ -77,3 +77,30 @@ export function mainThreadFrames(events) {
   }
   return out;
 }
+
+/**
+ * Every task of the page's main thread in a DevTools trace (complete `RunTask` events, µs), as
+ * { at, ms } in trace ms, outermost tasks only. The main thread is the renderer main thread
+ * with the most tasks (other renderers, the painter's worker and the browser's threads are not it).
+ */
+export function mainThreadTasks(events) {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  const mine = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  mine.sort((a, b) => a.ts - b.ts);
+  const out = [];
+  let end = -Infinity;
+  for (const e of mine) {
+    if (e.ts < end) continue; // a task nested in the one before
+    end = e.ts + e.dur;
+    out.push({ at: e.ts / 1000, ms: e.dur / 1000 });
+  }
+  return out;
+}
