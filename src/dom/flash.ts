@@ -9,10 +9,21 @@ const FLASH_MS: Readonly<Record<FlashClass, number>> = { good: 1800, warn: 3200,
 let flashTimer: TimerHandle | null = null;
 
 /**
- * Shows a short message over the panadapter; a newer one replaces it at once. `spoken` gives
- * the words a screen reader hears when their turn comes, where they differ from the flash.
+ * Shows a short message over the panadapter and hands its words to a screen reader; a newer one
+ * replaces it at once. `spoken` gives the words heard when their turn comes, where they differ.
  */
 export function showFlash(text: string, cls: FlashClass = 'good', spoken?: () => string): void {
+  paintFlash(text, cls);
+  announceFlash(...flashWords(text, spoken));
+}
+
+/** What a screen reader is given for a flash: its text without emoji, and `spoken`'s words likewise. */
+export function flashWords(text: string, spoken?: () => string): [string, (() => string) | undefined] {
+  return [withoutEmoji(text), spoken && (() => withoutEmoji(spoken()))];
+}
+
+/** The flash's picture only: the caller says its words (`announceFlash(...flashWords(text))`) when it chooses. */
+export function paintFlash(text: string, cls: FlashClass = 'good'): void {
   const el = byId('flash');
   if (el) {
     el.textContent = text;
@@ -20,7 +31,6 @@ export function showFlash(text: string, cls: FlashClass = 'good', spoken?: () =>
     el.classList.add(cls);
     el.classList.add('show');
   }
-  announceFlash(withoutEmoji(text), spoken && (() => withoutEmoji(spoken())));
   if (flashTimer !== null) clearTimeout(flashTimer);
   const ms = own(FLASH_MS, cls) ?? FLASH_MS.good;
   flashTimer = setTimeout(() => {

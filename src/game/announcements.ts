@@ -16,12 +16,16 @@ export function announceRunSummary(): void {
   announce(runSummaryText({ running: state.gameRunning, timeLeft, score: state.score, contacts: state.worked, perHour: liveRatePerHour() }));
 }
 
-export function announceRunStart(): void {
-  announceNews(runStartText(modeName(), state.tunedBand, modeDurationSeconds()));
+/** The run's start, worded as it stands now; said when the returned function runs. */
+export function runStartAnnouncement(): () => void {
+  const text = runStartText(modeName(), state.tunedBand, modeDurationSeconds());
+  return () => announceNews(text);
 }
 
-export function announceRunEnd(): void {
-  announceNews(runEndText(state.score, state.worked));
+/** The run's end, worded as it stands now; said when the returned function runs. */
+export function runEndAnnouncement(): () => void {
+  const text = runEndText(state.score, state.worked);
+  return () => announceNews(text);
 }
 
 /** A station just on the air: said only when asked for, and only on the tuned band. */

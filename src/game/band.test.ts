@@ -10,6 +10,7 @@ import { clearGameTimers, endGame, startMode } from './lifecycle.ts';
 import { onBandClick, selectBand } from './band.ts';
 import { spawnSignal } from './spawn.ts';
 import { playBandChange, playMiss } from '../audio/engine.ts';
+import { flushAfterPaint } from './afterPaint.ts';
 
 vi.mock('./spawn.ts', async (orig) => ({ ...(await orig<object>()), spawnSignal: vi.fn() }));
 vi.mock('../audio/engine.ts', async (orig) => ({
@@ -189,6 +190,7 @@ describe('band buttons look disabled only during a run outside Multi-Band Strate
     const looks = [...document.querySelectorAll('#bandControls button')].map((b) => b.classList.contains('disabled'));
     expect(looks).toEqual(BANDS.map(() => disabled));
     endGame(`${mode} stopped`);
+    flushAfterPaint();
     const after = [...document.querySelectorAll('#bandControls button')].map((b) => b.classList.contains('disabled'));
     expect(after).toEqual(BANDS.map(() => false));
   });

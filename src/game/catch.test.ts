@@ -24,7 +24,7 @@ const fx = vi.hoisted(() => ({
   path: vi.fn(),
 }));
 
-vi.mock('../dom/flash.ts', () => ({ showFlash: fx.flash }));
+vi.mock('../dom/flash.ts', () => ({ showFlash: fx.flash, paintFlash: fx.flash, flashWords: (t: string) => [t, undefined] }));
 vi.mock('../dom/stats.ts', () => ({ updateStats: () => {} }));
 vi.mock('../scoring/peak.ts', () => ({ getSignalPeakPoint: (s: Signal) => ({ x: s.px, y: 100 }) }));
 vi.mock('./sparkles.ts', () => ({ addSparkleBurst: fx.sparkle, addComboBurst: fx.comboBurst }));
@@ -42,7 +42,7 @@ vi.mock('../propagation/spawnRoll.ts', () => ({ getTrapCallout: (r: string) => `
 vi.mock('../records/logbook.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../records/logbook.ts')>()), addLogEntry: fx.log }));
 vi.mock('../records/archive.ts', () => ({ archiveContact: fx.archive }));
 vi.mock('../records/awards.ts', () => ({ updateAwardsFromSignal: fx.awards }));
-vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.qsl }));
+vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.qsl, announceQslCard: () => {} }));
 vi.mock('../map/worldMap.ts', () => ({ removeMarker: () => {}, addContactPath: fx.path }));
 
 let now = 50_000;
@@ -184,6 +184,7 @@ describe('catchSignal: completed contacts', () => {
   test('a signal with no frequency of its own is read where it stands', () => {
     setSurfaceSize(1000, 300);
     catchSignal(onAir({ px: 500, freqMHz: undefined }));
+    flushAfterPaint();
     expect(fx.archive.mock.calls[0][0].freqMHz).toBe(7.115);
     setSurfaceSize(0, 0);
   });
@@ -249,6 +250,7 @@ describe('catchSignal: the contact path handed to the map', () => {
   test('a contact hands over its great circle from the station, cut at ±180°, in its band colour, stamped now', () => {
     state.you = { lat: 35.68, lon: 139.69, source: 'test' };
     catchSignal(onAir({ band: '40m', lat: 37.77, lon: -122.42, distKm: 8270 }));
+    flushAfterPaint();
     expect(fx.path).toHaveBeenCalledTimes(1);
     const [pieces, color, born] = fx.path.mock.calls[0] as [[number, number][][], string, number];
     expect(color).toBe('#b23b3b');
@@ -351,7 +353,7 @@ describe('catchSignal: hits on multi-hit signals', () => {
     catchSignal(s);
     expect(fx.flash).toHaveBeenCalledTimes(2);
     expect(fx.cue).toHaveBeenLastCalledWith('q2zvx');
-    expect(fx.qsl).toHaveBeenCalledWith(s, 4, 798);
+    expect(fx.qsl).toHaveBeenCalledWith(s, 4, 798, false);
     expect(state.score).toBe(798);
   });
 

@@ -19,22 +19,23 @@ import { getPlayerRegionCall } from '../propagation/regions.ts';
 import { greatCirclePoints, splitAtAntimeridian } from '../geo/greatCircle.ts';
 import { addContactPath } from '../map/worldMap.ts';
 import { getTrapCallout } from '../propagation/spawnRoll.ts';
-import { showFlash } from '../dom/flash.ts';
+import { flashWords, paintFlash } from '../dom/flash.ts';
+import { announceFlash } from '../dom/announcer.ts';
+import type { FlashClass } from '../core/state.ts';
 import { updateStats } from '../dom/stats.ts';
 import { playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare } from '../audio/engine.ts';
 import { addLogEntry } from '../records/logbook.ts';
 import { archiveContact } from '../records/archive.ts';
-import { logEntryOf, makeContact, type ContactContext } from '../records/contact.ts';
+import { logEntryOf, makeContact, type Contact, type ContactContext } from '../records/contact.ts';
 import { updateAwardsFromSignal } from '../records/awards.ts';
-import { showQslPopup } from '../records/qslCard.ts';
+import { announceQslCard, showQslPopup } from '../records/qslCard.ts';
 import { REBUKE_DELAY_MS, speakLater } from './callouts.ts';
 import { removeSignal } from './signals.ts';
 import { spokenNaming } from './announcements.ts';
-import { removeMarker } from '../map/worldMap.ts';
 import { afterNextPaint } from './afterPaint.ts';
 import { addComboBurst, addSparkleBurst } from './sparkles.ts';
 import { addContactToSessionLog, sessionKind } from './runSession.ts';
-import { addContactToReportLog, runElapsedMs } from './runRecord.ts';
+import { addContactToReportLog, runElapsedMs, runRecordNow } from './runRecord.ts';
 import { applyPenalty } from './penalty.ts';
 
 const { gold: GOLD, ghostPurple: GHOST_PURPLE, sneakyBlue: SNEAKY_BLUE, dxpeditionPink: DXPEDITION_PINK } = FEEDBACK_COLORS;
@@ -65,6 +66,13 @@ interface Outcome {
   yourSnr: Db;
   breakthrough: boolean;
   sneaky: boolean;
+  /** The flash texts shown, in order: a screen reader hears them after the frame. */
+  said: string[];
+}
+
+function flash(o: Outcome, text: string, cls: FlashClass): void {
+  paintFlash(text, cls);
+  o.said.push(text);
 }
 
 function pileupFeedback(o: Outcome): void {
@@ -72,7 +80,7 @@ function pileupFeedback(o: Outcome): void {
   const heard = `${signal.call} gives you ${yourSnr}`;
   if (o.breakthrough) {
     addSparkleBurst(p.x, p.y, GOLD, 2.25);
-    showFlash(`${pick(PILEUP_SUCCESS_ULTRA_RARE_LINES)} · ${heard}`, 'good');
+    flash(o, `${pick(PILEUP_SUCCESS_ULTRA_RARE_LINES)} · ${heard}`, 'good');
     return;
   }
   addSparkleBurst(p.x, p.y, GOLD, signal.requiresHits >= 4 ? 1.5 : 1.0);
@@ -80,9 +88,9 @@ function pileupFeedback(o: Outcome): void {
   if (o.sneaky) {
     addSparkleBurst(p.x + 10, p.y - 6, SNEAKY_BLUE, 0.9);
     playBonusDing();
-    showFlash(`Sneaky UP higher bonus! · ${heard}${comboText(bonus)}`, 'good');
+    flash(o, `Sneaky UP higher bonus! · ${heard}${comboText(bonus)}`, 'good');
   } else {
-    showFlash(`${getPileupSuccessText()} · ${heard}${comboText(bonus)}`, 'good');
+    flash(o, `${getPileupSuccessText()} · ${heard}${comboText(bonus)}`, 'good');
   }
 }
 
@@ -91,28 +99,28 @@ function kindFeedback(o: Outcome): void {
   if (signal.special) {
     if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
     playQ2ZVX();
-    showQslPopup(signal, yourSnr, points);
+    showQslPopup(signal, yourSnr, points, false);
   } else if (signal.isGhost) {
     addSparkleBurst(p.x, p.y, GHOST_PURPLE, 1.15);
     if (signal.ghostReal) {
       if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
-      showFlash(`👻 Genuine ghost! ${signal.call} pays out big · ${yourSnr}${comboText(bonus)}`, 'good');
+      flash(o, `👻 Genuine ghost! ${signal.call} pays out big · ${yourSnr}${comboText(bonus)}`, 'good');
       playCatch();
     } else {
-      showFlash(`👻 Phantom decode! ${signal.call} punished the gamble`, 'bad');
+      flash(o, `👻 Phantom decode! ${signal.call} punished the gamble`, 'bad');
       playMiss();
     }
   } else if (signal.isDxpedition) {
     addSparkleBurst(p.x, p.y, GOLD, 1.9);
     addSparkleBurst(p.x + 12, p.y - 8, DXPEDITION_PINK, 1.1);
     if (bonus > 0) addComboBurst(p.x + 18, p.y - 12);
-    showFlash(`🏝️ DXpedition worked! ${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
+    flash(o, `🏝️ DXpedition worked! ${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
     playPileupSuccess();
   } else if (signal.pileup) {
     playPileupSuccess();
   } else {
     if (bonus > 0) addComboBurst(p.x + 12, p.y - 10);
-    showFlash(`${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
+    flash(o, `${signal.call} gives you ${yourSnr}${comboText(bonus)}`, 'good');
     playCatch();
   }
 }
@@ -134,11 +142,34 @@ export function contactContext(signal: Signal): ContactContext {
   };
 }
 
-/** The contact's great-circle path on the map; a phantom decode or a contact at one's own station draws none. */
-function drawContactPath(signal: Signal): void {
-  if (isFalseGhost(signal) || signal.distKm < 1) return;
-  const pieces = splitAtAntimeridian(greatCirclePoints(state.you.lat, state.you.lon, signal.lat, signal.lon));
-  addContactPath(pieces, BAND_COLORS[signal.band], nowMs());
+/** The contact's great-circle path on the map, from the station and at the moment of the catch; a phantom decode or a contact at one's own station draws none. */
+function contactPathDrawer(signal: Signal): () => void {
+  if (isFalseGhost(signal) || signal.distKm < 1) return () => {};
+  const { lat, lon } = state.you;
+  const born = nowMs();
+  return () => addContactPath(splitAtAntimeridian(greatCirclePoints(lat, lon, signal.lat, signal.lon)), BAND_COLORS[signal.band], born);
+}
+
+/** Everything of a catch past its picture, one job a task after the frame that shows it, each working on what stood at the click. */
+function queueCatchAftermath(o: Outcome, contact: Contact): void {
+  const { signal, said } = o;
+  const run = runRecordNow();
+  const at = { score: state.score, combo: state.comboCount };
+  // A replay being watched or verified is no contact of the player's: its writes would be held anyway.
+  const players = sessionKind() !== 'replay';
+  afterNextPaint(() => {
+    addContactToReportLog(contact, run, at.score);
+    if (players) archiveContact(contact);
+  });
+  if (players) {
+    afterNextPaint(() => addLogEntry(logEntryOf(contact)));
+    afterNextPaint(() => updateAwardsFromSignal(signal, at));
+  }
+  afterNextPaint(() => {
+    for (const text of said) announceFlash(...flashWords(text));
+    if (signal.special) announceQslCard(signal.call, o.points);
+  });
+  afterNextPaint(contactPathDrawer(signal));
 }
 
 /** Resolves a click matched to a signal: 1 hit normally, 2 from a sneaky zone. */
@@ -152,8 +183,10 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   if (breakthrough) signal.hits = signal.requiresHits;
   if (signal.hits < signal.requiresHits) {
     const text = signal.special ? pick(Q2ZVX_MISSES) : `Pile-up on ${signal.call} — keep calling!`;
+    paintFlash(text, 'warn');
     // said later, the player may have moved on: the call only while the cursor is still on it
-    showFlash(text, 'warn', spokenNaming(signal, text));
+    const spoken = spokenNaming(signal, text);
+    afterNextPaint(() => announceFlash(...flashWords(text, spoken)));
     playRare();
     return;
   }
@@ -170,28 +203,13 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
   }
   signal.worked = true;
   const contact = makeContact(signal, yourSnr, points, recordUtcNow(), contactContext(signal), { atMs: runElapsedMs(), combo: state.comboCount });
+  // the run's own tally: its end and the verifier read it at once
   addContactToSessionLog(contact);
-  addContactToReportLog(contact);
   updateStats();
 
-  const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus };
+  const outcome: Outcome = { signal, p: getSignalPeakPoint(signal), points, bonus, yourSnr, breakthrough, sneaky: usedSneakyBonus, said: [] };
   if (signal.pileup) pileupFeedback(outcome);
-  // The records are taken as of now but written (and their panels redrawn) after the frame;
-  // the archive only queues the record here and writes it later on its own.
-  // A replay being watched or verified is no contact of the player's: its writes would be held anyway.
-  if (sessionKind() !== 'replay') {
-    const at = { score: state.score, combo: state.comboCount };
-    archiveContact(contact);
-    afterNextPaint(() => {
-      addLogEntry(logEntryOf(contact));
-      updateAwardsFromSignal(signal, at);
-    });
-  }
   kindFeedback(outcome);
-  // The worked station's marker leaves the map after the frame that shows the catch.
-  const marker = signal.marker;
-  signal.marker = null;
   removeSignal(signal);
-  drawContactPath(signal);
-  afterNextPaint(() => removeMarker(marker));
+  queueCatchAftermath(outcome, contact);
 }

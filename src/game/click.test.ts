@@ -14,7 +14,7 @@ vi.mock('./catch.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./catch.ts')>()),
   catchSignal: fx.catchSignal,
 }));
-vi.mock('../dom/flash.ts', () => ({ showFlash: fx.flash }));
+vi.mock('../dom/flash.ts', () => ({ showFlash: fx.flash, paintFlash: fx.flash, flashWords: (t: string) => [t, undefined] }));
 vi.mock('../dom/stats.ts', () => ({ updateStats: () => {} }));
 vi.mock('../audio/engine.ts', () => ({
   ensureAudio: () => fx.cue('ensure'),
@@ -25,7 +25,7 @@ vi.mock('../map/worldMap.ts', () => ({ removeMarker: () => {}, moveMarker: () =>
 // The catch itself is replaced; its record and spawner seams need not load.
 vi.mock('../records/logbook.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../records/logbook.ts')>()), addLogEntry: () => {} }));
 vi.mock('../records/awards.ts', () => ({ updateAwardsFromSignal: () => {} }));
-vi.mock('../records/qslCard.ts', () => ({ showQslPopup: () => {} }));
+vi.mock('../records/qslCard.ts', () => ({ showQslPopup: () => {}, announceQslCard: () => {} }));
 
 const H = 300;
 const FOOT = H - 42;

@@ -18,6 +18,7 @@ import { closeDialog } from '../dom/dialogs.ts';
 import { showFlash } from '../dom/flash.ts';
 import { refusedDuringSession, startMode } from './lifecycle.ts';
 import { beginSession, type SessionEnd } from './runSession.ts';
+import { afterNextPaint, flushAfterPaint } from './afterPaint.ts';
 import { watchReplay } from './replayWatch.ts';
 
 /** The replay file of a finished daily run, or null when the run was too long to keep one. */
@@ -43,11 +44,14 @@ let lastPacked: { date: string; practice: boolean; packed: Promise<Uint8Array> }
 
 /** The packed file of the daily run that ended last, for a score table (null when none was kept). */
 export function lastDailyPacked(): { date: string; practice: boolean; packed: Promise<Uint8Array> } | null {
+  // a run that has just ended is finished first
+  flushAfterPaint();
   return lastPacked;
 }
 
 /** The replay file of the daily run that ended last (null before one has, or when it kept none). */
 export function lastDailyReplay(): ReplayFile | null {
+  flushAfterPaint();
   return lastFile;
 }
 
@@ -73,7 +77,8 @@ export function startDailyRun(settings: DailySettings = dailySettings(dailyDateK
   if (!surfaceFitsReplay()) return false;
   const practice = dailyTried(settings.date);
   if (!practice) markDailyTried(settings.date);
-  beginSession('daily', settings, (end) => finishDailyRun(end, practice));
+  // its file, its entry and its part of the report come after the frames that show the end
+  beginSession('daily', settings, (end) => afterNextPaint(() => finishDailyRun(end, practice)));
   startMode();
   setRunBadge(dailyBadgeText(settings.date, practice));
   showFlash(`🎲 ${dailyBadgeText(settings.date, practice)}: ${settings.band} from ${settings.qth.name}`, 'warn');

@@ -9,6 +9,7 @@ import * as spawner from './spawn.ts';
 import * as rare from './rare.ts';
 import * as board from '../records/leaderboard.ts';
 import { resetSoundHint, SOUND_HINT_MS } from '../dom/soundHint.ts';
+import { flushAfterPaint } from './afterPaint.ts';
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 
@@ -35,6 +36,7 @@ describe('a timed run', () => {
     vi.advanceTimersByTime(179_000);
     expect(state.gameRunning).toBe(false);
     expect(text('timeLeft')).toBe('00:00');
+    flushAfterPaint();
     expect(text('flash')).toBe('Contest over');
     expect(save).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5000);
@@ -79,6 +81,7 @@ describe('Survival decay', () => {
     state.worked = 1;
     vi.advanceTimersByTime(1000);
     expect(state.gameRunning).toBe(false);
+    flushAfterPaint();
     expect(text('flash')).toBe('You faded into QRP oblivion');
   });
 
@@ -163,6 +166,7 @@ test('endGame flashes its reason in warn and leaves signals on the air', () => {
   startMode();
   state.activeSignals.push(makeSignal());
   endGame('Contest stopped');
+  flushAfterPaint();
   expect(document.getElementById('flash')?.className).toContain('warn');
   expect(state.activeSignals).toHaveLength(1);
 });
@@ -175,6 +179,7 @@ describe('the sound hint', () => {
     prepareMode();
     expect(hinting()).toBe(false);
     startMode();
+    flushAfterPaint();
     expect(hinting()).toBe(true);
     vi.advanceTimersByTime(SOUND_HINT_MS - 1);
     expect(hinting()).toBe(true);
@@ -182,18 +187,22 @@ describe('the sound hint', () => {
     expect(hinting()).toBe(false);
     endGame('Contest stopped');
     startMode();
+    flushAfterPaint();
     expect(hinting()).toBe(false);
   });
 
   test('no pulse with sound on, and a run that ends early ends it', () => {
     state.sfxEnabled = true;
     startMode();
+    flushAfterPaint();
     expect(hinting()).toBe(false);
     resetSoundHint();
     state.sfxEnabled = false;
     startMode();
+    flushAfterPaint();
     expect(hinting()).toBe(true);
     endGame('Contest stopped');
+    flushAfterPaint();
     expect(hinting()).toBe(false);
     expect(document.getElementById('flash')!.textContent).toBe('Contest stopped');
   });

@@ -2,7 +2,7 @@
 // Layer L3 (game/): where the rules meet the platform; imports anything below, never ui/.
 import { state, type RunTimerHandle } from '../core/state.ts';
 import { FREE_PLAY_TIME_LEFT, MODES, currentMode, maxSignalsOnAir, modeDurationSeconds, modeName, spawnIntervalForMode } from '../core/modes.ts';
-import { clearSignals } from './signals.ts';
+import { clearSignals, removeMarkers, takeSignalsOffAir } from './signals.ts';
 import { chance } from '../core/random.ts';
 import { nowMs, utcNow } from '../core/clock.ts';
 import { showFlash } from '../dom/flash.ts';
@@ -13,19 +13,19 @@ import { spawnSignal } from './spawn.ts';
 import { maybeSpawnDxpedition, maybeSpawnRare, maybeSpawnTuner } from './rare.ts';
 import { resetCombo } from '../scoring/combo.ts';
 import { resetRunFlags, renderAwards } from '../records/awards.ts';
-import { renderBoard, saveScore } from '../records/leaderboard.ts';
+import { currentRunEntry, renderBoard, saveScore } from '../records/leaderboard.ts';
 import { renderLogbook } from '../records/logbook.ts';
 import { findLogBearings } from '../records/archive.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise } from './solarNoise.ts';
 import { refreshBandOpenings } from './openings.ts';
-import { flushAfterPaint } from './afterPaint.ts';
+import { afterNextPaint, flushAfterPaint } from './afterPaint.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
 import { startSteps } from './steps.ts';
-import { announceRunEnd, announceRunStart } from './announcements.ts';
-import { beginRunRecord, dropRunRecord, endRunRecord, recordRunDecay, sampleRunSecond } from './runRecord.ts';
+import { runEndAnnouncement, runStartAnnouncement } from './announcements.ts';
+import { beginRunRecord, closeRunRecord, dropRunRecord, keepRunReport, recordRunDecay, sampleRunSecond } from './runRecord.ts';
 
 /** The run record's once-a-second score sample; it goes with the run's other timers. */
 let sampleTimer: RunTimerHandle | null = null;
@@ -73,6 +73,8 @@ export function readyLineText(): string {
 
 /** Back to the ready state for the selected mode; a run in progress is dropped unsaved. */
 export function prepareMode(): void {
+  // what the last run still had to do (its last catches, its end) is done before anything is reset
+  flushAfterPaint();
   endSession('abandoned');
   clearGameTimers();
   dropRunRecord();
@@ -125,27 +127,33 @@ function newRunId(): string {
   return `${utcNow().toISOString()}#${runsThisLoad}`;
 }
 
-/** Begins a run in the selected mode. */
+/**
+ * Begins a run in the selected mode. The click's own task does what the run's first frame shows
+ * and starts the run's clock and timers; the markers left on the map, the hiss (and the audio
+ * graph it may create), the sound hint and what a screen reader hears follow in the tasks after.
+ */
 export function startMode(): void {
   // an ordinary run's steps stand on a grid from its start, whatever the display's rate
   if (!sessionKind()) startSteps(nowMs());
   // the last run's contacts land in its own records before this run's flags are reset
   flushAfterPaint();
   clearGameTimers();
-  clearSignals();
+  const leftOnMap = takeSignalsOffAir();
   zeroRunFigures();
   resetCombo();
-  resetRunFlags();
   state.gameRunning = true;
   state.runId = newRunId();
-  restartHiss();
   if (state.sfxEnabled) scheduleSolarNoise();
   const runMode = modeName();
   state.timeLeft = runTimeLeft();
   updateStats();
-  hintSoundOnFirstRun();
   beginRunRecord();
-  announceRunStart();
+  // queued first, so it is done before any catch of this run reaches the awards; a replay keeps no records
+  if (sessionKind() !== 'replay') afterNextPaint(resetRunFlags);
+  afterNextPaint(() => removeMarkers(leftOnMap));
+  afterNextPaint(restartHiss);
+  afterNextPaint(hintSoundOnFirstRun);
+  afterNextPaint(runStartAnnouncement());
 
   if (modeDurationSeconds() !== null) {
     state.countdownTimer = runEvery(() => {
@@ -163,20 +171,32 @@ export function startMode(): void {
   sampleTimer = runEvery(sampleRunSecond, 1000);
 }
 
-/** Ends the run, saves it and says why. */
+/**
+ * Ends the run, saves it and says why. The run stops here and now, its figures taken as they
+ * stand; the leaderboard entry, the flash, the hiss, the storm cue, the stats and then the run's
+ * report follow in that order, one task each, behind what the run's last catches still have to do.
+ */
 export function endGame(reason: string): void {
-  flushAfterPaint();
   state.gameRunning = false;
   resetCombo();
   clearGameTimers();
-  saveScore();
-  endRunRecord();
-  showFlash(reason, 'warn');
-  announceRunEnd();
-  stopBackgroundNoise();
-  if (state.sfxEnabled) playStorm();
-  endSoundHint();
-  updateStats();
+  const entry = currentRunEntry();
+  const closed = closeRunRecord();
+  const sayEnd = runEndAnnouncement();
+  const storm = state.sfxEnabled;
+  // a replay's store writes are held only while it plays, and it keeps no records
+  if (sessionKind() !== 'replay') afterNextPaint(() => saveScore(entry));
+  afterNextPaint(() => {
+    showFlash(reason, 'warn');
+    sayEnd();
+  });
+  afterNextPaint(stopBackgroundNoise);
+  if (storm) afterNextPaint(playStorm);
+  afterNextPaint(() => {
+    endSoundHint();
+    updateStats();
+  });
+  afterNextPaint(() => keepRunReport(closed));
   endSession('ended');
 }
 

@@ -14,6 +14,7 @@ import { dailySettings } from '../core/daily.ts';
 import { startDailyRun } from './dailyRun.ts';
 import { onStopClick } from './lifecycle.ts';
 import { setSurfaceSize } from '../core/surface.ts';
+import { flushAfterPaint } from './afterPaint.ts';
 
 vi.mock('../map/worldMap.ts', () => ({ isMapBuilt: () => false, updateYouMarker: () => {}, drawGreylineHint: () => {}, removeMarker: () => {}, fadeContactPaths: () => {} }));
 vi.mock('../audio/engine.ts', () => ({ ensureAudio: () => {}, playBandChange: () => {}, playMiss: () => {}, playStorm: () => {} }));
@@ -88,6 +89,7 @@ describe('the band-openings strip', () => {
     refreshBandOpenings();
     expect(rows().map((r) => r.title)).toEqual(atStart);
     onStopClick();
+    flushAfterPaint();
     expect(rows().map((r) => r.title)).toEqual(home);
     vi.useRealTimers();
   });

@@ -20,6 +20,7 @@ import * as rare from './rare.ts';
 import { readRunReports } from '../records/runReports.ts';
 import { openDialog, closeDialog, isDialogOpen } from '../dom/dialogs.ts';
 import { resetRunReportView, STORE_FULL_NOTE } from '../records/runReportView.ts';
+import { flushAfterPaint } from './afterPaint.ts';
 
 const chart = vi.hoisted(() => ({ draw: vi.fn() }));
 vi.mock('../records/runReportChart.ts', () => ({ drawRunChart: chart.draw, clearRunChart: () => {} }));
@@ -137,6 +138,7 @@ describe('the run record over a scripted Contest run', () => {
     // The end: the report is kept and opens 1.5 s after the end message.
     await advance(500);
     endGame('Contest stopped');
+    flushAfterPaint();
     const [kept] = readRunReports();
     expect(kept).toMatchObject({ mode: 'Contest', score: state.score, worked: 2, bestDx: 6020, bestDxCall: 'W1AW', clicks: 10, lengthMs: 7500 });
     expect(kept.penalties.map((p) => p.key)).toEqual(['miss', 'nearPileup', 'listeningUp', 'wrongBand', 'regionTrap', 'markerClick']);
@@ -215,6 +217,7 @@ describe('the lines of one mode, from the run itself', () => {
     clickOn(onAir({ px: 500, greylineStrength: 0 }));
     const log = currentRunLog()!;
     endGame('Greyline Challenge over');
+    flushAfterPaint();
     const [kept] = readRunReports();
     expect(kept.greyline).toEqual([
       { strength: 2, count: 1, points: log.contacts[0].points, bonus: 22 },
@@ -234,6 +237,7 @@ describe('opening the report after a run', () => {
   test('a dialog open at that moment goes first; the report waits until it closes', async () => {
     workOneContact();
     endGame('Contest stopped');
+    flushAfterPaint();
     openDialog('rulesModal');
     await advance(5000);
     expect(isDialogOpen('runReportModal')).toBe(false);
@@ -247,12 +251,14 @@ describe('opening the report after a run', () => {
     prepareMode();
     startMode();
     endGame('Contest stopped');
+    flushAfterPaint();
     await advance(3000);
     expect(isDialogOpen('runReportModal')).toBe(false);
     expect(readRunReports()).toHaveLength(1);
 
     workOneContact();
     endGame('Contest stopped');
+    flushAfterPaint();
     await advance(1000);
     startMode();
     await advance(3000);
@@ -264,6 +270,7 @@ describe('opening the report after a run', () => {
     const restore = fillStore();
     try {
       endGame('Contest stopped');
+      flushAfterPaint();
       await advance(0);
     } finally {
       restore();

@@ -16,6 +16,7 @@ import type { Contact } from '../records/contact.ts';
 import { renderBoard } from '../records/leaderboard.ts';
 import { cancelRunReportOpen, presentEndedRun } from '../records/runReportView.ts';
 import { sessionKind } from './runSession.ts';
+import { afterNextPaint } from './afterPaint.ts';
 import { greylineBonus } from '../scoring/points.ts';
 
 let log: RunLog | null = null;
@@ -82,10 +83,18 @@ export function runElapsedMs(): Ms {
   return log ? sinceStart() : 0;
 }
 
-/** A completed contact, into the run report's log, once its points, combo and run figures are settled. */
-export function addContactToReportLog(c: Readonly<Contact>): void {
-  if (!log) return;
-  log.contacts.push({
+/** The run's record as it stands, to hand a later task (a catch's entry goes into the run it was made in). */
+export function runRecordNow(): RunLog | null {
+  return log;
+}
+
+/**
+ * A completed contact, into the run report's log once its points, combo and run figures are
+ * settled: into `into` (the run's log at the catch), with `score` the score just after it.
+ */
+export function addContactToReportLog(c: Readonly<Contact>, into: RunLog | null = log, score = state.score): void {
+  if (!into) return;
+  into.contacts.push({
     atMs: c.atMs,
     points: c.points,
     band: c.band,
@@ -97,14 +106,14 @@ export function addContactToReportLog(c: Readonly<Contact>): void {
     kind: c.kind,
     combo: c.combo,
     gl: c.greylineStrength,
-    glBonus: greylineBonus(c.greylineStrength, log.mode),
+    glBonus: greylineBonus(c.greylineStrength, into.mode),
   });
-  notePeak();
-  if (c.counted) contactTimes.push(c.atMs);
+  notePeak(into, score);
+  if (c.counted && into === log) contactTimes.push(c.atMs);
 }
 
-function notePeak(): void {
-  if (log) log.peakScore = Math.max(log.peakScore ?? 0, state.score);
+function notePeak(into: RunLog | null = log, score = state.score): void {
+  if (into) into.peakScore = Math.max(into.peakScore ?? 0, score);
 }
 
 /** Points Survival's decay took this second. */
@@ -123,19 +132,36 @@ export function recordRunBand(band: Band): void {
   if (log && log.bands[log.bands.length - 1] !== band) log.bands.push(band);
 }
 
-/** The run has ended and been entered on the leaderboard: its report is kept and shown. */
-export function endRunRecord(): RunReport | null {
+/** A run's record closed at its end: the log and the end figures as they stood then. */
+export interface ClosedRun {
+  log: RunLog;
+  end: Parameters<typeof buildRunReport>[1];
+  /** A replay played back (also under Node, to verify a file) is not a run of this player's. */
+  replay: boolean;
+}
+
+/** The run has ended: its record stops taking entries, its figures taken as they stand. */
+export function closeRunRecord(): ClosedRun | null {
   if (!log) return null;
-  const report = buildRunReport(log, { lengthMs: sinceStart(), score: state.score, worked: state.worked, bestDx: state.bestDx, band: state.tunedBand });
+  const closed = { log, end: { lengthMs: sinceStart(), score: state.score, worked: state.worked, bestDx: state.bestDx, band: state.tunedBand }, replay: sessionKind() === 'replay' };
   log = null;
   showRate(null);
-  // A replay played back (also under Node, to verify a file) is not a run of this player's.
-  if (sessionKind() === 'replay') return report;
+  return closed;
+}
+
+/**
+ * A closed run's report, built (the entries of its last catches, queued before, are in by now)
+ * and kept in this task; the leaderboard's link to it and the report itself in the tasks after.
+ */
+export function keepRunReport(closed: ClosedRun | null): RunReport | null {
+  if (!closed) return null;
+  const report = buildRunReport(closed.log, closed.end);
+  if (closed.replay) return report;
   const kept = saveRunReport(report);
   // The new entry can now open its report.
-  if (kept) renderBoard();
+  if (kept) afterNextPaint(renderBoard);
   // A daily run's report also holds its replay (Save replay, Watch replay).
-  presentEndedRun(report, kept, report.worked > 0);
+  afterNextPaint(() => presentEndedRun(report, kept, report.worked > 0));
   return report;
 }
 

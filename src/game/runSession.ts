@@ -22,6 +22,7 @@ import { fireDueTimers, setRunTimersDriven } from './runTimers.ts';
 import { clearSignals } from './signals.ts';
 import { updateFrame } from './frame.ts';
 import { MAX_CATCH_UP_STEPS, STEPS_PER_SECOND, stepToInput, stopSteps } from './steps.ts';
+import { afterNextPaint } from './afterPaint.ts';
 import { refreshBandOpenings } from './openings.ts';
 import { recordFrame, recordInput, recordScoreAfter, startRecording, takeRecording, type Recording } from './replayRecorder.ts';
 
@@ -159,7 +160,9 @@ export function endSession(how: SessionEnd['how']): void {
   setStartTuningMark(false);
   // what the run left on the air lives on the run's clock, which has stopped
   clearSignals();
-  showSettings();
+  // the player's settings are back at once; at a run's end the screen shows them after its last steps
+  if (how === 'ended') afterNextPaint(showSettings);
+  else showSettings();
   s.onEnd({ how, settings: s.settings, outcome, recording });
 }
 

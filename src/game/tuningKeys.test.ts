@@ -28,7 +28,7 @@ const fx = vi.hoisted(() => {
   };
 });
 
-vi.mock('../dom/flash.ts', () => ({ showFlash: (text: string, cls: string) => fx.events.push(['flash', text, cls]) }));
+vi.mock('../dom/flash.ts', () => ({ showFlash: (text: string, cls: string) => fx.events.push(['flash', text, cls]), paintFlash: (text: string, cls: string) => fx.events.push(['flash', text, cls]), flashWords: (t: string) => [t, undefined] }));
 vi.mock('../dom/announcer.ts', () => ({
   announce: fx.say,
   say: (a: { text: string; current?: () => string | null }) => fx.say(a.text, a.current),
@@ -49,7 +49,7 @@ vi.mock('../audio/speech.ts', () => ({ speakDX: fx.speak }));
 vi.mock('../records/logbook.ts', async (orig) => ({ ...(await orig<typeof import('../records/logbook.ts')>()), addLogEntry: fx.note('log') }));
 vi.mock('../records/archive.ts', () => ({ archiveContact: fx.note('archive') }));
 vi.mock('../records/awards.ts', async (orig) => ({ ...(await orig<typeof import('../records/awards.ts')>()), updateAwardsFromSignal: fx.note('awards') }));
-vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.note('qsl') }));
+vi.mock('../records/qslCard.ts', () => ({ showQslPopup: fx.note('qsl'), announceQslCard: () => {} }));
 vi.mock('../map/worldMap.ts', () => ({ removeMarker: () => {}, moveMarker: () => {}, addContactPath: () => {}, isMapBuilt: () => false }));
 
 const W = 900;

@@ -12,6 +12,7 @@ import { REPLAY_LIMITS, parseReplayText, type ReplayFile, type ReplayInput } fro
 import { gunzipCapped, UnpackError } from '../records/gunzipCapped.ts';
 import type { RunOutcome } from './runSession.ts';
 import { dropPlayback, playFrame, startPlayback, type Playback, type TrailDifference } from './replayPlayer.ts';
+import { flushAfterPaint } from './afterPaint.ts';
 
 export interface Verification {
   verified: boolean;
@@ -105,6 +106,8 @@ export function verifyReplay(file: ReplayFile, paint?: (t: number, w: number, h:
     frames++;
     paint?.(t, pb.w, pb.h);
   }
+  // the run's last steps are done here, so none is left over for the next file
+  flushAfterPaint();
   // the frame the run ended in counts too
   if (pb.end && pb.nextFrame > frames) frames = pb.nextFrame;
   const differences: string[] = [];

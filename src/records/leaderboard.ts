@@ -45,10 +45,10 @@ export function currentRunEntry(): BoardEntry {
   return { score: state.score, worked: state.worked, bestDx: state.bestDx, band: state.tunedBand, mode: modeName(), cond: presetLabel() };
 }
 
-/** Enters the run that just ended; equal scores keep their end order (stable sort). */
-export function saveScore(): void {
+/** Enters the run that just ended (its entry as it stood at the end); equal scores keep their end order (stable sort). */
+export function saveScore(entry: BoardEntry = currentRunEntry()): void {
   const rows: Record<string, unknown>[] = readBoard();
-  rows.push({ ...currentRunEntry() });
+  rows.push({ ...entry });
   rows.sort(byScoreDesc);
   writeRecord(LEADERBOARD_KEY, rows.slice(0, BOARD_LIMIT), 'leaderboard');
   renderBoard();

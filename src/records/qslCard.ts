@@ -42,14 +42,19 @@ function fillCard(signal: Signal, yourSnr: number, pointsAwarded: number): void 
   }
 }
 
-/** A special contact: the full card at once, shrinking to the mini card after a moment. */
-export function showQslPopup(signal: Signal, yourSnr: number, pointsAwarded: number): void {
+/** What a screen reader hears of a special contact's card. */
+export function announceQslCard(call: string, pointsAwarded: number): void {
+  announceNews(qslText(call, pointsAwarded));
+}
+
+/** A special contact: the full card at once, shrinking to the mini card after a moment; `say` false leaves its words to the caller (`announceQslCard`). */
+export function showQslPopup(signal: Signal, yourSnr: number, pointsAwarded: number, say = true): void {
   fillCard(signal, yourSnr, pointsAwarded);
   cancelShrink();
   hideMiniQsl();
   // opened from the click that worked the station: the focus follows after the card's first frame
   openDialog('qslModal', { focusAfterPaint: true });
-  announceNews(qslText(signal.call, pointsAwarded));
+  if (say) announceQslCard(signal.call, pointsAwarded);
   state.qslAutoMinTimer = setTimeout(() => {
     state.qslAutoMinTimer = null;
     closeDialog('qslModal');
