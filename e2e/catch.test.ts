@@ -13,19 +13,20 @@ interface Live {
   contactPoints: (s: Signal, scoreBefore: number) => number;
   comboReward: (count: number) => number;
   makeSignal: (over: Partial<Signal>) => Signal;
+  contactPathCount: () => number;
 }
 declare const live: Live;
 
 // Written as text so the test runner does not rewrite the page's own dynamic imports.
 const EXPOSE_LIVE = `(async () => {
-  const [st, rnd, draw, mk, c, combo] = await Promise.all([
+  const [st, rnd, draw, mk, c, combo, map] = await Promise.all([
     import('/src/core/state.ts'), import('/src/core/random.ts'),
     import('/src/scoring/peak.ts'), import('/src/testing/makeSignal.ts'),
-    import('/src/scoring/points.ts'), import('/src/scoring/combo.ts')
+    import('/src/scoring/points.ts'), import('/src/scoring/combo.ts'), import('/src/map/worldMap.ts')
   ]);
   window.live = { state: st.state, setRandomSource: rnd.setRandomSource, seededSource: rnd.seededSource,
     getSignalPeakPoint: draw.getSignalPeakPoint, makeSignal: mk.makeSignal,
-    contactPoints: c.contactPoints, comboReward: combo.comboReward };
+    contactPoints: c.contactPoints, comboReward: combo.comboReward, contactPathCount: map.contactPathCount };
 })()`;
 
 const env = useGameEnv({ tiles: true });
@@ -200,5 +201,159 @@ describe('working stations', () => {
     await page.mouse.click(box.x + box.width - 60, box.y + 40);
     expect(await text(page, '#score')).toBe('3');
     expect(errors.page).toEqual([]);
+  });
+});
+
+// What a catch's own click task reaches, and what follows it: storage, the archive, speech, the
+// screen reader's live regions and the map's contact paths are recorded as the page touches them.
+const RECORD_FACILITIES = `(() => {
+  const seen = (window.__seen = []);
+  const wrap = (obj, name, what) => {
+    const orig = obj[name];
+    obj[name] = function (...a) { seen.push(what(...a)); return orig.apply(this, a); };
+  };
+  wrap(Storage.prototype, 'setItem', (k) => 'store ' + k);
+  wrap(Storage.prototype, 'removeItem', (k) => 'store ' + k);
+  wrap(IDBDatabase.prototype, 'transaction', (s, mode) => 'idb ' + mode);
+  wrap(speechSynthesis, 'speak', () => 'speech');
+  window.__live = new MutationObserver(() => {});
+  for (const id of ['flashLive', 'announceLive']) window.__live.observe(document.getElementById(id), { childList: true, characterData: true, subtree: true });
+  // a page too busy ever to be idle: only the run's end or the page going away writes the archive
+  window.requestIdleCallback = () => 0;
+})()`;
+
+interface Reached {
+  facilities: string[];
+  spoken: number;
+  paths: number;
+  score: number;
+  flash: string;
+  onAir: boolean;
+  markers: number;
+}
+
+/** Clicks station `id` by a click event dispatched in this task, and says what that task reached. */
+async function catchInOneTask(page: Page, id: number, then = ''): Promise<Reached> {
+  return page.evaluate(
+    ({ sid, then }) => {
+      const s = live.state.activeSignals.find((x) => x.id === sid)!;
+      const p = live.getSignalPeakPoint(s);
+      const canvas = document.getElementById('panadapter')!;
+      const box = canvas.getBoundingClientRect();
+      const w = window as unknown as { __seen: string[]; __live: MutationObserver };
+      w.__seen.length = 0;
+      w.__live.takeRecords();
+      canvas.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: box.left + p.x, clientY: box.top + p.y }));
+      if (then === 'pagehide') window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+      return {
+        facilities: [...w.__seen],
+        spoken: w.__live.takeRecords().length,
+        paths: live.contactPathCount(),
+        score: live.state.score,
+        flash: document.getElementById('flash')!.textContent ?? '',
+        onAir: live.state.activeSignals.some((x) => x.id === sid),
+        markers: document.querySelectorAll('#map .sig-marker').length,
+      };
+    },
+    { sid: id, then },
+  );
+}
+
+/** The archive's records, read straight from the database. */
+async function archivedCalls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const req = indexedDB.open('raresweep_archive');
+        req.onerror = () => resolve([]);
+        req.onsuccess = () => {
+          const db = req.result;
+          const name = db.objectStoreNames[0];
+          if (!name) return resolve([]);
+          const all = db.transaction(name).objectStore(name).getAll();
+          all.onsuccess = () => resolve((all.result as { call: string }[]).map((r) => r.call));
+          all.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+describe("a catch's own task and what follows it", () => {
+  test('the click shows the contact and takes the station off the air and the map; the records, the words and the path come after the frame', async () => {
+    const { page, errors } = await readyGame(10, '20m');
+    await page.evaluate(RECORD_FACILITIES);
+    await page.click('#startBtn');
+    await page.clock.runFor(6000);
+    const id = await page.evaluate(() => {
+      const s = live.state.activeSignals.find((x) => x.band === live.state.tunedBand && x.marker && !x.pileup && !x.isGhost && !x.special && !x.wrongRegionTrap && !x.isDxpedition && x.distKm >= 1);
+      return s?.id ?? -1;
+    });
+    expect(id).toBeGreaterThan(0);
+    const before = await page.evaluate(() => ({ score: live.state.score, markers: document.querySelectorAll('#map .sig-marker').length, paths: live.contactPathCount() }));
+    const call = await page.evaluate((sid) => live.state.activeSignals.find((x) => x.id === sid)!.call, id);
+
+    const inTask = await catchInOneTask(page, id);
+    expect(inTask.score).toBeGreaterThan(before.score);
+    expect(inTask.flash).toMatch(new RegExp(`^${call} gives you -?\\d+$`));
+    expect(inTask.onAir).toBe(false);
+    expect(inTask.markers).toBe(before.markers - 1);
+    // no storage, no archive, no speech, no screen-reader words, no contact path
+    expect(inTask.facilities).toEqual([]);
+    expect(inTask.spoken).toBe(0);
+    expect(inTask.paths).toBe(before.paths);
+
+    await page.clock.runFor(100);
+    const after = await page.evaluate(() => ({ seen: [...(window as unknown as { __seen: string[] }).__seen], paths: live.contactPathCount(), said: document.getElementById('flashLive')!.textContent }));
+    expect(after.seen).toEqual(expect.arrayContaining(['store raresweep_v63_logbook', 'store raresweep_v63_awards']));
+    expect(after.paths).toBe(before.paths + 1);
+    expect(after.said).toContain(`${call} gives you`);
+    expect((await stored(page, 'raresweep_v63_logbook'))[0].call).toBe(call);
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+
+  test('five catches and the run stopped one frame after the last: archive, logbook, awards with that combo and every path are there', async () => {
+    const { page, errors } = await readyGame(10, '20m');
+    await page.evaluate(RECORD_FACILITIES);
+    await page.click('#startBtn');
+    await page.clock.runFor(300);
+    const calls: string[] = [];
+    let score = 0;
+    for (let i = 0; i < 5; i++) {
+      const id = await putOnAir(page, { call: `K${i}ZZ`, distKm: 3000 + 500 * i, snr: -12, rarity: 1, px: 150 + 130 * i });
+      calls.push(`K${i}ZZ`);
+      score = (await catchInOneTask(page, id)).score;
+    }
+    // one frame, then Stop; the run's end resets the combo before the awards could read it
+    await page.clock.runFor(17);
+    await page.click('#stopBtn');
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => live.state.comboCount)).toBe(0);
+    const logged = ((await stored(page, 'raresweep_v63_logbook')) as { call: string }[]).map((r) => r.call);
+    expect(logged.slice(0, 5)).toEqual([...calls].reverse());
+    const awards = await stored(page, 'raresweep_v63_awards');
+    expect(awards).toMatchObject({ totalQsos: 5, bestCombo: 5, bestScore: score });
+    expect(await page.evaluate(() => live.contactPathCount())).toBe(5);
+    expect((await stored(page, 'raresweep_v63_scores'))[0]).toMatchObject({ score, worked: 5 });
+    // the archive was written at the run's end, though the page was never idle
+    await expect.poll(() => archivedCalls(page)).toEqual(expect.arrayContaining(calls));
+    expect(errors.page).toEqual([]);
+    await page.context().close();
+  });
+
+  test('the page hidden for good right after a catch: its logbook row is written and its archive write started at once', async () => {
+    const { page, errors } = await readyGame(10, '20m');
+    await page.evaluate(RECORD_FACILITIES);
+    await page.click('#startBtn');
+    await page.clock.runFor(300);
+    const id = await putOnAir(page, { call: 'K9PH', distKm: 4000, snr: -12, rarity: 1, px: 300 });
+    const reached = await catchInOneTask(page, id, 'pagehide');
+    expect(reached.facilities).toEqual(expect.arrayContaining(['store raresweep_v63_logbook', 'store raresweep_v63_awards']));
+    expect((await stored(page, 'raresweep_v63_logbook'))[0].call).toBe('K9PH');
+    await expect.poll(() => archivedCalls(page)).toContain('K9PH');
+    expect(errors.page).toEqual([]);
+    await page.context().close();
   });
 });

@@ -12,6 +12,7 @@ import { clearHoverPointer, onPanadapterPointerMove } from './panadapter/hover.t
 import { loadSpecialAudio } from './audio/engine.ts';
 import { loadAudioPrefs } from './records/audioPrefs.ts';
 import { initRecords } from './records/initRecords.ts';
+import { flushArchive } from './records/archive.ts';
 import { initRunReport, preloadRunReportWhenIdle } from './records/runReportView.ts';
 import { byId, on } from './dom/dom.ts';
 import { initDialogs } from './dom/dialogs.ts';
@@ -55,8 +56,12 @@ function boot(): void {
   initDialogs();
   initRecords();
   initRunReport();
-  // a contact made just before the window closes is still written
-  window.addEventListener('pagehide', flushAfterPaint);
+  // a contact made just before the window closes is still written: its queued records now,
+  // and the archive's write started (its record may have been queued just now)
+  window.addEventListener('pagehide', () => {
+    flushAfterPaint();
+    void flushArchive();
+  });
 
   loadAudioPrefs();
   applyMasterVolume();

@@ -15,7 +15,7 @@ import { resetCombo } from '../scoring/combo.ts';
 import { resetRunFlags, renderAwards } from '../records/awards.ts';
 import { currentRunEntry, renderBoard, saveScore } from '../records/leaderboard.ts';
 import { renderLogbook } from '../records/logbook.ts';
-import { findLogBearings } from '../records/archive.ts';
+import { findLogBearings, flushArchive } from '../records/archive.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise } from './solarNoise.ts';
 import { refreshBandOpenings } from './openings.ts';
@@ -185,7 +185,11 @@ export function endGame(reason: string): void {
   const sayEnd = runEndAnnouncement();
   const storm = state.sfxEnabled;
   // a replay's store writes are held only while it plays, and it keeps no records
-  if (sessionKind() !== 'replay') afterNextPaint(() => saveScore(entry));
+  if (sessionKind() !== 'replay') {
+    // the run's contacts reach the archive now, not when the page is next idle
+    afterNextPaint(() => void flushArchive());
+    afterNextPaint(() => saveScore(entry));
+  }
   afterNextPaint(() => {
     showFlash(reason, 'warn');
     sayEnd();
