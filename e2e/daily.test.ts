@@ -127,6 +127,8 @@ describe('the daily run', () => {
     await page.click('#modeBtn');
     expect(await page.textContent('#flash')).toBe('Daily run on air — press Stop to end it');
     await page.click('#stopBtn');
+    // the run's end shows in the frames after the click
+    await page.clock.runFor(100);
     expect(await page.isVisible('#runBadge')).toBe(false);
     await page.waitForFunction(() => document.getElementById('boardList')?.textContent?.includes('🎲 Daily 2026-12-23 · practice · replay'));
 

@@ -171,3 +171,12 @@ export async function openReadyGame(env: GameEnv, opts: { width?: number; scale?
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   return opened;
 }
+
+/**
+ * Runs now what the game queued for after the next frame (a catch's records, a run's end), as a
+ * page whose clock stands still would otherwise not (dev server pages).
+ */
+export async function flushQueued(page: Page): Promise<void> {
+  // text, so the test runner leaves the page's own dynamic import alone
+  await page.evaluate(`import('/src/game/afterPaint.ts').then((m) => m.flushAfterPaint())`);
+}

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { GameState, Signal } from '../src/core/state.ts';
-import { openPage, screenshot, useGameEnv } from './harness.ts';
+import { flushQueued, openPage, screenshot, useGameEnv } from './harness.ts';
 
 interface Live {
   state: GameState;
@@ -97,6 +97,8 @@ describe('records after a played run', () => {
     expect(await isOpen(page, 'qslModal')).toBe(false);
     const score = await page.evaluate(() => live.state.score);
     await page.click('#stopBtn');
+    // the run's end shows and keeps it in the frames after the click
+    await flushQueued(page);
 
     panels = await panelTexts(page);
     expect(panels.log).toHaveLength(5);
@@ -287,6 +289,8 @@ describe('the contact archive', () => {
     });
     calls.push(...worked);
     await page.click('#stopBtn');
+    // a hundred contacts' records, one job a task, then the run's end
+    await flushQueued(page);
     const logbook = (await panelTexts(page)).log;
     expect(logbook).toHaveLength(100);
 

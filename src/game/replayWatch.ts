@@ -10,6 +10,7 @@ import { RUN_CLOCK_START } from './runClock.ts';
 import { nextFrameAt, playFrame, startPlayback, type Playback } from './replayPlayer.ts';
 import type { SessionEnd } from './runSession.ts';
 import { prepareMode, renderRecordPanels } from './lifecycle.ts';
+import { afterNextPaint } from './afterPaint.ts';
 
 export const WATCH_SPEEDS = [1, 2, 4] as const;
 export type WatchSpeed = (typeof WATCH_SPEEDS)[number];
@@ -34,6 +35,12 @@ function replayTitle(file: ReplayFile): string {
 
 function onWatchEnd(end: SessionEnd): void {
   watch = null;
+  // a run that ended: after its own last steps (its end flash among them), as the player saw them
+  if (end.how === 'ended') afterNextPaint(() => showWatchEnd(end));
+  else showWatchEnd(end);
+}
+
+function showWatchEnd(end: SessionEnd): void {
   setReplayBar(null);
   resizeCanvas();
   // the panels showed the replay's contacts; the store never took them
