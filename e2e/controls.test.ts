@@ -228,6 +228,8 @@ describe('keyboard', () => {
     expect(await page.textContent('#startBtn')).toBe('🔴 On Air');
     expect([await page.textContent('#modeBtn'), await page.textContent('#conditionsBtn')]).toEqual([mode, conditions]);
     await page.keyboard.press('x');
+    // the end shows in the frames after the key
+    await page.clock.runFor(50);
     expect(await page.textContent('#startBtn')).toBe('▶ Start');
     expect(await page.textContent('#flash')).toBe('Free Play stopped');
     // the Mode button itself still drops a run

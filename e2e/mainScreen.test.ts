@@ -83,6 +83,8 @@ describe('main screen', () => {
     await page.click('#startBtn'); // no effect during a run
     expect(await page.textContent('#timeLeft')).toBe('02:55');
     await page.click('#stopBtn');
+    // the end shows in the frames after the click
+    await page.clock.runFor(50);
     expect(await page.textContent('#startBtn')).toBe('▶ Start');
     expect(await page.textContent('#flash')).toBe('Contest stopped');
     await page.clock.runFor(3000);

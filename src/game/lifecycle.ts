@@ -135,8 +135,9 @@ function newRunId(): string {
 export function startMode(): void {
   // an ordinary run's steps stand on a grid from its start, whatever the display's rate
   if (!sessionKind()) startSteps(nowMs());
-  // the last run's contacts land in its own records before this run's flags are reset
-  flushAfterPaint();
+  // the last run's contacts land in its own records before this run's flags are reset (a
+  // session has done so as it began, and what it queued since is its own)
+  if (sessionKind() === null) flushAfterPaint();
   clearGameTimers();
   const leftOnMap = takeSignalsOffAir();
   zeroRunFigures();

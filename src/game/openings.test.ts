@@ -83,6 +83,7 @@ describe('the band-openings strip', () => {
     expect(Math.abs(settings.qth.lon)).toBeGreaterThanOrEqual(90);
     setSurfaceSize(900, 320);
     expect(startDailyRun(settings)).toBe(true);
+    flushAfterPaint();
     const atStart = rows().map((r) => r.title);
     expect(atStart).not.toEqual(home);
     // no 60 s refresh needed: what the strip shows is already the run's own

@@ -22,7 +22,7 @@ import { fireDueTimers, setRunTimersDriven } from './runTimers.ts';
 import { clearSignals } from './signals.ts';
 import { updateFrame } from './frame.ts';
 import { MAX_CATCH_UP_STEPS, STEPS_PER_SECOND, stepToInput, stopSteps } from './steps.ts';
-import { afterNextPaint } from './afterPaint.ts';
+import { afterNextPaint, flushAfterPaint } from './afterPaint.ts';
 import { refreshBandOpenings } from './openings.ts';
 import { recordFrame, recordInput, recordScoreAfter, startRecording, takeRecording, type Recording } from './replayRecorder.ts';
 
@@ -122,6 +122,8 @@ function showSettings(): void {
  * The caller starts the run itself; onEnd hears how it finished.
  */
 export function beginSession(kind: SessionKind, settings: DailySettings, onEnd: (end: SessionEnd) => void): void {
+  // what the last run still had to do is done on the player's own settings
+  flushAfterPaint();
   if (session) endSession('abandoned');
   const saved: PlayerSettings = { you: { ...state.you }, youLocator: state.youLocator, tunedBand: state.tunedBand, modeIndex: state.modeIndex, conditionsKey: state.conditionsKey, liveMood: state.liveMood };
   session = { kind, settings, saved, realOrigin: platformMs(), log: [], clicks: 0, nextStep: 1, onEnd };
@@ -133,7 +135,10 @@ export function beginSession(kind: SessionKind, settings: DailySettings, onEnd: 
   setRunTimersDriven(true);
   if (kind === 'daily') startRecording(getSurfaceWidth(), getSurfaceHeight());
   else holdStoreWrites(true);
-  showSettings();
+  // the run's first frame shows its band and figures; the map's station and the openings strip follow
+  markActiveBandButton(state.tunedBand);
+  updateStats();
+  afterNextPaint(showSettings);
 }
 
 function outcomeNow(s: Session): RunOutcome {
