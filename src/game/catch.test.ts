@@ -12,6 +12,7 @@ import { contactPoints, distanceBonus, generateYourSnr, PILEUP_SUCCESS_ULTRA_RAR
 
 const fx = vi.hoisted(() => ({
   flash: vi.fn(),
+  words: vi.fn((t: string, spoken?: () => string) => [t, spoken]),
   home: { region: 'Europe' },
   sparkle: vi.fn(),
   comboBurst: vi.fn(),
@@ -24,7 +25,7 @@ const fx = vi.hoisted(() => ({
   path: vi.fn(),
 }));
 
-vi.mock('../dom/flash.ts', () => ({ showFlash: fx.flash, paintFlash: fx.flash, flashWords: (t: string) => [t, undefined] }));
+vi.mock('../dom/flash.ts', () => ({ showFlash: fx.flash, paintFlash: fx.flash, flashWords: fx.words }));
 vi.mock('../dom/stats.ts', () => ({ updateStats: () => {} }));
 vi.mock('../scoring/peak.ts', () => ({ getSignalPeakPoint: (s: Signal) => ({ x: s.px, y: 100 }) }));
 vi.mock('./sparkles.ts', () => ({ addSparkleBurst: fx.sparkle, addComboBurst: fx.comboBurst }));
@@ -333,8 +334,9 @@ describe('catchSignal: penalties leave the signal on the air', () => {
     catchSignal(s);
     expect(s.hits).toBe(1);
     expect(lastFlash()).toEqual(['Pile-up on OH0X — keep calling!', 'warn']);
-    // no tuning cursor on it: a screen reader hears no call
-    expect(fx.flash.mock.calls.at(-1)?.[2]()).toBe('Pile-up on the station — keep calling!');
+    // said after the frame; no tuning cursor on it, so a screen reader hears no call
+    flushAfterPaint();
+    expect((fx.words.mock.calls.at(-1)?.[1] as () => string)()).toBe('Pile-up on the station — keep calling!');
   });
 });
 
