@@ -305,10 +305,13 @@ describe("a catch's own task and what follows it", () => {
     expect(inTask.paths).toBe(before.paths);
 
     await page.clock.runFor(100);
-    const after = await page.evaluate(() => ({ seen: [...(window as unknown as { __seen: string[] }).__seen], paths: live.contactPathCount(), said: document.getElementById('flashLive')!.textContent }));
+    const after = await page.evaluate(() => ({ seen: [...(window as unknown as { __seen: string[] }).__seen], paths: live.contactPathCount() }));
     expect(after.seen).toEqual(expect.arrayContaining(['store raresweep_v63_logbook', 'store raresweep_v63_awards']));
     expect(after.paths).toBe(before.paths + 1);
-    expect(after.said).toContain(`${call} gives you`);
+    // the words wait their turn behind what the screen reader was saying
+    const said = () => page.evaluate(() => document.getElementById('flashLive')!.textContent ?? '');
+    for (let i = 0; i < 40 && !(await said()).includes(`${call} gives you`); i++) await page.clock.runFor(250);
+    expect(await said()).toContain(`${call} gives you`);
     expect((await stored(page, 'raresweep_v63_logbook'))[0].call).toBe(call);
     expect(errors.page).toEqual([]);
     await page.context().close();
