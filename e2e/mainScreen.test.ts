@@ -43,6 +43,15 @@ describe('main screen', () => {
     expect(await page.textContent('#statusLine')).toBe('Locating QTH…');
     const bands = await page.$$eval('#bandControls button', (bs) => bs.map((b) => `${b.textContent}:${b.className}`));
     expect(bands).toEqual(['40m:band active', '20m:band', '15m:band', '10m:band']);
+    // each button in its own shade, as the style sheet paints it from the band's row
+    const shades = await page.$$eval('#bandControls button', (bs) => bs.map((b) => getComputedStyle(b).backgroundImage));
+    expect(shades).toEqual([
+      'linear-gradient(rgb(163, 58, 58), rgb(143, 45, 45))',
+      'linear-gradient(rgb(58, 95, 163), rgb(45, 79, 143))',
+      'linear-gradient(rgb(58, 163, 93), rgb(45, 143, 77))',
+      'linear-gradient(rgb(163, 131, 58), rgb(143, 111, 45))',
+    ]);
+    expect(await page.textContent('#boardModes')).toBe('Modes: Contest (3 min), Free Play (manual stop), Raresweep (4 min), Greyline Challenge (4 min), Survival (3 min), Multi-Band Strategy (4 min).');
     // as the player sees them, top row first, each row left to right
     const headings = await page.$$eval('.panel-title', (hs) =>
       hs

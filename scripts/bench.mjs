@@ -398,7 +398,7 @@ async function propagationViewCost(browser, frameMs) {
       const bands = Object.keys(pal.BAND_COLORS);
       for (let i = 0; i < 30; i++) {
         const pieces = gc.splitAtAntimeridian(gc.greatCirclePoints(st.state.you.lat, st.state.you.lon, -60 + i * 4, -180 + i * 12));
-        map.addContactPath(pieces, pal.BAND_COLORS[bands[i % 4]], performance.now());
+        map.addContactPath(pieces, pal.BAND_COLORS[bands[i % bands.length]], performance.now());
       }
       const withPaths = await run();
       const paths = map.contactPathCount();
