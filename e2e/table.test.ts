@@ -3,7 +3,7 @@
 // report, followed to its verdict and rank, shown in "Today's table", and watched from there.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildGameInto, launchBrowser, openPage, playByClicks, screenshot } from './harness.ts';
@@ -159,6 +159,64 @@ test('a daily run started before midnight and submitted after it ranks on its ow
   expect(await page.textContent('#tableDayDate')).toBe('2026-12-27');
   expect(await page.locator('#tableDayRows tr.own').textContent()).toMatch(/^1G4NITE/);
   await screenshot(page, 'table-yesterday');
+  expect(errors.console).toEqual([]);
+  expect(errors.page).toEqual([]);
+});
+
+test('a daily run submitted later: from 📊 Last run after a reload, then its file picked in 🏆 Tables; a passed day says why; "Open replay…" plays a picked file', { timeout: 400_000 }, async () => {
+  const moment = '2026-12-29T10:00:00Z';
+  tableNow = Date.parse(moment);
+  const { page, errors } = await readyAt(moment);
+  await page.click('#tablesBtn');
+  await page.fill('#tableAddressInput', String(table.address));
+  await page.fill('#tableNameInput', 'G4LATE');
+  await page.click('#saveTablesBtn');
+  await untilText(page, 'tableDayNote', /No verified runs/);
+  await page.click('#closeTablesBtn');
+  await page.click('#dailyBtn');
+  await playByClicks(page, { seenMs: 400 });
+  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
+    if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
+    await page.clock.runFor(1000);
+  }
+  // not submitted now (the table was down, say): the window is closed and opened again
+  await page.click('#closeRunReportBtn');
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+  await page.click('#lastRunBtn');
+  await page.waitForSelector('#runReportModal.open');
+  expect(await page.isVisible('#submitTableBtn')).toBe(true);
+  expect(await page.textContent('#dailyReportNote')).toMatch(/^🎲 Daily 2026-12-29: its replay file is kept on this computer/);
+  await page.click('#submitTableBtn');
+  const verdict = await untilText(page, 'submitTableNote', /Verified|Refused|Not/);
+  expect(verdict).toMatch(/^✅ Verified: .* · rank 1 on 2026-12-29\.$/);
+  await page.click('#closeRunReportBtn');
+
+  // the same run as a file picked in 🏆 Tables: already there, its verdict again
+  const b64: string = await page.evaluate(() => JSON.parse(localStorage.getItem('raresweep_desktop_daily_v1')!).days.at(-1).replay);
+  const file = join(temp, 'picked.rsr');
+  writeFileSync(file, Buffer.from(b64, 'base64'));
+  await page.click('#tablesBtn');
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#submitFileBtn');
+  await (await chooser).setFiles(file);
+  expect(await untilText(page, 'tablesSubmitNote', /Verified|Refused|Not/)).toBe(verdict);
+  // three days on, the table would not take it: said without sending
+  await page.clock.setSystemTime(new Date('2027-01-01T09:00:00Z'));
+  const later = page.waitForEvent('filechooser');
+  await page.click('#submitFileBtn');
+  await (await later).setFiles(file);
+  expect(await untilText(page, 'tablesSubmitNote', /Not sent/)).toBe('❌ Not sent: The day of this run (2026-12-29) has passed: the table takes runs of today and yesterday only (UTC).');
+  await screenshot(page, 'table-submit-file');
+  await page.click('#closeTablesBtn');
+
+  const opened = page.waitForEvent('filechooser');
+  await page.click('#openReplayBtn');
+  await (await opened).setFiles(file);
+  await page.waitForSelector('#replayBar', { state: 'visible' });
+  await page.click('#replayCloseBtn');
   expect(errors.console).toEqual([]);
   expect(errors.page).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { DAILY_PRESETS, DAILY_QTHS, dailyDateKey, dailySettings, dateKeyMs } from './daily.ts';
+import { DAILY_PRESETS, DAILY_QTHS, dailyDateKey, dailySettings, dateKeyMs, dayClosedText } from './daily.ts';
 import { BANDS } from './bands.ts';
 import { GAME_VERSION } from './settings.ts';
 
@@ -35,5 +35,18 @@ describe('daily settings', () => {
 
   test('the game version is the package version', () => {
     expect(GAME_VERSION).toBe(JSON.parse(readFileSync('package.json', 'utf8')).version);
+  });
+});
+
+describe('whether the table can still take a run of a date', () => {
+  const now = new Date(Date.UTC(2026, 11, 28, 0, 2));
+  // prettier-ignore
+  test.each([
+    ['2026-12-28', null],
+    ['2026-12-27', null],
+    ['2026-12-26', 'The day of this run (2026-12-26) has passed: the table takes runs of today and yesterday only (UTC).'],
+    ['2026-12-29', 'This run is dated 2026-12-29, after today (2026-12-28).'],
+  ])('%s', (date, said) => {
+    expect(dayClosedText(date, now)).toBe(said);
   });
 });

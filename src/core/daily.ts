@@ -92,3 +92,11 @@ export function dailySettings(date: string): DailySettings {
     utcStartMs: midnight + hour * 3_600_000 + quarter * 900_000,
   };
 }
+
+/** The table takes the runs of today and of the day before (UTC): a later try says why it cannot. */
+export function dayClosedText(date: string, now: Date): string | null {
+  const today = dailyDateKey(now);
+  const yesterday = dailyDateKey(new Date(now.getTime() - 86_400_000));
+  if (date === today || date === yesterday) return null;
+  return date > today ? `This run is dated ${date}, after today (${today}).` : `The day of this run (${date}) has passed: the table takes runs of today and yesterday only (UTC).`;
+}

@@ -40,15 +40,6 @@ export function buildReplayFile(end: SessionEnd, practice: boolean): ReplayFile 
 }
 
 let lastFile: ReplayFile | null = null;
-let lastPacked: { date: string; practice: boolean; packed: Promise<Uint8Array> } | null = null;
-
-/** The packed file of the daily run that ended last, for a score table (null when none was kept). */
-export function lastDailyPacked(): { date: string; practice: boolean; packed: Promise<Uint8Array> } | null {
-  // a run that has just ended is finished first
-  flushAfterPaint();
-  return lastPacked;
-}
-
 /** The replay file of the daily run that ended last (null before one has, or when it kept none). */
 export function lastDailyReplay(): ReplayFile | null {
   flushAfterPaint();
@@ -109,7 +100,6 @@ function finishDailyRun(end: SessionEnd, practice: boolean): void {
   lastFile = file;
   const fileName = replayFileName(end.settings.mode, utcNow());
   const packed = file ? gzipText(replayText(file)) : null;
-  lastPacked = packed ? { date: end.settings.date, practice, packed } : null;
   setText('submitTableNote', '');
   if (file && packed) void packed.then((bytes) => keepEntry(end, practice, bytes, fileName)).catch(() => undefined);
 
@@ -132,5 +122,5 @@ function finishDailyRun(end: SessionEnd, practice: boolean): void {
     },
   };
   // the run report (it opens by itself) shows this beside the run's own report
-  offerReplay({ startedAt: end.settings.utcStartMs, score: end.outcome.score, note: replayNote(end.settings.date, practice, file), actions });
+  offerReplay({ startedAt: end.settings.utcStartMs, score: end.outcome.score, note: replayNote(end.settings.date, practice, file), actions, date: end.settings.date, packed });
 }

@@ -1,6 +1,9 @@
-// The daily run's controls: the 🎲 Daily button, the replay bar, and replay files dropped on the window.
+// The daily run's controls: the 🎲 Daily button, the replay bar, and replay files dropped on the
+// window or picked with "Open replay…".
 import './daily.css';
-import { byId, on } from '../dom/dom.ts';
+import { byId, on, setText } from '../dom/dom.ts';
+import { closeDialog } from '../dom/dialogs.ts';
+import { shownKeptReplayBytes } from '../records/dailyReport.ts';
 import { showFlash } from '../dom/flash.ts';
 import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
 import { startDailyRun } from '../game/dailyRun.ts';
@@ -22,6 +25,44 @@ export async function openReplayBytes(bytes: Uint8Array): Promise<boolean> {
   }
 }
 
+/** A picked file's bytes, or null with the reason written into the note with this id (or flashed). */
+export async function readPickedReplay(file: File, noteId?: string): Promise<Uint8Array | null> {
+  if (file.size > REPLAY_LIMITS.packed) {
+    const text = `the file is larger than ${REPLAY_LIMITS.packed} bytes`;
+    if (noteId) setText(noteId, `❌ Not a replay file the table can take: ${text}`);
+    else showFlash(`Cannot play this replay: ${text}`, 'bad');
+    return null;
+  }
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** A button that opens the file picker of its hidden input; the picked file goes to onPick. */
+export function onFilePicked(buttonId: string, inputId: string, onPick: (f: File) => void): void {
+  const input = byId(inputId) as HTMLInputElement | null;
+  if (!input) return;
+  on(buttonId, () => input.click());
+  input.addEventListener('change', () => {
+    const f = input.files?.[0];
+    // cleared, so picking the same file again is a change too
+    input.value = '';
+    if (f) onPick(f);
+  });
+}
+
+/** "Open replay…": a file picked on this computer, played as a dropped one is. */
+async function onOpenReplayFile(f: File): Promise<void> {
+  const bytes = await readPickedReplay(f);
+  if (bytes) await openReplayBytes(bytes);
+}
+
+/** "▶ Watch replay" on the report of a daily run kept on this device. */
+async function watchKeptReplay(): Promise<void> {
+  const bytes = shownKeptReplayBytes();
+  if (!bytes) return;
+  closeDialog('runReportModal');
+  await openReplayBytes(bytes);
+}
+
 function hasFiles(ev: DragEvent): boolean {
   return ev.dataTransfer?.types.includes('Files') ?? false;
 }
@@ -30,12 +71,7 @@ async function onDrop(ev: DragEvent): Promise<void> {
   if (!hasFiles(ev)) return;
   ev.preventDefault();
   const f = ev.dataTransfer?.files[0];
-  if (!f) return;
-  if (f.size > REPLAY_LIMITS.packed) {
-    showFlash(`Cannot play this replay: the file is larger than ${REPLAY_LIMITS.packed} bytes`, 'bad');
-    return;
-  }
-  await openReplayBytes(new Uint8Array(await f.arrayBuffer()));
+  if (f) await onOpenReplayFile(f);
 }
 
 let wired = false;
@@ -45,6 +81,8 @@ export function initDailyControls(): void {
   wired = true;
   on('dailyBtn', () => void startDailyRun());
   on('replayCloseBtn', onStopClick);
+  onFilePicked('openReplayBtn', 'openReplayInput', (f) => void onOpenReplayFile(f));
+  on('watchReplayBtn', () => void watchKeptReplay());
   byId('replayBar')?.querySelectorAll<HTMLElement>('button[data-speed]').forEach((b) => {
     const speed = Number(b.dataset.speed) as WatchSpeed;
     if (WATCH_SPEEDS.includes(speed)) b.addEventListener('click', () => setWatchSpeed(speed));

@@ -4,12 +4,13 @@
 import './tables.css';
 import { byId, on, setText } from '../dom/dom.ts';
 import { openDialog, closeDialog } from '../dom/dialogs.ts';
-import { dailyDateKey } from '../core/daily.ts';
+import { dailyDateKey, dayClosedText } from '../core/daily.ts';
 import { recordUtcNow } from '../core/clock.ts';
 import { readTableName, saveTableName, tableNameProblem } from '../records/tablePrefs.ts';
-import { lastDailyPacked } from '../game/dailyRun.ts';
+import { shownReplayFile } from '../records/dailyReport.ts';
+import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
 import { dayTable, fetchReplay, loadTableAddress, runState, saveTableAddress, submitRun, type RunState, type TableEntry } from '../game/tableClient.ts';
-import { openReplayBytes } from './dailyControls.ts';
+import { onFilePicked, openReplayBytes, readPickedReplay } from './dailyControls.ts';
 
 // the table holds each status request up to WAIT_S for the verdict; one that answers at once
 // (a table or relay without the long poll, or an error) is asked again only after SLOW_POLL_MS
@@ -151,7 +152,8 @@ function verdictText(s: RunState, date: string): string | null {
   return null;
 }
 
-async function follow(id: string, date: string): Promise<void> {
+/** Follows a submitted run to its verdict, written into the note with this id. */
+async function follow(id: string, date: string, noteId: string): Promise<void> {
   const until = Date.now() + POLL_LIMIT_MS;
   while (Date.now() < until) {
     const asked = Date.now();
@@ -159,44 +161,72 @@ async function follow(id: string, date: string): Promise<void> {
     if (r.ok) {
       const text = verdictText(r.value, date);
       if (text) {
-        setText('submitTableNote', text);
+        setText(noteId, text);
         return;
       }
     }
     if (!r.ok || Date.now() - asked < 1000) await new Promise((done) => setTimeout(done, SLOW_POLL_MS));
   }
-  setText('submitTableNote', `⏳ Still queued (run ${id}); the table's own page will show it once verified.`);
+  setText(noteId, `⏳ Still queued (run ${id}); the table's own page will show it once verified.`);
 }
 
 let submitting = false;
 
-async function onSubmit(): Promise<void> {
+/** Sends a packed daily run to the table and follows it, telling the player in the note with this id. */
+async function submitPacked(run: { date: string; packed: Promise<Uint8Array> }, noteId: string): Promise<void> {
   if (submitting) return;
-  const run = lastDailyPacked();
-  if (!run) {
-    setText('submitTableNote', 'This run kept no replay file to submit.');
+  const closed = dayClosedText(run.date, recordUtcNow());
+  if (closed) {
+    setText(noteId, `❌ Not sent: ${closed}`);
     return;
   }
   const name = readTableName();
   const a = await loadTableAddress();
   if (!a.ok || !a.value || !name) {
-    setText('submitTableNote', !a.ok ? a.error : 'Set a table address and a display name in 🏆 Tables first.');
-    if (a.ok) void openTablesDialog();
+    setText(noteId, !a.ok ? a.error : 'Set a table address and a display name in 🏆 Tables first.');
+    if (a.ok && noteId !== 'tablesSubmitNote') void openTablesDialog();
     return;
   }
   submitting = true;
   try {
-    setText('submitTableNote', '📤 Sending…');
+    setText(noteId, '📤 Sending…');
     const r = await submitRun(await run.packed, run.date, name);
     if (!r.ok) {
-      setText('submitTableNote', `❌ Not taken: ${r.error}`);
+      setText(noteId, `❌ Not taken: ${r.error}`);
       return;
     }
-    setText('submitTableNote', `⏳ Queued for verification (run ${r.value.id})…`);
-    await follow(r.value.id, run.date);
+    const again = (r.value as { duplicate?: boolean }).duplicate === true;
+    setText(noteId, again ? `Already on the table (run ${r.value.id}): its verdict follows…` : `⏳ Queued for verification (run ${r.value.id})…`);
+    await follow(r.value.id, run.date, noteId);
   } finally {
     submitting = false;
   }
+}
+
+async function onSubmit(): Promise<void> {
+  const run = shownReplayFile();
+  if (!run) {
+    setText('submitTableNote', 'This run kept no replay file to submit.');
+    return;
+  }
+  await submitPacked(run, 'submitTableNote');
+}
+
+/** "Submit a replay file…": a file picked on this computer, its date read from the file itself. */
+async function onSubmitFile(file: File): Promise<void> {
+  const note = 'tablesSubmitNote';
+  const bytes = await readPickedReplay(file, note);
+  if (!bytes) return;
+  let date: string;
+  try {
+    const { gunzipCapped } = await import('../records/gunzipCapped.ts');
+    const parsed = parseReplayText(gunzipCapped(bytes, REPLAY_LIMITS.bytes));
+    date = parsed.settings.date;
+  } catch (err) {
+    setText(note, `❌ Not a replay file the table can take: ${err instanceof Error ? err.message : String(err)}`);
+    return;
+  }
+  await submitPacked({ date, packed: Promise.resolve(bytes) }, note);
 }
 
 let wired = false;
@@ -209,4 +239,5 @@ export function initTablesDialog(): void {
   on('refreshTableBtn', () => void showDayTable());
   on('tableDayBtn', () => void switchDay());
   on('submitTableBtn', () => void onSubmit());
+  onFilePicked('submitFileBtn', 'submitFileInput', (f) => void onSubmitFile(f));
 }
