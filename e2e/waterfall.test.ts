@@ -358,6 +358,13 @@ describe('screenshots', () => {
     await page.mouse.move(canvas.x + canvas.width * 0.3, canvas.y + 60);
     await page.clock.runFor(50);
     expect((await page.evaluate(async () => (await live.readPanadapter()).readout))?.text).toMatch(/^21\.\d{3} MHz · /);
+    // sharp at every ratio: the backing store holds a device pixel per pixel
+    const backing = await page.evaluate(async () => {
+      const wf = await live.readWaterfall();
+      const el = document.getElementById('waterfall')!;
+      return { backing: [wf.width, wf.height], layout: [el.clientWidth, el.clientHeight] };
+    });
+    expect(backing.backing).toEqual(backing.layout.map((v) => v * scale));
     await page.locator('#panPanel').screenshot({ path: `test-results/waterfall-busy-15m-${scale}x.png` });
     await screenshot(page, `waterfall-window-${scale}x`);
     expect(errors).toEqual({ console: [], page: [] });

@@ -253,6 +253,14 @@ async function frameCost(browser, gameUrl, frameMs) {
     addRow(`drawPanadapter, ${filled.onAir} signals (${filled.pileups} pile-ups, ${filled.swarm} swarm traces)`, `p99 ${ms(s.p99, 2)} · median ${ms(s.p50, 2)} · max ${ms(s.max, 1)}`, `frame ${ms(frameMs)}`, ratio(s.p99, frameMs), '≤ 1 frame');
     if (n === 40) figures.frameP99At40Ms = round(s.p99, 3);
   }
+  // The same band with the waterfall switched off, so its share shows beside the row above.
+  if (await page.evaluate(() => document.getElementById('waterfallBtn')?.getAttribute('aria-pressed') === 'true')) {
+    await page.click('#waterfallBtn');
+    await measureFrames(page, 60);
+    const s = summarise(await measureFrames(page, FRAMES));
+    addRow(`drawPanadapter, the same 40 signals with the waterfall switched off (🌊)`, `p99 ${ms(s.p99, 2)} · median ${ms(s.p50, 2)} · max ${ms(s.max, 1)}`, `frame ${ms(frameMs)}`, ratio(s.p99, frameMs), '');
+    figures.frameP99At40WaterfallOffMs = round(s.p99, 3);
+  }
   if (errors.length) console.log('page errors during the frame benchmark:', errors);
   await context.close();
   await hoverFrameCost(browser, url, frameMs);

@@ -37,12 +37,25 @@ function ratioNow(): number {
   return Number.isFinite(r) && r > 0 ? r : 1;
 }
 
+// The resolution query of the ratio in use: moved to another screen, the backing store follows.
+let ratioQuery: MediaQueryList | null = null;
+let watchedRatio = 0;
+
+function followRatio(ratio: number): void {
+  if (ratio === watchedRatio || typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+  ratioQuery?.removeEventListener('change', sizeNow);
+  watchedRatio = ratio;
+  ratioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
+  ratioQuery.addEventListener('change', sizeNow);
+}
+
 function sizeNow(): void {
   const wrap = canvas?.parentElement;
   if (!canvas || !wrap) return;
   const w = wrap.clientWidth;
   const h = wrap.clientHeight;
   const ratio = ratioNow();
+  followRatio(ratio);
   canvas.style.width = `${w}px`;
   canvas.style.height = `${h}px`;
   if (remote) remote.size(Math.round(w * ratio), Math.round(h * ratio), ratio, w);
