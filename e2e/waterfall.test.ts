@@ -125,6 +125,12 @@ describe('the 🌊 switch and the layout', () => {
     const wf = await box(page, '#waterfallWrap');
     expect(Math.round(pan.height)).toBe(320);
     expect(wf.y).toBeCloseTo(pan.y + pan.height, 0);
+    await page.clock.runFor(3000);
+    await page.locator('#panPanel').screenshot({ path: 'test-results/waterfall-narrow.png' });
+    // the legend in How to Play
+    await page.click('#rulesBtn');
+    await page.locator('#rulesBody li:has(.help-swatch)').first().scrollIntoViewIfNeeded();
+    await page.locator('#rulesModal .modal-box').screenshot({ path: 'test-results/waterfall-help-legend.png' });
     expect(errors).toEqual({ console: [], page: [] });
     await page.context().close();
   });
