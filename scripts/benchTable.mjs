@@ -89,7 +89,7 @@ async function body(player, name, bytes) {
 function startTableProcess(db, workers, more = []) {
   const child = spawn(
     process.execPath,
-    ['table/start.mjs', '--port', '0', '--workers', String(workers), '--submits-per-minute', '1000000', '--reads-per-minute', '1000000', '--max-queue', '1000000', '--connections-per-address', '2000', '--log-level', 'warn', '--log-runs', ...more, ...(db.url ? [] : ['--data', db.dataDir])],
+    ['table/start.mjs', '--port', '0', '--workers', String(workers), '--submits-per-minute', '1000000', '--reads-per-minute', '1000000', '--max-queue', '1000000', '--connections-per-address', '2000', '--log-level', 'warn', '--invalid-per-minute', '1000000', '--waiting-per-key', '1000000', '--waiting-per-address', '10000000', '--log-runs', ...more, ...(db.url ? [] : ['--data', db.dataDir])],
     { env: { ...process.env, DATABASE_URL: db.url ?? '' }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let finished = 0;

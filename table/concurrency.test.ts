@@ -21,7 +21,7 @@ interface Proc {
 }
 
 function startProcess(url: string): Proc {
-  const child = spawn(process.execPath, ['table/start.mjs', '--port', '0', '--workers', '2', '--log-runs', '--verify-timeout', '8', '--submits-per-minute', '100000', '--reads-per-minute', '1000000', '--connections-per-address', '100000'], {
+  const child = spawn(process.execPath, ['table/start.mjs', '--port', '0', '--workers', '2', '--log-runs', '--verify-timeout', '8', '--submits-per-minute', '100000', '--reads-per-minute', '1000000', '--connections-per-address', '100000', '--invalid-per-minute', '100000', '--waiting-per-key', '100', '--waiting-per-address', '100000'], {
     env: { ...process.env, DATABASE_URL: url },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

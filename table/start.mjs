@@ -43,6 +43,9 @@ try {
       'verify-timeout': { type: 'string', default: '30' },
       'submits-per-minute': { type: 'string', default: '10' },
       'reads-per-minute': { type: 'string', default: '600' },
+      'invalid-per-minute': { type: 'string', default: '10' },
+      'waiting-per-key': { type: 'string', default: '3' },
+      'waiting-per-address': { type: 'string', default: '10' },
       'max-queue': { type: 'string', default: '10000' },
       'keep-days': { type: 'string', default: '30' },
       'pool-size': { type: 'string', default: '10' },
@@ -73,6 +76,9 @@ const count = (flag, max) => {
 };
 const submitsPerMinute = count('submits-per-minute', 1_000_000);
 const readsPerMinute = count('reads-per-minute', 1_000_000);
+const invalidPerMinute = count('invalid-per-minute', 1_000_000);
+const waitingPerKey = count('waiting-per-key', 1_000_000);
+const waitingPerSender = count('waiting-per-address', 10_000_000);
 const maxQueue = count('max-queue', 10_000_000);
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
 if (!LEVELS.includes(args['log-level'])) fail(`--log-level must be one of ${LEVELS.join(', ')}`);
@@ -118,6 +124,9 @@ try {
     trustProxy: args['trust-proxy'] ?? false,
     submitsPerMinute,
     readsPerMinute,
+    invalidPerMinute,
+    waitingPerKey,
+    waitingPerSender,
     maxQueue,
     poolSize,
     keepDays,

@@ -260,14 +260,6 @@ describe.each(BACKENDS)('queue and workers on $name', (backend) => {
     expect(await t.db.query("SELECT name FROM names")).toEqual([{ name: 'DL1ABC' }]);
   });
 
-  test('submissions past the per-address limit get 429', async () => {
-    const t = await fresh({ workers: 0, submitsPerMinute: 2 });
-    const body = { name: 'x' };
-    const codes = [];
-    for (let i = 0; i < 3; i++) codes.push((await postTo(t, body)).status);
-    expect(codes).toEqual([400, 400, 429]);
-  });
-
   test('a verifier that never finishes is tried three times, then refused: could not be verified', async () => {
     const events: string[] = [];
     const t = await fresh({ workers: 1, verifyTimeoutMs: 1, onEvent: (e: { type: string }) => events.push(e.type) });

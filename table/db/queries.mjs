@@ -10,6 +10,16 @@ export async function bindName(q, nameKey, name, keyId) {
   return rows[0].key_id;
 }
 
+/** How many runs of a key, and of a sender (its salted hash), wait for or are in verification. */
+export async function waitingCounts(q, keyId, submitter) {
+  const row = (await q(
+    `SELECT (SELECT count(*) FROM runs WHERE key_id = $1 AND status IN ('queued', 'verifying'))::int AS key,
+            (SELECT count(*) FROM runs WHERE submitter = $2)::int AS sender`,
+    [keyId, submitter],
+  ))[0];
+  return { key: row.key, sender: row.sender };
+}
+
 /** The run already received with this file hash, or undefined. */
 export async function runByHash(q, sha256) {
   return (await q('SELECT id::text AS id, status FROM runs WHERE sha256 = $1', [sha256]))[0];
@@ -23,9 +33,9 @@ export async function unfinishedCount(q) {
 /** Stores a new run and its file; returns its id, or undefined when the same file came first. */
 export async function insertRun(q, run) {
   const rows = await q(
-    `INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (sha256) DO NOTHING RETURNING id::text AS id`,
-    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice],
+    `INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, key_seq, submitter)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (sha256) DO NOTHING RETURNING id::text AS id`,
+    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice, run.keySeq ?? 0, run.submitter ?? null],
   );
   if (!rows.length) return undefined;
   // as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
@@ -42,7 +52,10 @@ export async function refuseExhausted(q, maxTries, reason) {
   );
 }
 
-/** Claims the oldest run that is queued or whose claim ran out, for leaseMs; skips runs another worker holds. */
+/**
+ * Claims a run that is queued or whose claim ran out, for leaseMs; skips runs another worker
+ * holds. Every key's first waiting run comes before any key's second, so keys take turns.
+ */
 export async function claimRun(q, token, leaseMs, maxTries) {
   const rows = await q(
     `UPDATE runs SET status = 'verifying', attempts = attempts + 1, claim_token = $1,
@@ -50,7 +63,7 @@ export async function claimRun(q, token, leaseMs, maxTries) {
      WHERE id = (
        SELECT id FROM runs
        WHERE (status = 'queued' OR (status = 'verifying' AND claimed_until < clock_timestamp())) AND attempts < $3
-       ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
+       ORDER BY key_seq, id LIMIT 1 FOR UPDATE SKIP LOCKED)
      RETURNING id::text AS id, attempts, to_char(day, 'YYYY-MM-DD') AS day`,
     [token, leaseMs, maxTries],
   );
@@ -91,7 +104,9 @@ export async function releaseRun(q, id, token, maxTries, reason) {
     `UPDATE runs SET status = CASE WHEN attempts >= $3 THEN 'refused' ELSE 'queued' END,
             reason = CASE WHEN attempts >= $3 THEN $4 ELSE NULL END,
             finished_at = CASE WHEN attempts >= $3 THEN now() ELSE NULL END,
-            claim_token = NULL, claimed_until = NULL
+            claim_token = NULL, claimed_until = NULL,
+            -- a run that failed a try waits behind the other keys' next runs
+            key_seq = key_seq + 1
      WHERE id = $1 AND claim_token = $2 AND status = 'verifying'`,
     [id, token, maxTries, reason],
   );

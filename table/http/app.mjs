@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { acceptRun, acceptedDays, publicStatus } from '../runs/accept.mjs';
 import { dayHidden, dayPractice, dayRanking, firstDay, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
 import { adminRoutes } from './admin.mjs';
+import { submissionBuckets } from './buckets.mjs';
 import { describeError, HttpError, sendError } from './errors.mjs';
 import { boundedServerFactory } from './connections.mjs';
 import { createHash } from 'node:crypto';
@@ -25,7 +26,7 @@ const API_CSP = "default-src 'none'; frame-ancestors 'none'";
  *           waiters?: ReturnType<typeof import('./waiters.mjs').createWaiters>,
  *           connections?: Partial<typeof import('./connections.mjs').CONNECTION_DEFAULTS> & { maxConnections?: number } }} opts
  */
-export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, dayCacheMs = DAY_CACHE_MS, keepDays, waiters, log, verifiersReady = () => true, onQueued = () => {}, connections = {}, adminKeys = [] }) {
+export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, dayCacheMs = DAY_CACHE_MS, keepDays, waiters, log, verifiersReady = () => true, onQueued = () => {}, connections = {}, adminKeys = [], invalidPerMinute = 10, waitingPerKey, waitingPerSender }) {
   const app = Fastify({
     // the log says what was refused and why, never who asked: no request lines, no addresses
     ...(log ? { loggerInstance: log } : { logger: false }),
@@ -59,8 +60,19 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     return payload;
   });
 
-  app.setErrorHandler((err, req, reply) => {
+  const buckets = await submissionBuckets(db, { nowMs });
+  const SUBMIT = '/api/v1/runs';
+  // an invalid submission counts against its address; past the limit it is told to wait
+  async function invalidWait(req, status) {
+    if (status !== 400 || req.method !== 'POST' || req.routeOptions.url !== SUBMIT) return undefined;
+    return buckets.invalid(req.ip, invalidPerMinute).catch(() => undefined);
+  }
+  const slowDown = (wait) => ({ status: 429, code: 'rate_limited', message: `too many invalid submissions from this address; try again in ${wait} s` });
+
+  app.setErrorHandler(async (err, req, reply) => {
     const e = describeError(err);
+    const wait = await invalidWait(req, e.status);
+    if (wait !== undefined) return sendError(req, reply, slowDown(wait), { 'Retry-After': String(wait) });
     if (e.status === 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
     return sendError(req, reply, e, err instanceof HttpError ? err.headers : {});
   });
@@ -73,9 +85,11 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   app.setNotFoundHandler((req, reply) => sendError(req, reply, { status: 404, code: 'not_found', message: 'not found' }));
 
   const today = () => acceptedDays(nowMs())[0];
-  app.post('/api/v1/runs', { bodyLimit: 160 * 1024, schema: { body: submitBody }, config: { rateLimit: { max: submitsPerMinute, timeWindow: 60_000 } } }, async (req, reply) => {
+  app.post(SUBMIT, { bodyLimit: 160 * 1024, schema: { body: submitBody } }, async (req, reply) => {
     if (readOnly) throw new HttpError(503, 'read_only', 'this table process serves reads only (its database is a replica)', { 'Retry-After': '60' });
-    const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue });
+    const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue, submitter: buckets.sender(req.ip), keyLimit: (keyId) => buckets.perKey(keyId, submitsPerMinute), waitingPerKey, waitingPerSender });
+    const wait = await invalidWait(req, a.status);
+    if (wait !== undefined) throw new HttpError(429, 'rate_limited', slowDown(wait).message, { 'Retry-After': String(wait) });
     if (a.retryAfter) reply.header('Retry-After', String(a.retryAfter));
     if (a.body.code) reply.errorCode = a.body.code;
     if (a.status === 202 && !a.body.duplicate) onQueued();

@@ -3,7 +3,7 @@
 // answers it. The file itself is only looked at here for its gzip header and size: what it
 // holds (its own day among it) is read where it is verified, off the event loop.
 import { createHash } from 'node:crypto';
-import { bindName, insertRun, runByHash, unfinishedCount } from '../db/queries.mjs';
+import { bindName, insertRun, runByHash, unfinishedCount, waitingCounts } from '../db/queries.mjs';
 import { nameKey, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
 
@@ -11,6 +11,11 @@ const MAX_PACKED_BYTES = 100 * 1024;
 // 100 KB packed is at most 136,536 characters of base64
 const MAX_BASE64_CHARS = 136_536;
 const DAY_MS = 86_400_000;
+/** Runs one key, and one sending address, may have waiting for verification at once. */
+export const WAITING_PER_KEY = 3;
+export const WAITING_PER_SENDER = 10;
+// what a sender past its quota is told to wait: about one verification
+const QUOTA_RETRY_S = 10;
 
 /** @typedef {{ status: number, body: object, retryAfter?: number }} Answer */
 
@@ -38,10 +43,12 @@ const isGzip = (b) => b.length >= 18 && b[0] === 0x1f && b[1] === 0x8b && b[2] =
 /**
  * @param {import('../db/connect.mjs').Db} db
  * @param {{ name: string, publicKey: object, signature: string, replay: string }} body
- * @param {{ nowMs: number, maxQueue: number }} opts
+ * @param {{ nowMs: number, maxQueue: number, submitter?: string | null, keyLimit?: (keyId: string) => Promise<number | undefined>, waitingPerKey?: number, waitingPerSender?: number }} opts
+ *   submitter: the sending address as a salted hash; keyLimit: the seconds to wait when the key
+ *   has sent too many signed submissions lately, or undefined
  * @returns {Promise<Answer>}
  */
-export async function acceptRun(db, body, { nowMs, maxQueue }) {
+export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, keyLimit = async () => undefined, waitingPerKey = WAITING_PER_KEY, waitingPerSender = WAITING_PER_SENDER }) {
   const np = nameProblem(body.name);
   if (np) return refuse(400, 'invalid_name', np);
   const key = publicJwk(body.publicKey);
@@ -64,15 +71,23 @@ export async function acceptRun(db, body, { nowMs, maxQueue }) {
   }
   if (!day) return refuse(400, 'bad_signature', body.date !== undefined ? 'bad signature' : `bad signature (or not a run of ${days[0]} or ${days[1]}, UTC)`);
   const keyId = keyThumbprint(key.jwk);
+  // a valid signed submission counts against its key, never against its address
+  const wait = await keyLimit(keyId);
+  if (wait !== undefined) return { status: 429, body: { error: `too many submissions from this key; try again in ${wait} s`, code: 'rate_limited' }, retryAfter: wait };
 
   return db.tx(async (q) => {
     const known = await runByHash(q, sha256);
     if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true } };
-    // the queue before the name: a refused run must not leave its name bound
+    // each key, and each address, may have only a few runs waiting: a flood delays its sender only
+    const waiting = await waitingCounts(q, keyId, submitter);
+    if (waiting.key >= waitingPerKey) return { status: 429, body: { error: `${waitingPerKey} runs of this player wait for verification already; try again once one is judged`, code: 'key_queue_full' }, retryAfter: QUOTA_RETRY_S };
+    if (waiting.sender >= waitingPerSender) return { status: 429, body: { error: `${waitingPerSender} runs from this address wait for verification already; try again once one is judged`, code: 'address_queue_full' }, retryAfter: QUOTA_RETRY_S };
+    // the last guard, should many senders fill the queue together; before the name, so a refused
+    // run leaves its name free
     if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
     if ((await bindName(q, nameKey(body.name), body.name, keyId)) !== keyId) return refuse(409, 'name_taken', 'name taken');
     // the practice mark is the verifier's to read; until then the run is taken as played for the table
-    const id = await insertRun(q, { sha256, day, name: body.name, nameKey: nameKey(body.name), keyId, publicKey: key.jwk, signature: body.signature, practice: false, bytes });
+    const id = await insertRun(q, { sha256, day, name: body.name, nameKey: nameKey(body.name), keyId, publicKey: key.jwk, signature: body.signature, practice: false, bytes, keySeq: waiting.key, submitter });
     // the same file arriving at the same moment: the first one stored answers for both
     if (!id) return { status: 202, body: { id: (await runByHash(q, sha256)).id, status: 'queued', duplicate: true } };
     return { status: 202, body: { id, status: 'queued' } };
