@@ -61,7 +61,7 @@ describe.each(BACKENDS)('queues on $name', (backend) => {
     ]);
   });
 
-  test('waiting quotas: 3 per key, then the address's; the queue total stays the last guard', async () => {
+  test('waiting quotas: 3 per key, then the address quota; the queue total stays the last guard', async () => {
     const t = await fresh({ workers: 0, submitsPerMinute: 1000, waitingPerSender: 5, maxQueue: 7 });
     const codes = async (p: number, name: string, from: string, n: number, base: number) => {
       const out = [];
