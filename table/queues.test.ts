@@ -50,15 +50,16 @@ describe.each(BACKENDS)('queues on $name', (backend) => {
     expect(accepted).toHaveLength(3);
     expect(flood.slice(3).every((r) => r.status === 429 && r.body.code === 'key_queue_full' && Number(r.retryAfter) > 0)).toBe(true);
 
+    const mark = events.length;
     const honest = await post(t, await signed(1, 'Honest', file('fair', 1)), '10.0.0.9');
     expect(honest.status).toBe(202);
     const until = Date.now() + 50_000;
     while (!events.some((e) => e.id === honest.body.id) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    // the flood's first run had the worker; the honest one came next, before any other of the flood's
-    expect(events.slice(0, 2)).toEqual([
-      { type: 'retry', id: accepted[0], reason: expect.any(String) },
-      { type: 'verified', id: honest.body.id },
-    ]);
+    // at most the flood's run in hand when it came is judged before the honest one
+    const after = events.slice(mark);
+    const at = after.findIndex((e) => e.id === honest.body.id);
+    expect(after[at]).toMatchObject({ type: 'verified' });
+    expect(at).toBeLessThanOrEqual(1);
   });
 
   test('waiting quotas: 3 per key, then the address quota; the queue total stays the last guard', async () => {

@@ -228,9 +228,9 @@ describe.skipIf(!postgres)('two table processes on one PostgreSQL', { timeout: 1
     expect(ensureBundle()).toBeUndefined();
     const db = await (postgres as NonNullable<typeof postgres>).fresh();
     drop = db.drop;
-    const a = await startTable({ port: 0, workers: 0, databaseUrl: db.url, submitsPerMinute: 4 });
+    const a = await startTable({ port: 0, workers: 0, databaseUrl: db.url, invalidPerMinute: 3 });
     // B's workers sleep a minute between looks: only a notification wakes them sooner
-    const b = await startTable({ port: 0, workers: 1, idleMs: 60_000, databaseUrl: db.url, submitsPerMinute: 4 });
+    const b = await startTable({ port: 0, workers: 1, idleMs: 60_000, databaseUrl: db.url, invalidPerMinute: 3 });
     tables.push(a, b);
     await new Promise((r) => setTimeout(r, 500));
     const [run] = playRuns(new Date().toISOString().slice(0, 10), [43]);
@@ -242,7 +242,7 @@ describe.skipIf(!postgres)('two table processes on one PostgreSQL', { timeout: 1
       return s.status === 'queued' ? undefined : s;
     }, 40_000);
     expect(verdict.status).toBe('verified');
-    // three more bad submissions, spread over both: the limit of 4 is reached, in both
+    // bad submissions spread over both: the address's limit of 3 invalid ones holds across them
     const codes = [];
     for (const x of [b, a, b, a, b]) codes.push((await post(x, { name: 'x' })).status);
     expect(codes).toEqual([400, 400, 400, 429, 429]);

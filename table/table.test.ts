@@ -39,7 +39,7 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
   let table: Table;
   let drop: () => Promise<void>;
   let base: string;
-  const opts = (more: object = {}) => ({ port: 0, workers: 2, nowMs: () => NOW, submitsPerMinute: 1000, readsPerMinute: 10_000, dayCacheMs: 0, ...more });
+  const opts = (more: object = {}) => ({ port: 0, workers: 2, nowMs: () => NOW, submitsPerMinute: 1000, invalidPerMinute: 1000, readsPerMinute: 10_000, dayCacheMs: 0, ...more });
 
   beforeAll(async () => {
     const db = await backend.fresh();
