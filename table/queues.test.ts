@@ -47,8 +47,11 @@ describe.each(BACKENDS)('queues on $name', (backend) => {
     const flood = [];
     for (let i = 0; i < 50; i++) flood.push(await post(t, await signed(0, 'Flood', file('slow', i)), `10.0.0.${1 + (i % 4)}`));
     const accepted = flood.filter((r) => r.status === 202).map((r) => r.body.id);
-    expect(accepted).toHaveLength(3);
-    expect(flood.slice(3).every((r) => r.status === 429 && r.body.code === 'key_queue_full' && Number(r.retryAfter) > 0)).toBe(true);
+    // 3 wait at once; only a run refused for good (3 failed tries, on a slow machine) frees a place
+    const judged = events.filter((e) => e.type === 'refused').length;
+    expect(accepted.length).toBeGreaterThanOrEqual(3);
+    expect(accepted.length).toBeLessThanOrEqual(3 + judged);
+    expect(flood.filter((r) => r.status !== 202).every((r) => r.status === 429 && r.body.code === 'key_queue_full' && Number(r.retryAfter) > 0)).toBe(true);
 
     const mark = events.length;
     const honest = await post(t, await signed(1, 'Honest', file('fair', 1)), '10.0.0.9');

@@ -21,21 +21,27 @@ function hang(port: number, from: string, text: string): Promise<Socket> {
 const closed = (s: Socket) => (s.closed ? Promise.resolve() : new Promise<void>((r) => s.once('close', () => r())));
 
 test('2,000 slow sockets from one address: past the cap cut at once, the rest by the header timeout; /healthz answers all along', { timeout: 60_000 }, async () => {
-  const t = await startTable({ port: 0, workers: 0, readsPerMinute: 100_000, connections: { perAddress: 200, headersTimeoutMs: 1_500 } });
+  const t = await startTable({ port: 0, workers: 0, readsPerMinute: 100_000, connections: { perAddress: 200 } });
   const port = Number(new URL(t.address as string).port);
   const slow: Socket[] = [];
-  try {
-    for (let i = 0; i < 2000; i++) slow.push(await hang(port, '127.0.0.2', 'GET /healthz HTTP/1.1\r\nHost: x\r\n'));
-    // the server cuts all but the address's cap (a loaded machine may take a moment to say so)
-    const stillOpen = () => slow.filter((s) => !s.closed && !s.destroyed).length;
-    for (let i = 0; i < 200 && stillOpen() > 200; i++) await new Promise((r) => setTimeout(r, 50));
-    expect(stillOpen()).toBeLessThanOrEqual(200);
-    const told = await new Promise<string>((resolve) => {
+  const probe = () =>
+    new Promise<string>((resolve) => {
       const s = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
       let text = '';
       s.on('data', (d) => (text += d)).on('close', () => resolve(text)).on('error', () => {});
     });
+  let told = '';
+  try {
+    for (let i = 0; i < 2000; i++) {
+      slow.push(await hang(port, '127.0.0.2', 'GET /healthz HTTP/1.1\r\nHost: x\r\n'));
+      // one past the cap, while the first 200 are held, is told why it is closed
+      if (i === 300) told = await probe();
+    }
     expect(told).toMatch(/^HTTP\/1\.1 503[^]*"code":"too_many_connections"/);
+    // the server cuts all but the address's cap (a loaded machine may take a moment to say so)
+    const stillOpen = () => slow.filter((s) => !s.closed && !s.destroyed).length;
+    for (let i = 0; i < 200 && stillOpen() > 200; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(stillOpen()).toBeLessThanOrEqual(200);
     // a club of 50 behind another address, four requests each at once, all answered
     const club = await Promise.all(Array.from({ length: 200 }, () => fetch(`${t.address}/healthz`).then((r) => r.status)));
     expect(club.every((s) => s === 200)).toBe(true);
