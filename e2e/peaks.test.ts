@@ -168,7 +168,7 @@ describe('the peak you see is the peak you click', () => {
     await page.context().close();
   });
 
-  test.each([1, 2])('the labels of a busy band never overlap; screenshot at pixel ratio %d', async (scale) => {
+  test.each([1, 2])('the labels of a busy band never overlap nor hide another station\'s click point; screenshot at pixel ratio %d', async (scale) => {
     const { page, errors } = await busy15m(77, scale);
     for (let i = 0; i < 12; i++) {
       await page.clock.runFor(250);
@@ -180,6 +180,15 @@ describe('the peak you see is the peak you click', () => {
       });
       expect(boxes).toHaveLength(size.onAir);
       expect(overlaps(boxes)).toEqual([]);
+      // no label over another station's click point
+      const under = await page.evaluate(async () => {
+        const bs = await live.getLabelBoxes();
+        return live.state.activeSignals.flatMap((s) => {
+          const p = live.getSignalPeakPoint(s);
+          return bs.filter((b) => b.id !== s.id && p.x > b.x && p.x < b.x + b.w && p.y > b.y && p.y < b.y + b.h).map((b) => [s.call, b.id]);
+        });
+      });
+      expect(under).toEqual([]);
       for (const b of boxes) {
         expect(b.x).toBeGreaterThanOrEqual(0);
         expect(b.y).toBeGreaterThanOrEqual(0);

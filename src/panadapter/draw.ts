@@ -10,7 +10,7 @@ import { setSurfaceSize } from '../core/surface.ts';
 import { FOOT_OFFSET, clickAmplitude, clickPointX, drawnAmplitude, isSplit, labelX, labelY, ownSplitPeakYAt, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { selectedAt } from '../scoring/tuningCursor.ts';
 import type { Hover } from './hover.ts';
-import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, keepLabel, labelBoxesSnapshot, labelMoved, newLabelMemo, searchLabel, type LabelBox, type LabelMemo } from './labels.ts';
+import { LABEL_ASCENT, LABEL_PAD_X, beginLabelFrame, keepLabel, labelBoxesSnapshot, labelMoved, newLabelMemo, noteLabelMark, searchLabel, type LabelBox, type LabelMemo } from './labels.ts';
 import { NOISE_STEP, sceneOf, stationByKey, type Scene, type SceneStation } from './scene.ts';
 import { canPaintOffThread, painterStarted, postScene, readPainter, readWaterfallPainter, remoteWaterfall, sizePainter, startPainter, type PanadapterPixels, type WaterfallPixels } from './paintThread.ts';
 import { drawBandPlan } from './bandPlanShade.ts';
@@ -327,6 +327,27 @@ function labelWidth(g: CanvasRenderingContext2D, st: SceneStation, p: Painted): 
   return p.tw;
 }
 
+/** The marks of a station that labels keep clear of, as drawn below (boxes a little larger than each mark). */
+function noteMarks(st: SceneStation, sc: Scene, peakY: Px): void {
+  // the peak's top over the whole of its bob (from the steady height, so the box stays put),
+  // and the click point (its ▽ marker while clicks count)
+  const y = peakYAt(st, sc.now, sc.h);
+  const x = clickPointX(st);
+  noteLabelMark(st.id, st.px - 5, y - 11, 10, 22, false);
+  if (x !== st.px) noteLabelMark(st.id, x - 6, y - 6, 12, 12, false);
+  // the hit dots and the UP disc and text ride on the peak: their boxes cover its bob too
+  if (st.pileup && st.requiresHits > 1) {
+    const half = 5 * (st.requiresHits - 1) + 5;
+    noteLabelMark(st.id, st.px - half, y - 16 - 10, 2 * half, 20, true);
+  }
+  if (isSplit(st)) {
+    const splitX = st.px + st.splitOffset;
+    noteLabelMark(st.id, splitX - 14, Math.min(peakY, y) - 6, 28, 28 + Math.abs(peakY - y), true);
+    const ty = Math.max(14, y - 10);
+    noteLabelMark(st.id, splitX - 11, ty - 16, 21, 23, true);
+  }
+}
+
 /**
  * Where every label stands this frame, before any is drawn: first each keeps its spot where it
  * still can, then those that cannot look for the nearest clear one. So a layout that works
@@ -339,6 +360,11 @@ function placeLabels(g: CanvasRenderingContext2D, sc: Scene): void {
     const st = stations[i];
     const p = paintedOf(st);
     p.peakY = h - FOOT_OFFSET - shownAmplitude(st, sc);
+    noteMarks(st, sc, p.peakY);
+  }
+  for (let i = 0; i < stations.length; i++) {
+    const st = stations[i];
+    const p = paintedOf(st);
     p.box = keepLabel(st.id, labelX(st.px, w), labelY(p.peakY), labelWidth(g, st, p), w, h, p.memo);
   }
   for (let i = 0; i < stations.length; i++) {

@@ -4,7 +4,7 @@ import { scriptedSource, seededSource, setRandomSource } from '../core/random.ts
 import { setSurfaceSize } from '../core/surface.ts';
 import { makeSignal } from '../testing/makeSignal.ts';
 import { fakeContext, type Call } from '../testing/fakeContext.ts';
-import { drawnAmplitude, labelX, labelY, signalFrac } from '../scoring/peak.ts';
+import { drawnAmplitude, getSignalPeakPoint, labelX, labelY, peakYAt, signalFrac } from '../scoring/peak.ts';
 import { drawFrame } from './draw.ts';
 import { sceneOf } from './scene.ts';
 import { LABEL_ASCENT, LABEL_BOTTOM_KEEP, LABEL_H, LABEL_PAD_X, beginLabelFrame, labelBoxesSnapshot, newLabelMemo, placeLabel, type LabelBox } from './labels.ts';
@@ -80,8 +80,10 @@ describe('labels never collide', () => {
       last = now;
     }
     // Peaks bob by a few px each way; placed afresh each frame, labels hopped about 40 times a
-    // second here. Kept spots leave fewer than one move per label in three seconds.
+    // second here. Kept spots leave fewer than one move per label in three seconds; keeping clear
+    // of the peaks' tops as well does not make them move more (47 moves here before it did).
     expect(hops).toBeLessThan(26 * 3);
+    expect(hops).toBeLessThanOrEqual(47);
   });
 
   test('frame after frame while the band moves: never an overlap', () => {
@@ -158,7 +160,8 @@ describe('labels on the frame', () => {
     const { g, calls } = fakeContext();
     drawFrame(g, sceneOf(100, W, H, null));
     const boxB = labelBoxesSnapshot().find((x) => x.id === b.id)!;
-    const leader = calls.findIndex((c) => c.op === 'lineTo' && c.stroke === 'rgba(215,221,230,0.35)');
+    // B's leader (A's label moves too, off B's peak top)
+    const leader = calls.findIndex((c, i) => c.op === 'lineTo' && c.stroke === 'rgba(215,221,230,0.35)' && calls[i - 1].args[0] === 304);
     expect(leader).toBeGreaterThan(0);
     const peakY = H - 42 - drawnAmplitude(b, 100, signalFrac(b, 100));
     expect(calls[leader - 1].args).toEqual([304, peakY]);
@@ -180,5 +183,47 @@ describe('labels on the frame', () => {
     expect(texts.filter((t) => t === 'G4BBB EU 40m -8')).toHaveLength(1);
     expect(calls).toContainEqual(expect.objectContaining({ op: 'fillRect', args: [boxB.x, boxB.y, boxB.w, boxB.h] }));
     state.gameRunning = false;
+  });
+});
+
+describe('labels keep clear of every mark', () => {
+  const inside = (b: LabelBox, x: number, y: number) => x > b.x && x < b.x + b.w && y > b.y && y < b.y + b.h;
+
+  test('seeded busy 15m frames at 1500 px: no label over another station\'s click point or peak top, nor over any hit dot or UP text', () => {
+    const W15 = 1500;
+    const counts = { clickPoints: 0, peakTops: 0, hitDots: 0, upTexts: 0, frames: 0 };
+    for (const seed of [3, 11, 29]) {
+      resetState();
+      state.gameRunning = true;
+      state.tunedBand = '15m';
+      setSurfaceSize(W15, H);
+      const r = seededSource(seed + 100);
+      state.activeSignals.push(
+        ...seededBand(24, seed, W15, (i) => ({
+          band: '15m',
+          strengthJitter: 0.6 + (i % 7) / 7,
+          ...(r() < 0.35 ? { pileup: true, requiresHits: 2 + Math.floor(r() * 3), hits: 1 } : {}),
+          ...(r() < 0.25 ? { pileup: true, isSplitPileup: true, splitOffset: 40 + r() * 40 } : {}),
+        })),
+      );
+      for (let t = 1000; t < 4000; t += 50) {
+        drawFrame(fakeContext().g, sceneOf(t, W15, H, null));
+        const boxes = labelBoxesSnapshot();
+        counts.frames++;
+        for (const s of state.activeSignals) {
+          const p = getSignalPeakPoint(s, t);
+          const top = peakYAt(s, t, H);
+          const upY = Math.max(14, H - 42 - drawnAmplitude(s, t, signalFrac(s, t)) - 10) - 5;
+          for (const b of boxes) {
+            const ownLabel = b.id === s.id;
+            if (!ownLabel && inside(b, p.x, p.y)) counts.clickPoints++;
+            if (!ownLabel && inside(b, s.px, top)) counts.peakTops++;
+            if (s.pileup && s.requiresHits > 1) for (let k = 0; k < s.requiresHits; k++) if (inside(b, s.px - 5 * (s.requiresHits - 1) + 10 * k, top - 16)) counts.hitDots++;
+            if (s.pileup && s.isSplitPileup && inside(b, s.px + s.splitOffset - 4, upY)) counts.upTexts++;
+          }
+        }
+      }
+    }
+    expect(counts).toEqual({ clickPoints: 0, peakTops: 0, hitDots: 0, upTexts: 0, frames: 180 });
   });
 });

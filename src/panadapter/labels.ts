@@ -1,7 +1,9 @@
 // Where each station's label goes in a frame: at its usual spot above the peak, or, when a label
-// placed earlier in the frame is there, the nearest clear spot (up a label's height at a time,
-// then down, then sideways), always inside the surface. Pure geometry over a reused pool of
-// boxes: a frame allocates nothing once the pool has grown to the busiest band seen.
+// placed earlier in the frame or a mark is there, the nearest clear spot (up a label's height at
+// a time, into the upper part of the panel, then down, then sideways), always inside the surface.
+// Marks are what a label must not hide: click markers, hit dots, UP discs and texts, peak tops.
+// Pure geometry over reused pools of boxes: a frame allocates nothing once the pools have grown
+// to the busiest band seen.
 import { clamp } from '../core/math.ts';
 import type { Px } from '../core/units.ts';
 
@@ -25,9 +27,37 @@ export const LABEL_BOTTOM_KEEP: Px = 28;
 const pool: LabelBox[] = [];
 let placedCount = 0;
 
-/** A new frame: no label placed yet. */
+/** A mark a label keeps clear of; `id` is its station's, and an own mark binds its label too only when `own`. */
+interface MarkBox extends LabelBox {
+  own: boolean;
+}
+const marks: MarkBox[] = [];
+let markCount = 0;
+
+/** A new frame: no label placed and no mark noted yet. */
 export function beginLabelFrame(): void {
   placedCount = 0;
+  markCount = 0;
+}
+
+/**
+ * Notes a mark of station `id` that labels keep clear of this frame. A station's own label
+ * keeps clear of it too when `own` (its hit dots, its UP disc and text), not otherwise (its own
+ * peak top and click marker, which its label stands just above).
+ */
+export function noteLabelMark(id: number, x: Px, y: Px, w: Px, h: Px, own: boolean): void {
+  let m = marks[markCount];
+  if (!m) {
+    m = { id: 0, x: 0, y: 0, w: 0, h: 0, own: false };
+    marks.push(m);
+  }
+  m.id = id;
+  m.x = x;
+  m.y = y;
+  m.w = w;
+  m.h = h;
+  m.own = own;
+  markCount++;
 }
 
 /** The box placed for this station in the frame drawn last, or null. */
@@ -48,13 +78,34 @@ export function labelBoxesSnapshot(): LabelBox[] {
 
 /** Whether a box overlaps none of the labels placed so far this frame. */
 export function labelsClear(x: Px, y: Px, w: Px, h: Px): boolean {
-  return clearAt(x, y, w, h);
-}
-
-function clearAt(x: Px, y: Px, w: Px, h: Px): boolean {
   for (let i = 0; i < placedCount; i++) {
     const b = pool[i];
     if (x < b.x + b.w && b.x < x + w && y < b.y + b.h && b.y < y + h) return false;
+  }
+  return true;
+}
+
+// The station whose label is being placed, and how far into each mark's box a spot may reach
+// (module scratch, set by frameLabel and the pass that looks).
+let gId = -1;
+let markInset: Px = 0;
+let marksCount = true;
+
+/**
+ * A label at its usual spot yields to a mark only when the mark reaches this far into it: the
+ * peaks bob by about 5 px, and a label must not leave home and come back with each bob.
+ */
+const HOME_MARK_INSET: Px = 5;
+
+/** Clear of the labels placed so far and of every mark that binds the label being placed. */
+function clearAt(x: Px, y: Px, w: Px, h: Px): boolean {
+  if (!labelsClear(x, y, w, h)) return false;
+  if (!marksCount) return true;
+  const k = markInset;
+  for (let i = 0; i < markCount; i++) {
+    const m = marks[i];
+    if (m.id === gId && !m.own) continue;
+    if (x < m.x + m.w - k && m.x + k < x + w && y < m.y + m.h - k && m.y + k < y + h) return false;
   }
   return true;
 }
@@ -108,7 +159,8 @@ let gx0 = 0;
 let gy0 = 0;
 
 /** The box size, the room and the usual spot of a label whose baseline starts at (bx, by). */
-function frameLabel(bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px): void {
+function frameLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px): void {
+  gId = id;
   gw = textW + 2 * LABEL_PAD_X;
   gh = LABEL_H;
   gMaxX = Math.max(0, surfaceW - gw);
@@ -121,12 +173,19 @@ function frameLabel(bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px): void
 function keepSpot(memo: LabelMemo): boolean {
   const moved = labelMoved(memo);
   const m = moved ? HOME_MARGIN : 0;
-  if (clearAt(gx0 - m, gy0 - m, gw + 2 * m, gh + 2 * m)) return found(gx0, gy0);
+  markInset = moved ? 0 : HOME_MARK_INSET;
+  const home = clearAt(gx0 - m, gy0 - m, gw + 2 * m, gh + 2 * m);
+  markInset = 0;
+  if (home) return found(gx0, gy0);
   if (!moved) return false;
   const mx = clamp(memo.x, 0, gMaxX);
   const my = memo.y;
   const near = Math.abs(mx - gx0) <= 2 * gw && Math.abs(my - gy0) <= KEEP_ROWS * gh;
-  return near && my >= 0 && my + gh <= gBottom && clearAt(mx, my, gw, gh) ? found(mx, my) : false;
+  // a kept spot, like home, yields only to a mark well inside it
+  markInset = HOME_MARK_INSET;
+  const keep = near && my >= 0 && my + gh <= gBottom && clearAt(mx, my, gw, gh);
+  markInset = 0;
+  return keep ? found(mx, my) : false;
 }
 
 /** The nearest clear spot: up a height at a time, then down, then sideways by half a label. */
@@ -166,7 +225,7 @@ function takeFound(id: number, memo: LabelMemo): LabelBox {
  * when it was moved and that is still clear), or null when it has to look for a new one.
  */
 export function keepLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px, memo: LabelMemo): LabelBox | null {
-  frameLabel(bx, by, textW, surfaceW, surfaceH);
+  frameLabel(id, bx, by, textW, surfaceW, surfaceH);
   return keepSpot(memo) ? takeFound(id, memo) : null;
 }
 
@@ -175,8 +234,13 @@ export function keepLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, s
  * usual one. When no spot is clear at all, the label keeps its usual spot.
  */
 export function searchLabel(id: number, bx: Px, by: Px, textW: Px, surfaceW: Px, surfaceH: Px, memo: LabelMemo): LabelBox {
-  frameLabel(bx, by, textW, surfaceW, surfaceH);
-  if (!(clearAt(gx0, gy0, gw, gh) ? found(gx0, gy0) : searchSpot())) found(gx0, gy0);
+  frameLabel(id, bx, by, textW, surfaceW, surfaceH);
+  if (clearAt(gx0, gy0, gw, gh) ? found(gx0, gy0) : searchSpot()) return takeFound(id, memo);
+  // no room clear of the marks as well: clear of the other labels, at least
+  marksCount = false;
+  const clear = clearAt(gx0, gy0, gw, gh) ? found(gx0, gy0) : searchSpot();
+  marksCount = true;
+  if (!clear) found(gx0, gy0);
   return takeFound(id, memo);
 }
 
