@@ -134,13 +134,13 @@ export interface ModeSpec {
   scoringHelp: ((signed: (n: number) => string) => string) | null;
 }
 
-const QUIET_RUN = { followUpSpawn: null, bandChangesInRun: false, greyline: false, rarityWeightedRegions: false, maxOnAir: { usual: 10, nightside: 8 } } as const;
+const ORDINARY_RUN = { followUpSpawn: null, bandChangesInRun: false, greyline: false, rarityWeightedRegions: false, maxOnAir: { usual: 10, nightside: 8 } } as const;
 const NO_SPECIAL_RULES = { rollStation: sameStation, contactPoints: samePoints, decayPerSecond: null, endAfterDecay: neverEnds, reportFigures: null, scoringHelp: null, playHelp: null } as const;
 
 // prettier-ignore
 const MODE_SPECS = {
   'Contest': {
-    ...QUIET_RUN, ...NO_SPECIAL_RULES,
+    ...ORDINARY_RUN, ...NO_SPECIAL_RULES,
     durationSeconds: 180, spawnBaseMs: 720,
     maxOnAir: { usual: 24, nightside: 10 }, followUpSpawn: { usual: 0.82, nightside: 0.18 },
     combo: { windowMs: 4200, rewards: [18, 24, 30, 36] },
@@ -151,7 +151,7 @@ const MODE_SPECS = {
     help: 'a busy band and a fast rate; make every second count.',
   },
   'Free Play': {
-    ...QUIET_RUN, ...NO_SPECIAL_RULES,
+    ...ORDINARY_RUN, ...NO_SPECIAL_RULES,
     durationSeconds: null, spawnBaseMs: 1700,
     combo: { windowMs: 6500, rewards: [12, 16, 20, 24] },
     offBandFactor: 0.7, splitPileupChance: 0.45,
@@ -161,7 +161,7 @@ const MODE_SPECS = {
     help: 'operate at leisure until you press Stop.',
   },
   'Raresweep': {
-    ...QUIET_RUN, ...NO_SPECIAL_RULES,
+    ...ORDINARY_RUN, ...NO_SPECIAL_RULES,
     durationSeconds: 240, spawnBaseMs: 2300,
     combo: { windowMs: 7000, rewards: [22, 30, 38, 48] },
     rarityWeightedRegions: true, rollStation: rareStation,
@@ -172,7 +172,7 @@ const MODE_SPECS = {
     help: 'fewer, rarer stations and sticky honeypot pile-ups.',
   },
   'Greyline Challenge': {
-    ...QUIET_RUN, ...NO_SPECIAL_RULES,
+    ...ORDINARY_RUN, ...NO_SPECIAL_RULES,
     durationSeconds: 240, spawnBaseMs: 1900,
     combo: { windowMs: 7200, rewards: [20, 26, 32, 40] },
     greyline: true, rollStation: greylineStation, contactPoints: greylinePoints, reportFigures: 'greyline',
@@ -185,7 +185,7 @@ const MODE_SPECS = {
     scoringHelp: (signed) => `${signed(GREYLINE_BONUS[2])} for a GL★ station, ${signed(GREYLINE_BONUS[1])} for a GL station.`,
   },
   'Survival': {
-    ...QUIET_RUN, ...NO_SPECIAL_RULES,
+    ...ORDINARY_RUN, ...NO_SPECIAL_RULES,
     durationSeconds: 180, spawnBaseMs: 1500,
     combo: { windowMs: 5000, rewards: [26, 34, 44, 54] },
     decayPerSecond: survivalDecay, endAfterDecay: fadedOut, reportFigures: 'survival',
@@ -196,7 +196,7 @@ const MODE_SPECS = {
     help: 'your score drains every second; once you have a contact, keep working or fade out.',
   },
   'Multi-Band Strategy': {
-    ...QUIET_RUN, ...NO_SPECIAL_RULES,
+    ...ORDINARY_RUN, ...NO_SPECIAL_RULES,
     durationSeconds: 240, spawnBaseMs: 1650,
     combo: { windowMs: 5600, rewards: [16, 22, 28, 34] },
     bandChangesInRun: true, contactPoints: multiBandPoints,
