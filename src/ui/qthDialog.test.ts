@@ -248,5 +248,11 @@ describe('your callsign, beside the locator', () => {
     expect(localStorage.getItem('raresweep_desktop_callsign_v1')).toBe('{"call":"G4ABC"}');
     expect(JSON.parse(localStorage.getItem(QTH_KEY)!).locator).toBe('IO70PQ');
     expect(isOpen()).toBe(false);
+    // a refused callsign keeps the dialog open on its note, the QTH unsaved
+    localStorage.removeItem(QTH_KEY);
+    openQthModal();
+    field('qthCallsign').value = 'G4/A/B/C';
+    field('qthCallsign').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect([isOpen(), localStorage.getItem(QTH_KEY)]).toEqual([true, null]);
   });
 });

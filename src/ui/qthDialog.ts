@@ -74,19 +74,23 @@ function setCallsignNote(text: string, look: PreviewState): void {
   el.classList.add(look);
 }
 
-/** Keeps the callsign field's text as the player's callsign, or says why it is not one. Runs on its own, beside the QTH. */
-export function saveCallsignFromDialog(): void {
+/**
+ * Keeps the callsign field's text as the player's callsign, or says why it is not one. Runs on
+ * its own, beside the QTH; true when the field holds a callsign (or none), so Enter may go on.
+ */
+export function saveCallsignFromDialog(): boolean {
   const field = byId<HTMLInputElement>('qthCallsign');
-  if (!field) return;
+  if (!field) return false;
   const call = normaliseCallsign(field.value);
   if (call === null) {
     setCallsignNote(CALLSIGN_ERROR, 'bad');
-    return;
+    return false;
   }
   field.value = call;
   if (!storeCallsign(call)) setCallsignNote(CALLSIGN_TEXTS.refused, 'bad');
   else if (call === '') setCallsignNote(CALLSIGN_TEXTS.cleared, 'neutral');
   else setCallsignNote(`Callsign saved: ${call}`, 'good');
+  return true;
 }
 
 /** Fills the dialog from the stored QTH (or from `you`), shows it and focuses the locator. */
@@ -208,14 +212,14 @@ export function initQthDialog(): void {
   f.loc.addEventListener('input', updateQthPreview);
   for (const field of [f.loc, f.lat, f.lon]) field.addEventListener('keydown', onFieldKeydown);
   const callField = byId<HTMLInputElement>('qthCallsign');
-  callField?.addEventListener('change', saveCallsignFromDialog);
-  // Enter here saves as it does in the other fields; during a run, when a QTH cannot change, the callsign alone.
+  // Enter here saves as it does in the other fields; during a run, when a QTH cannot change, the
+  // callsign alone; a callsign refused keeps the dialog open on its note.
   callField?.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.isComposing) return;
     ev.preventDefault();
-    saveCallsignFromDialog();
-    if (!state.gameRunning) saveQthFromDialog();
+    if (saveCallsignFromDialog() && !state.gameRunning) saveQthFromDialog();
   });
+  callField?.addEventListener('change', saveCallsignFromDialog);
   byId('saveQthBtn')?.addEventListener('click', saveQthFromDialog);
   byId('resetQthBtn')?.addEventListener('click', resetQthToDefault);
   byId('qthBtn')?.addEventListener('click', openQthModal);
