@@ -651,6 +651,13 @@ async function contestLongTasksSlowCpu(browser, url) {
       /* a browser without it */
     }
   });
+  // the waterfall on, where the game has one (on by default in a wide window)
+  const waterfall = await page.evaluate(() => {
+    const b = document.getElementById('waterfallBtn');
+    if (!b) return 'none';
+    if (b.getAttribute('aria-pressed') !== 'true') b.click();
+    return b.getAttribute('aria-pressed') === 'true' && !document.getElementById('waterfallWrap')?.hidden ? 'on' : 'off';
+  });
   const cdp = await slowCpu(page, CPU_SLOWDOWN);
   // SFX on, slowed: the first creation of the audio graph is timed on its own
   const audioTasks = await traceTasks(cdp, async () => {
@@ -688,7 +695,7 @@ async function contestLongTasksSlowCpu(browser, url) {
   const t0 = tasks[0]?.at ?? 0;
   figures.longestTaskCpu4Ms = round(longestTask, 1);
   figures.tasksOverFrameCpu4 = overFrame.length;
-  figures.tasksCpu4 = { tasks: tasks.length, p99Ms: round(summarise(tasks.map((t) => t.ms)).p99, 2), overFrame: overFrame.map((t) => ({ at: round(t.at - t0, 0), ms: round(t.ms, 1) })) };
+  figures.tasksCpu4 = { waterfall, tasks: tasks.length, p99Ms: round(summarise(tasks.map((t) => t.ms)).p99, 2), overFrame: overFrame.map((t) => ({ at: round(t.at - t0, 0), ms: round(t.ms, 1) })) };
   const audioLongest = audioTasks.reduce((m, t) => Math.max(m, t.ms), 0);
   figures.firstAudioGraphCpu4Ms = round(audioLongest, 1);
   figures.longTasks3minContestCpu4 = seen.long.length;
@@ -702,7 +709,7 @@ async function contestLongTasksSlowCpu(browser, url) {
     '0',
   );
   addRow(
-    `longest main-thread task, CPU slowed ${CPU_SLOWDOWN}×, Start click to the run report's last step (DevTools trace, ${tasks.length} tasks, garbage collection included)`,
+    `longest main-thread task, CPU slowed ${CPU_SLOWDOWN}×, Start click to the run report's last step (DevTools trace, ${tasks.length} tasks, garbage collection included; waterfall ${waterfall})`,
     `${ms(longestTask)} · ${overFrame.length} over ${ms(FRAME_60HZ_MS)}${overFrame.length ? ` (${overFrame.map((t) => round(t.ms, 0)).join(', ')} ms)` : ''}`,
     `frame ${ms(FRAME_60HZ_MS)}`,
     ratio(longestTask, FRAME_60HZ_MS),
