@@ -23,6 +23,25 @@ describe('afterNextPaint', () => {
     expect(ran).toEqual(['log', 'awards']);
   });
 
+  test('one job a task, in order, jobs queued meanwhile joining behind; a flush runs the rest at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('a'));
+    afterNextPaint(() => {
+      ran.push('b');
+      afterNextPaint(() => ran.push('d'));
+    });
+    afterNextPaint(() => ran.push('c'));
+    vi.advanceTimersByTime(250);
+    expect(ran).toEqual(['a']);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['a', 'b']);
+    flushAfterPaint();
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    vi.runAllTimers();
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   test('without animation frames (a hidden window) the timer still writes them', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const ran: number[] = [];

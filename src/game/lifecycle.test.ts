@@ -10,6 +10,11 @@ import * as rare from './rare.ts';
 import * as board from '../records/leaderboard.ts';
 import { resetSoundHint, SOUND_HINT_MS } from '../dom/soundHint.ts';
 import { flushAfterPaint } from './afterPaint.ts';
+import * as flash from '../dom/flash.ts';
+import * as stats from '../dom/stats.ts';
+import * as noise from '../audio/noise.ts';
+import * as engine from '../audio/engine.ts';
+import * as runRecord from './runRecord.ts';
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 
@@ -169,6 +174,40 @@ test('endGame flashes its reason in warn and leaves signals on the air', () => {
   flushAfterPaint();
   expect(document.getElementById('flash')?.className).toContain('warn');
   expect(state.activeSignals).toHaveLength(1);
+});
+
+test("endGame stops the run in its own task; its steps follow in their order, one task each", () => {
+  prepareMode();
+  startMode();
+  flushAfterPaint();
+  state.sfxEnabled = true;
+  state.score = 77;
+  const order: string[] = [];
+  const note = (name: string) => () => void order.push(name);
+  vi.spyOn(board, 'saveScore').mockImplementation(note('leaderboard'));
+  vi.spyOn(flash, 'showFlash').mockImplementation(note('flash'));
+  vi.spyOn(noise, 'stopBackgroundNoise').mockImplementation(note('hiss'));
+  vi.spyOn(engine, 'playStorm').mockImplementation(note('storm'));
+  vi.spyOn(stats, 'updateStats').mockImplementation(note('stats'));
+  vi.spyOn(runRecord, 'keepRunReport').mockImplementation(() => {
+    order.push('report');
+    return null;
+  });
+  endGame('Contest stopped');
+  expect(state.gameRunning).toBe(false);
+  expect(state.countdownTimer).toBeNull();
+  expect(order).toEqual([]);
+  // the entry is the run as it stood at its end
+  state.score = 5;
+  const tasks: string[][] = [];
+  for (let i = 0; i < 12 && order.length < 6; i++) {
+    const before = order.length;
+    vi.advanceTimersToNextTimer();
+    if (order.length > before) tasks.push(order.slice(before));
+  }
+  expect(order).toEqual(['leaderboard', 'flash', 'hiss', 'storm', 'stats', 'report']);
+  expect(tasks.every((t) => t.length === 1)).toBe(true);
+  expect(board.saveScore).toHaveBeenCalledWith(expect.objectContaining({ score: 77 }));
 });
 
 describe('the sound hint', () => {
