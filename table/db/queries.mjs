@@ -6,6 +6,7 @@ const ENTRY = `r.id::text AS id, r.name, r.score, r.contacts, r.figures, r.name_
 /** The key bound to a name, binding it to this key when it is free. */
 export async function bindName(q, nameKey, name, keyId) {
   await q('INSERT INTO names (name_key, name, key_id) VALUES ($1, $2, $3) ON CONFLICT (name_key) DO NOTHING', [nameKey, name, keyId]);
+  // a statement of its own: it must see a binding another submission committed meanwhile
   const rows = await q('SELECT key_id FROM names WHERE name_key = $1', [nameKey]);
   return rows[0].key_id;
 }
@@ -30,17 +31,17 @@ export async function unfinishedCount(q) {
   return Number((await q('SELECT coalesce(sum(n), 0)::int AS n FROM queue_size'))[0].n);
 }
 
-/** Stores a new run and its file; returns its id, or undefined when the same file came first. */
+/** Stores a new run and its file (one statement); returns its id, or undefined when the same file came first. */
 export async function insertRun(q, run) {
+  // the file as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
   const rows = await q(
-    `INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, key_seq, submitter)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (sha256) DO NOTHING RETURNING id::text AS id`,
-    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice, run.keySeq ?? 0, run.submitter ?? null],
+    `WITH run AS (
+       INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, key_seq, submitter)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (sha256) DO NOTHING RETURNING id, day)
+     INSERT INTO run_replays (day, run_id, bytes) SELECT day, id, decode($11, 'base64') FROM run RETURNING run_id::text AS id`,
+    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice, run.keySeq ?? 0, run.submitter ?? null, Buffer.from(run.bytes).toString('base64')],
   );
-  if (!rows.length) return undefined;
-  // as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
-  await q("INSERT INTO run_replays (day, run_id, bytes) VALUES ($1, $2, decode($3, 'base64'))", [run.day, rows[0].id, Buffer.from(run.bytes).toString('base64')]);
-  return rows[0].id;
+  return rows[0]?.id;
 }
 
 /** Runs whose last claim ran out with no tries left are refused. */
