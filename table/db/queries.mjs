@@ -58,19 +58,23 @@ export async function refuseExhausted(q, maxTries, reason) {
  * holds. Every key's first waiting run comes before any key's second, so keys take turns.
  */
 export async function claimRun(q, token, leaseMs, maxTries) {
+  // one statement, the claim and its file together: no transaction needed around it
   const rows = await q(
-    `UPDATE runs SET status = 'verifying', attempts = attempts + 1, claim_token = $1,
-            claimed_until = clock_timestamp() + ($2::int * interval '1 millisecond')
-     WHERE id = (
-       SELECT id FROM runs
-       WHERE (status = 'queued' OR (status = 'verifying' AND claimed_until < clock_timestamp())) AND attempts < $3
-       ORDER BY key_seq, id LIMIT 1 FOR UPDATE SKIP LOCKED)
-     RETURNING id::text AS id, attempts, to_char(day, 'YYYY-MM-DD') AS day`,
+    `WITH claimed AS (
+       UPDATE runs SET status = 'verifying', attempts = attempts + 1, claim_token = $1,
+              claimed_until = clock_timestamp() + ($2::int * interval '1 millisecond')
+       WHERE id = (
+         SELECT id FROM runs
+         WHERE (status = 'queued' OR (status = 'verifying' AND claimed_until < clock_timestamp())) AND attempts < $3
+         ORDER BY key_seq, id LIMIT 1 FOR UPDATE SKIP LOCKED)
+       RETURNING id, attempts, day)
+     SELECT c.id::text AS id, c.attempts, to_char(c.day, 'YYYY-MM-DD') AS day, encode(coalesce(f.bytes, k.bytes), 'base64') AS b64
+     FROM claimed c LEFT JOIN run_replays f ON f.day = c.day AND f.run_id = c.id LEFT JOIN replays_kept k ON k.run_id = c.id`,
     [token, leaseMs, maxTries],
   );
   if (!rows.length) return undefined;
-  const file = await replayBytes(q, rows[0].day, rows[0].id);
-  return { id: rows[0].id, attempts: rows[0].attempts, day: rows[0].day, bytes: file ?? Buffer.alloc(0) };
+  const { id, attempts, day, b64 } = rows[0];
+  return { id, attempts, day, bytes: b64 === null ? Buffer.alloc(0) : Buffer.from(b64, 'base64') };
 }
 
 /**

@@ -7,6 +7,7 @@ import { mayRank } from './ranking.mjs';
 
 const MAX_TRIES = 3;
 const UNVERIFIABLE = 'could not be verified';
+const SWEEP_MS = 1000;
 
 // a logger that drops everything, for callers that give none
 const SILENT = { info() {}, warn() {}, error() {} };
@@ -40,13 +41,21 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
       sleepers.add(done);
     });
 
-  async function once(verifier) {
+  // runs whose last claim ran out are looked for at most once a second by each worker
+  let lastSweep = 0;
+  async function sweep() {
+    if (Date.now() - lastSweep < SWEEP_MS) return;
+    lastSweep = Date.now();
     for (const r of await refuseExhausted(db.query, MAX_TRIES, UNVERIFIABLE)) {
       log.warn({ run: r.id, reason: UNVERIFIABLE }, 'run refused: its last claim ran out with no try left');
       onEvent({ type: 'refused', id: r.id, reason: UNVERIFIABLE });
     }
+  }
+
+  async function once(verifier) {
+    await sweep();
     const token = randomUUID();
-    const job = await db.tx((q) => claimRun(q, token, lease, MAX_TRIES));
+    const job = await claimRun(db.query, token, lease, MAX_TRIES);
     if (!job) return false;
     const r = await verifier.verify(job.bytes, onChild && ((pid) => onChild(pid, job.id)));
     if ('failed' in r) {
