@@ -3,6 +3,9 @@
 //   a  a verdict whose score is the file's length    x  the process ends mid-run
 //   l  never finishes                                m  allocates until the heap limit ends it
 //   t  throws                                         e  writes to stderr, then ends
+// names this process in its verdicts (a pid may come round again over a thousand processes)
+const PROCESS = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+
 export function verifyReplayBytes(bytes) {
   switch (String.fromCharCode(bytes[0])) {
     case 'x':
@@ -21,5 +24,5 @@ export function verifyReplayBytes(bytes) {
     case 't':
       throw new Error('a fault inside');
   }
-  return { ok: true, exitCode: 0, date: '2026-12-24', practice: false, score: bytes.length, contacts: 1, figures: { pid: process.pid }, reason: '' };
+  return { ok: true, exitCode: 0, date: '2026-12-24', practice: false, score: bytes.length, contacts: 1, figures: { proc: PROCESS }, reason: '' };
 }

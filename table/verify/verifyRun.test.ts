@@ -11,7 +11,7 @@ import type { ReplayFile } from '../../src/records/replayFile.ts';
 
 const FAKE = join(import.meta.dirname, '..', 'testing', 'fakeVerifier.mjs');
 const file = (kind: string, length = 8) => Buffer.from(kind.padEnd(length, '.'));
-type Result = { verdict?: { ok: boolean; score: number; figures: { pid: number } }; failed?: string };
+type Result = { verdict?: { ok: boolean; score: number; figures: { proc: string } }; failed?: string };
 
 describe('a warm verifier process', { timeout: 120_000 }, () => {
   test('a child that answers and ends at once never loses its verdict (1,000 runs)', async () => {
@@ -30,13 +30,13 @@ describe('a warm verifier process', { timeout: 120_000 }, () => {
     expect(results.filter((r) => !r.verdict).map((r) => r.failed)).toEqual([]);
     expect(results.every((r, n) => r.verdict?.score === 8 + (n % 50))).toBe(true);
     // each run had a process of its own
-    expect(new Set(results.map((r) => r.verdict?.figures.pid)).size).toBe(1000);
+    expect(new Set(results.map((r) => r.verdict?.figures.proc)).size).toBe(1000);
   });
 
   test('runs share one process until it is recycled', async () => {
     const v = openVerifier({ bundle: FAKE, recycleAfter: 3 });
-    const pids: (number | undefined)[] = [];
-    for (let i = 0; i < 7; i++) pids.push(((await v.verify(file('a'))) as Result).verdict?.figures.pid);
+    const pids: (string | undefined)[] = [];
+    for (let i = 0; i < 7; i++) pids.push(((await v.verify(file('a'))) as Result).verdict?.figures.proc);
     v.close();
     expect(new Set(pids.slice(0, 3)).size).toBe(1);
     expect(new Set(pids).size).toBe(3);
@@ -58,7 +58,7 @@ describe('a warm verifier process', { timeout: 120_000 }, () => {
     expect(bad.verdict).toBeUndefined();
     expect(bad.failed).toContain(why);
     expect(after.verdict?.score).toBe(11);
-    expect(after.verdict?.figures.pid).not.toBe(before.verdict?.figures.pid);
+    expect(after.verdict?.figures.proc).not.toBe(before.verdict?.figures.proc);
   });
 
   test('a missing bundle is a failed try with its path', async () => {
