@@ -198,7 +198,7 @@ async function aim(page, kind, pick) {
 // ---- frame cost -------------------------------------------------------------------------
 
 /**
- * What a frame's drawPanadapter costs the page when the worker paints: the frame's message
+ * What a frame's drawPanadapter costs the page when the worker paints: the frame's scene
  * taken from the state and posted (the painting itself is the worker's), at 40 signals in a run.
  */
 async function workerPainterShare(browser, url, frameMs) {
