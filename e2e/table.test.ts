@@ -219,4 +219,17 @@ test('a daily run submitted later: from 📊 Last run after a reload, then its f
   await page.click('#replayCloseBtn');
   expect(errors.console).toEqual([]);
   expect(errors.page).toEqual([]);
+
+  // another player on the same table may not take that name: Save says so and keeps none
+  const other = await readyAt('2026-12-29T11:00:00Z');
+  await other.page.click('#tablesBtn');
+  await other.page.fill('#tableAddressInput', String(table.address));
+  await other.page.fill('#tableNameInput', 'g4late');
+  await other.page.click('#saveTablesBtn');
+  expect(await untilText(other.page, 'tablesStatus', /./)).toBe('“g4late” is another player\'s name on this table: the table would refuse your runs under it. Choose another display name.');
+  expect(await other.page.evaluate(() => localStorage.getItem('raresweep_table_name'))).toBeNull();
+  await other.page.fill('#tableNameInput', 'G4OTHER');
+  await other.page.click('#saveTablesBtn');
+  expect(await untilText(other.page, 'tablesStatus', /Saved/)).toBe('Saved.');
+  expect(other.errors.page).toEqual([]);
 });

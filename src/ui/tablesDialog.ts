@@ -114,6 +114,25 @@ async function watchRun(id: string): Promise<void> {
   await openReplayBytes(r.value);
 }
 
+/** The name as a table compares names: case and composition aside. */
+const nameKey = (n: string): string => n.normalize('NFC').toLowerCase();
+
+/**
+ * Whether another player already stands under this name in the table's last two days: the
+ * table would answer "name taken" to a run sent under it. The player's own row is theirs.
+ */
+async function nameTakenOnTable(name: string): Promise<boolean> {
+  const now = recordUtcNow().getTime();
+  for (const date of [dailyDateKey(new Date(now)), dailyDateKey(new Date(now - DAY_MS))]) {
+    const r = await dayTable(date);
+    if (!r.ok) continue;
+    const { entries, own } = r.value;
+    if (own && nameKey(own.name) === nameKey(name)) return false;
+    if (entries.some((e) => nameKey(e.name) === nameKey(name))) return true;
+  }
+  return false;
+}
+
 async function onSave(): Promise<void> {
   const name = (input('tableNameInput')?.value ?? '').trim();
   const problem = name ? tableNameProblem(name) : null;
@@ -129,6 +148,11 @@ async function onSave(): Promise<void> {
   address = a.value;
   const field = input('tableAddressInput');
   if (field) field.value = address;
+  if (address && name && (await nameTakenOnTable(name))) {
+    setText('tablesStatus', `“${name}” is another player's name on this table: the table would refuse your runs under it. Choose another display name.`);
+    await showDayTable();
+    return;
+  }
   setText('tablesStatus', saveTableName(name) ? (address ? 'Saved.' : 'Saved. No table is set: nothing will be sent.') : 'The address is saved; the name could not be stored on this device.');
   await showDayTable();
 }
