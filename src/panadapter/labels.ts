@@ -60,12 +60,6 @@ export function noteLabelMark(id: number, x: Px, y: Px, w: Px, h: Px, own: boole
   markCount++;
 }
 
-/** The box placed for this station in the frame drawn last, or null. */
-export function placedLabelOf(id: number): LabelBox | null {
-  for (let i = 0; i < placedCount; i++) if (pool[i].id === id) return pool[i];
-  return null;
-}
-
 /** Copies of the boxes of the frame placed last, for tests and the page handle. */
 export function labelBoxesSnapshot(): LabelBox[] {
   const out: LabelBox[] = [];
