@@ -26,6 +26,12 @@ const CASES: [string, RunTiming, string | null][] = [
   ['the longest frame gap',            timing({ frameTimes: [16, L.startGraceMs.value, L.startGraceMs.value + L.frameGapMs.value] }),                  'ok'],
   ['a frame gap 1 ms longer',          timing({ frameTimes: [16, L.startGraceMs.value, L.startGraceMs.value + L.frameGapMs.value + 1] }),                  'frameGapMs'],
   ['a long gap at the start',          timing({ frameTimes: [16, L.startGraceMs.value, L.startGraceMs.value + 16] }),  'ok'],
+  ['a click in the second hidden span', timing({ clicks: clicksAt([5000, 8000]), hidden: [[4000, 4500], [7000, 9000]] }), 'hiddenClick'],
+  ['a whole run in one frame',         timing({ frameTimes: [180_000] }),                                              'frameGapMs'],
+  ['a long first frame after the grace', timing({ frameTimes: [L.startGraceMs.value + L.frameGapMs.value + 1] }),     'frameGapMs'],
+  ['5 s frames, a zero-length hidden span in each gap', timing({ frameTimes: every(5000, 5000, 30), hidden: every(7500, 5000, 29).map((t) => [t, t] as const) }), 'frameGapMs'],
+  ['a hidden span shorter than a frame in a long gap', timing({ frameTimes: [16, L.startGraceMs.value, 60_000], hidden: [[30_000, 30_010]] }), 'frameGapMs'],
+  ['a gap only partly hidden',         timing({ frameTimes: [16, L.startGraceMs.value, 10_000], hidden: [[3100, 4000]] }), 'frameGapMs'],
   ['a long gap while hidden',          timing({ frameTimes: [16, L.startGraceMs.value, 60_000], hidden: [[L.startGraceMs.value + 10, 59_990]] }),           'ok'],
 ];
 

@@ -50,14 +50,18 @@ export function limitRule(key: HumanLimitKey): string {
 /** A moment of the run as the verifier prints it: seconds to the millisecond. */
 export const secondsText = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
-function inHidden(hidden: RunTiming['hidden'], t: number): boolean {
-  for (const [from, to] of hidden) if (t >= from && t < to) return true;
-  return false;
-}
+// A span this short is a hide and a show with no frame between: it excuses no gap.
+const FRAME_MS = 1000 / 60;
 
-function overlapsHidden(hidden: RunTiming['hidden'], a: number, b: number): boolean {
-  for (const [from, to] of hidden) if (from <= b && to >= a) return true;
-  return false;
+/** The first click made inside a hidden span; clicks and spans both in time order, so one pass. */
+function firstHiddenClick(clicks: RunTiming['clicks'], hidden: RunTiming['hidden']): RunTiming['clicks'][number] | undefined {
+  let s = 0;
+  for (const c of clicks) {
+    while (s < hidden.length && hidden[s][1] <= c.t) s++;
+    if (s === hidden.length) return undefined;
+    if (c.t >= hidden[s][0]) return c;
+  }
+  return undefined;
 }
 
 function clickBreaks(r: RunTiming, out: LimitBreak[]): void {
@@ -79,7 +83,7 @@ function clickBreaks(r: RunTiming, out: LimitBreak[]): void {
   }
   const quick = r.clicks.filter((c) => c.stationAgeMs !== null && c.stationAgeMs < L.reactionMs.value)[L.reactionMs.allowed];
   if (quick) out.push({ limit: 'reactionMs', atMs: quick.t, what: `a click ${quick.stationAgeMs} ms after its station came on the air, at ${secondsText(quick.t)}` });
-  const blind = r.clicks.find((c) => inHidden(r.hidden, c.t));
+  const blind = firstHiddenClick(r.clicks, r.hidden);
   if (blind) out.push({ limit: 'hiddenClick', atMs: blind.t, what: `a click at ${secondsText(blind.t)}` });
 }
 
@@ -94,9 +98,19 @@ function frameBreaks(r: RunTiming, out: LimitBreak[]): void {
       break;
     }
   }
-  for (let i = 1; i < f.length; i++) {
-    const gap = f[i] - f[i - 1];
-    if (gap > L.frameGapMs.value && f[i] > L.startGraceMs.value && !overlapsHidden(r.hidden, f[i - 1], f[i])) {
+  // the first frame's gap runs from the run's start; a gap counts less the hidden time in it
+  let s = 0;
+  for (let i = 0; i < f.length; i++) {
+    const from = i === 0 ? 0 : f[i - 1];
+    const gap = f[i] - from;
+    if (gap <= L.frameGapMs.value || f[i] <= L.startGraceMs.value) continue;
+    while (s < r.hidden.length && r.hidden[s][1] <= from) s++;
+    let hiddenMs = 0;
+    for (let k = s; k < r.hidden.length && r.hidden[k][0] < f[i]; k++) {
+      const [a, b] = r.hidden[k];
+      if (b - a >= FRAME_MS) hiddenMs += Math.min(b, f[i]) - Math.max(a, from);
+    }
+    if (gap - hiddenMs > L.frameGapMs.value) {
       out.push({ limit: 'frameGapMs', atMs: f[i], what: `${gap} ms without a frame, at ${secondsText(f[i])}` });
       break;
     }
