@@ -65,7 +65,12 @@ export interface ReplayFile {
   frames: number[];
   inputs: ReplayInput[];
   result: ReplayResult;
+  /** The score table's ticket of a run played live on it (absent when no table was set). */
+  ticket?: string;
 }
+
+/** A table's run ticket: 32 random bytes, base64url. */
+export const TICKET_RE = /^[A-Za-z0-9_-]{43}$/;
 
 export class ReplayError extends Error {}
 
@@ -265,7 +270,13 @@ export function parseReplayText(json: string): ReplayFile {
     frames,
     inputs,
     result: readResult(d.result, inputs.length),
+    ...readTicket(d.ticket),
   };
+}
+
+function readTicket(v: unknown): { ticket?: string } {
+  if (v === undefined) return {};
+  return typeof v === 'string' && TICKET_RE.test(v) ? { ticket: v } : fail('ticket must be a table ticket (43 base64url characters)');
 }
 
 /** Compact JSON of a replay. */
