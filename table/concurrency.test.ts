@@ -108,14 +108,17 @@ describe.skipIf(!postgres)('two table processes on one PostgreSQL', { timeout: 3
       phase2.push(await accepted('duplicate', players[i], `Fair ${i}`, bytes));
       phase2.push(await accepted('duplicate', players[i], `Fair ${i}`, bytes));
       phase2.push(await accepted('practice', players[i], `Fair ${i}`, pack({ ...fair[i], practice: true }), true));
-      const forged = i % 2 ? { ...fair[i], settings: { ...fair[i].settings, seed: fair[i].settings.seed ^ 1 } } : { ...fair[i], settings: { ...fair[i].settings, qth: { ...fair[i].settings.qth, lat: -75, lon: 0 } } };
-      phase2.push(await accepted('forged settings', players[40 + i], `Forger ${i}`, pack(forged)));
+      const forged = i % 2 ? { ...fair[i], settings: { ...fair[i].settings, seed: (fair[i].settings.seed ^ 1) >>> 0 } } : { ...fair[i], settings: { ...fair[i].settings, qth: { ...fair[i].settings.qth, lat: -75, lon: 0 } } };
+      // another run built on the fair run's inputs
+      phase2.push({ kind: 'copy', body: await submission(players[40 + i], `Forger ${i}`, pack(forged), TODAY), status: 409 });
       const bad = await submission(players[80 + i], `Signer ${i}`, pack(fair[i]), TODAY);
       phase2.push({ kind: 'bad signature', body: { ...bad, signature: (await submission(players[80 + i], `Signer ${i}`, pack(fair[(i + 1) % 40]), TODAY)).signature }, status: 400 });
-      phase2.push({ kind: 'taken name', body: await submission(players[80 + i], `fair ${i}`, pack({ ...fair[i], taker: i }), TODAY), status: 409 });
-      // cut short: its gzip header is whole, so it is taken and refused by the verifier
+      // taken once the fair run verified, a copy of it before
+      const taker = { ...fair[i], frames: [...fair[i].frames.slice(0, -1), fair[i].frames[fair[i].frames.length - 1] + 1] };
+      phase2.push({ kind: 'taken name or copy', body: await submission(players[80 + i], `fair ${i}`, pack(taker), TODAY), status: 409 });
       const damaged = pack(fair[i]).subarray(0, 3000);
-      phase2.push(await accepted('cut short', players[80 + i], `Signer ${i}`, damaged));
+      // cut short: refused when it comes, as the file is read then
+      phase2.push({ kind: 'damaged', body: await submission(players[80 + i], `Signer ${i}`, damaged, TODAY), status: 400 });
       phase2.push({ kind: 'damaged', body: await submission(players[80 + i], `Signer ${i}`, Buffer.from(`not a file ${i}`), TODAY), status: 400 });
       phase2.push({ kind: 'damaged', body: await submission(players[80 + i], `Signer ${i}`, Buffer.from(gunzipSync(pack(fair[i]))), TODAY), status: 400 });
     }
@@ -208,16 +211,10 @@ describe.skipIf(!postgres)('two table processes on one PostgreSQL', { timeout: 3
     // the child killed in A, and B's claims that ran out
     expect(counts.again).toBeGreaterThanOrEqual(2);
 
-    // the day's table: each player's verified run that is not practice, by score
-    const ranked = cases
-      .filter((c, i) => answers[i].status === 202 && !c.practice && expected.get(c.sha as string)?.ok)
-      .filter((c, i, all) => all.findIndex((x) => x.sha === c.sha) === i)
-      .map((c) => ({ name: c.name, score: (expected.get(c.sha as string) as { score: number }).score }))
-      .sort((x, y) => y.score - x.score);
-    const want = ranked.map((r) => ({ ...r, rank: 1 + ranked.filter((o) => o.score > r.score).length }));
+    // the day's table: none of these runs was played live, so every verified one is listed unranked
+    const listed = [...new Set(finals.filter(([, st]) => st.status === 'verified').map(([, st]) => st.id as string))].sort();
     const day = await (await fetch(`${a}/api/v1/days/${TODAY}?limit=500`)).json();
-    const got = day.entries.map((e: { name: string; score: number; rank: number }) => ({ name: e.name, score: e.score, rank: e.rank }));
-    const key = (r: { name?: string; rank: number }) => `${r.rank} ${r.name}`;
-    expect(got.map(key).sort()).toEqual(want.map(key).sort());
+    expect(day.entries).toEqual([]);
+    expect(day.practice.map((e: { id: string }) => e.id).sort()).toEqual(listed);
   });
 });

@@ -15,6 +15,8 @@ import { startTable } from './service.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission, type Player } from './testing/replays.ts';
+import { openLive, streamRun, type TestClock } from './testing/live.ts';
+import { GAME_VERSION } from '../src/core/settings.ts';
 import type { ReplayFile } from '../src/records/replayFile.ts';
 
 const TODAY = new Date().toISOString().slice(0, 10);
@@ -65,15 +67,25 @@ describe.each(BACKENDS)('moderation on $name', (backend) => {
     const db = await backend.fresh();
     drop = db.drop;
     const log = pino({ level: 'info' }, new Writable({ write: (c, _e, done) => (said.push(String(c)), done()) }));
-    table = await startTable({ port: 0, workers: 2, databaseUrl: db.url, submitsPerMinute: 1000, readsPerMinute: 10_000, adminKeys: parseAdminKeys(keyLine), log });
+    table = await startTable({ port: 0, workers: 2, databaseUrl: db.url, submitsPerMinute: 1000, readsPerMinute: 10_000, adminKeys: parseAdminKeys(keyLine), log, nowMs: () => (streaming ? clock.now : Date.now()) });
   }, 60_000);
   afterAll(async () => {
     await table?.close();
     await drop?.();
   });
 
+  // runs are played live on the table under this clock, so they may rank
+  const clock: TestClock = { now: Date.now() };
+  let streaming = false;
   async function submit(p: Player, name: string, file: ReplayFile) {
-    const r = await fetch(`${table.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(await submission(p, name, pack(file), TODAY)) });
+    clock.now = Date.now();
+    streaming = true;
+    const opened = await openLive(table.address as string, p, name, TODAY, GAME_VERSION);
+    expect(opened.status).toBe(201);
+    const played = await streamRun(table.address as string, clock, opened.body, file);
+    // back to the real clock the admin requests are signed by
+    streaming = false;
+    const r = await fetch(`${table.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(await submission(p, name, pack(played), TODAY)) });
     const { id } = await r.json();
     await until(`run ${id}`, async () => ((await get(`/api/v1/runs/${id}`)).body.status === 'verified' ? true : undefined));
     return id as string;

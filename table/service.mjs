@@ -9,6 +9,7 @@ import { buildApp } from './http/app.mjs';
 import { connectionCap } from './http/connections.mjs';
 import { createWaiters } from './http/waiters.mjs';
 import { startWorkers } from './runs/workers.mjs';
+import { refreshNameForms } from './runs/names.mjs';
 
 const HOUR_MS = 3_600_000;
 const WAKE_MS = 50;
@@ -40,6 +41,7 @@ export async function startTable(opts) {
     try {
       await migrate(db, opts.migrationsDir);
       await keepReplays();
+      await refreshNameForms(db);
     } catch (err) {
       await db.close();
       throw err;

@@ -8,6 +8,8 @@ import { migrate, migrationFiles } from './db/migrate.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission, type Player } from './testing/replays.ts';
+import { openLive, streamRun, type TestClock } from './testing/live.ts';
+import { GAME_VERSION } from '../src/core/settings.ts';
 import type { ReplayFile } from '../src/records/replayFile.ts';
 
 const DAY = '2026-12-24';
@@ -35,11 +37,12 @@ async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 60_
   }
 }
 
-describe.each(BACKENDS)('score table on $name', (backend) => {
+describe.each(BACKENDS)('score table on $name', { timeout: 120_000 }, (backend) => {
   let table: Table;
   let drop: () => Promise<void>;
   let base: string;
-  const opts = (more: object = {}) => ({ port: 0, workers: 2, nowMs: () => NOW, submitsPerMinute: 1000, invalidPerMinute: 1000, readsPerMinute: 10_000, dayCacheMs: 0, ...more });
+  const clock: TestClock = { now: NOW };
+  const opts = (more: object = {}) => ({ port: 0, workers: 2, nowMs: () => clock.now, submitsPerMinute: 1000, invalidPerMinute: 1000, readsPerMinute: 10_000, dayCacheMs: 0, ...more });
 
   beforeAll(async () => {
     const db = await backend.fresh();
@@ -73,15 +76,26 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
     expect(rows.map((r: { name: string }) => r.name)).toEqual(migrationFiles().map((f: { name: string }) => f.name));
   });
 
-  test('fair runs are queued at once, verified, ranked; one ranked entry per key, practice apart', async () => {
-    const [a, b, c] = runs.map(pack);
+  /** A run played live on the table under its clock, its file carrying the ticket. */
+  async function live(player: Player, name: string, file: ReplayFile) {
+    const opened = await openLive(base, player, name, DAY, GAME_VERSION);
+    expect(opened.status).toBe(201);
+    const done = await streamRun(base, clock, opened.body, file);
+    clock.now += 1000;
+    return pack(done);
+  }
+
+  test('fair runs are queued at once, verified, ranked; one ranked entry per name, the rest apart', async () => {
+    const a = await live(alice, 'DL1ABC', runs[0]);
+    const b = await live(bob, 'Bob / 2-x', runs[1]);
+    const c = await live(alice, 'DL1ABC', runs[2]);
     const first = await submit(alice, 'DL1ABC', a);
     expect(first.status).toBe(202);
     expect(first.body).toEqual({ id: expect.stringMatching(/^\d+$/), status: 'queued' });
     const ids = [first.body.id, (await submit(bob, 'Bob / 2-x', b)).body.id];
-    // Alice again: a later run of the same key and a practice try are listed but not ranked
+    // Alice again: her later run of the day is listed but not ranked, and a run not played live too
     ids.push((await submit(alice, 'DL1ABC', c)).body.id);
-    ids.push((await submit(carol, 'carol', pack({ ...runs[2], practice: true }))).body.id);
+    ids.push((await submit(carol, 'carol', pack(runs[3]))).body.id);
     await Promise.all(ids.map(settled));
     // read once all are judged: a later run verified first holds the rank until the earlier one is
     const states = await Promise.all(ids.map(async (id) => (await get(`/api/v1/runs/${id}`)).body));
@@ -96,7 +110,8 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
     expect(day.body.practice.map((e: { id: string }) => e.id).sort()).toEqual([ids[2], ids[3]].sort());
     expect(day.body.own).toMatchObject({ id: ids[0], name: 'DL1ABC' });
     expect(states[0].rank).toBe(order.indexOf(0) + 1);
-    expect(states[2]).toMatchObject({ rank: null, practice: true });
+    expect(states[2]).toMatchObject({ rank: null, practice: true, unranked: 'practice' });
+    expect(states[3]).toMatchObject({ rank: null, practice: true, unranked: 'not played live' });
 
     const file = await fetch(`${base}/api/v1/runs/${ids[0]}/replay`);
     expect(file.headers.get('content-type')).toBe('application/gzip');
@@ -106,34 +121,35 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
   test('the same file again names the run it already is', async () => {
     const bytes = pack({ ...runs[1], practice: true });
     const one = await submit(bob, 'Bob / 2-x', bytes);
+    expect(one.body).toMatchObject({ duplicate: true, note: `duplicate of run ${one.body.id}` });
     const again = await submit(carol, 'carol', bytes);
     expect(again.status).toBe(202);
     expect(again.body).toMatchObject({ id: one.body.id, duplicate: true });
   });
 
   test('a file whose claims its inputs do not reproduce is refused with the verifier\'s reason', async () => {
-    const boasted = pack({ ...runs[0], result: { ...runs[0].result, score: runs[0].result.score + 500 } });
+    const fresh = playRuns(DAY, [21])[0];
+    const boasted = pack({ ...fresh, result: { ...fresh.result, score: fresh.result.score + 500 } });
     const r = await submit(carol, 'carol', boasted);
     const s = await settled(r.body.id);
     expect(s.status).toBe('refused');
-    expect(s.reason).toContain(`score: the file has ${runs[0].result.score + 500}, the replay ${runs[0].result.score}`);
+    expect(s.reason).toContain(`score: the file has ${fresh.result.score + 500}, the replay ${fresh.result.score}`);
     expect((await get(`/api/v1/runs/${r.body.id}/replay`)).status).toBe(404);
   });
 
-  // the HTTP side reads only the gzip header and the signed declaration: the file's content is the verifier's
+  // the file is read with the game's own schema when it comes: its run's identity and inputs are needed then
   test.each([
-    ['a file cut short', () => pack(runs[3]).subarray(0, 3000), DAY, 'Cannot read this replay'],
-    ['a run signed as of another day than its own', () => pack(runs[3]), '2026-12-23', 'the file is a run of 2026-12-24, but was signed as one of 2026-12-23'],
-  ])('%s is taken, then refused by the verifier', async (_what, bytes, date, reason) => {
+    ['a file cut short', () => pack(runs[3]).subarray(0, 3000), DAY, 'damaged or cut short'],
+    ['a file whose gzip checksum does not match', () => { const b = Buffer.from(pack(runs[3])); b[b.length - 8] ^= 1; return b; }, DAY, 'checksum or length'],
+    ['a run signed as of another day than its own', () => pack(runs[3]), '2026-12-23', 'the file is a run of 2026-12-24, not of 2026-12-23'],
+  ])('%s is refused at once', async (_what, bytes, date, reason) => {
     const r = await submit(bob, 'Bob / 2-x', bytes(), date);
-    expect(r.status).toBe(202);
-    const s = await settled(r.body.id);
-    expect([s.status, s.reason]).toEqual(['refused', expect.stringContaining(reason)]);
+    expect([r.status, r.body.error]).toEqual([400, expect.stringContaining(reason)]);
   });
 
   test('every bad field gets a clear 400 (and a taken name 409)', async () => {
     const good = await submission(alice, 'DL1ABC', pack(runs[0]), DAY);
-    const other = await submission(bob, 'DL1ABC', pack({ ...runs[0], practice: true }), DAY);
+    const other = await submission(bob, 'DL1ABC', pack({ ...runs[0], frames: [...runs[0].frames, 16] }), DAY);
     const old = pack({ ...runs[0], settings: { ...runs[0].settings, date: '2026-12-20' } });
     const wrongDay = await submission(alice, 'DL1ABC', old, '2026-12-20');
     const big = gzipSync(Buffer.from(crypto.getRandomValues(new Uint8Array(60_000)).join(',')));
@@ -143,6 +159,7 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
       ['a name in an array',    { ...good, name: [good.name] },                                  400, 'body/name must be string'],
       ['a signature as a number', { ...good, signature: 1e85 },                                  400, 'body/signature must be string'],
       ['a name with markup',    { ...good, name: '<b>x</b>' },                                   400, 'letters, digits'],
+      ['a look-alike name',     { ...good, name: 'DL1\u0410\u0412C' },                          400, 'one script'],
       ['a missing field',       { ...good, signature: undefined },                               400, 'signature'],
       ['an extra field',        { ...good, score: 99999 },                                       400, 'additional properties'],
       ['a private key',         { ...good, publicKey: { ...good.publicKey, d: 'x'.repeat(43) } }, 400, 'private key'],
@@ -153,7 +170,7 @@ describe.each(BACKENDS)('score table on $name', (backend) => {
       ['not a packed file',     { ...good, replay: Buffer.from('hello world').toString('base64') }, 400, 'cannot be read'],
       ['over 100 KB',           { ...good, replay: Buffer.alloc(110_000).toString('base64') },   400, 'replay'],
       ['a run of another day',  wrongDay,                                                        400, 'only runs of 2026-12-24 and 2026-12-23'],
-      ['another day, undeclared', { ...wrongDay, date: undefined },                              400, 'bad signature (or not a run of 2026-12-24 or 2026-12-23, UTC)'],
+      ['another day, undeclared', { ...wrongDay, date: undefined },                              400, 'this one is of 2026-12-20'],
       ['a declared day unsigned', { ...good, date: '2026-12-23' },                               400, 'bad signature'],
       ['base64 with a stray mark', { ...good, replay: `${good.replay.slice(0, 100)}*${good.replay.slice(100)}` }, 400, 'base64'],
       ['a taken name',          other,                                                           409, 'name taken'],

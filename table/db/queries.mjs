@@ -3,12 +3,10 @@
 
 const ENTRY = `r.id::text AS id, r.name, r.score, r.contacts, r.figures, r.name_released AS "nameReleased"`;
 
-/** The key bound to a name, binding it to this key when it is free. */
-export async function bindName(q, nameKey, name, keyId) {
-  await q('INSERT INTO names (name_key, name, key_id) VALUES ($1, $2, $3) ON CONFLICT (name_key) DO NOTHING', [nameKey, name, keyId]);
-  // a statement of its own: it must see a binding another submission committed meanwhile
-  const rows = await q('SELECT key_id FROM names WHERE name_key = $1', [nameKey]);
-  return rows[0].key_id;
+/** The key bound to any of these name forms (the earliest binding), or undefined. */
+export async function formsOwner(q, forms) {
+  const rows = await q('SELECT n.key_id FROM name_forms f JOIN names n ON n.name_key = f.name_key WHERE f.form = ANY($1::text[]) ORDER BY n.created_at, n.name_key LIMIT 1', [forms]);
+  return rows[0]?.key_id;
 }
 
 /** How many runs of a key, and of a sender (its salted hash), wait for or are in verification. */
@@ -21,9 +19,36 @@ export async function waitingCounts(q, keyId, submitter) {
   return { key: row.key, sender: row.sender };
 }
 
-/** The run already received with this file hash, or undefined. */
-export async function runByHash(q, sha256) {
-  return (await q('SELECT id::text AS id, status FROM runs WHERE sha256 = $1', [sha256]))[0];
+/** Binds the forms to the name (nameKey, its first form unless given); forms bound before stay. */
+export async function bindNameForms(q, forms, name, keyId, ruleVersion, nameKey = forms[0]) {
+  await q('INSERT INTO names (name_key, name, key_id, rule_version) VALUES ($1, $2, $3, $4) ON CONFLICT (name_key) DO NOTHING', [nameKey, name, keyId, ruleVersion]);
+  await q('INSERT INTO name_forms (form, name_key) SELECT f, $2 FROM unnest($1::text[]) AS f ON CONFLICT (form) DO NOTHING', [forms, nameKey]);
+}
+
+/** Names bound under a rule older than this one. */
+export async function namesBefore(q, ruleVersion, limit) {
+  return q('SELECT name_key, name, key_id FROM names WHERE rule_version < $1 ORDER BY name_key LIMIT $2', [ruleVersion, limit]);
+}
+
+export async function setNameRule(q, nameKey, ruleVersion) {
+  await q('UPDATE names SET rule_version = $2 WHERE name_key = $1', [nameKey, ruleVersion]);
+}
+
+/** The run already received that is this run (by its identity, or its file's bytes), or undefined. */
+export async function runByIdentity(q, identity, sha256) {
+  return (await q('SELECT id::text AS id, status FROM runs WHERE identity = $1 OR sha256 = $2 ORDER BY id LIMIT 1', [identity, sha256]))[0];
+}
+
+/** The earliest run of the day holding any of these input stretches, or undefined. */
+export async function runWithStretch(q, day, stretches) {
+  if (!stretches.length) return undefined;
+  const rows = await q('SELECT min(run_id)::text AS id FROM input_stretches WHERE day = $1 AND stretch = ANY($2::text[])', [day, stretches]);
+  return rows[0]?.id ?? undefined;
+}
+
+export async function insertStretches(q, day, runId, stretches) {
+  if (!stretches.length) return;
+  await q('INSERT INTO input_stretches (day, stretch, run_id) SELECT $1, s, $2 FROM unnest($3::text[]) AS s', [day, runId, stretches]);
 }
 
 /** How many runs wait for or are in verification: the sum of the trigger-kept counters. */
@@ -31,17 +56,22 @@ export async function unfinishedCount(q) {
   return Number((await q('SELECT coalesce(sum(n), 0)::int AS n FROM queue_size'))[0].n);
 }
 
-/** Stores a new run and its file (one statement); returns its id, or undefined when the same file came first. */
+/** Stores a new run and its file (one statement); returns its id, or undefined when the same run came first. */
 export async function insertRun(q, run) {
   // the file as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
   const rows = await q(
     `WITH run AS (
-       INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, key_seq, submitter)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (sha256) DO NOTHING RETURNING id, day)
-     INSERT INTO run_replays (day, run_id, bytes) SELECT day, id, decode($11, 'base64') FROM run RETURNING run_id::text AS id`,
-    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, run.practice, run.keySeq ?? 0, run.submitter ?? null, Buffer.from(run.bytes).toString('base64')],
+       INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, identity, ticket, unranked, key_seq, submitter)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT DO NOTHING RETURNING id, day)
+     INSERT INTO run_replays (day, run_id, bytes) SELECT day, id, decode($14, 'base64') FROM run RETURNING run_id::text AS id`,
+    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, (run.unranked ?? null) !== null, run.identity ?? null, run.ticket ?? null, run.unranked ?? null, run.keySeq ?? 0, run.submitter ?? null, Buffer.from(run.bytes).toString('base64')],
   );
   return rows[0]?.id;
+}
+
+/** The id of the run submitted with this ticket, or undefined. */
+export async function runByTicket(q, ticket) {
+  return (await q('SELECT id::text AS id FROM runs WHERE ticket = $1', [ticket]))[0]?.id;
 }
 
 /** Runs whose last claim ran out with no tries left are refused. */
@@ -67,14 +97,16 @@ export async function claimRun(q, token, leaseMs, maxTries) {
          SELECT id FROM runs
          WHERE (status = 'queued' OR (status = 'verifying' AND claimed_until < clock_timestamp())) AND attempts < $3
          ORDER BY key_seq, id LIMIT 1 FOR UPDATE SKIP LOCKED)
-       RETURNING id, attempts, day)
-     SELECT c.id::text AS id, c.attempts, to_char(c.day, 'YYYY-MM-DD') AS day, encode(coalesce(f.bytes, k.bytes), 'base64') AS b64
+       RETURNING id, attempts, day, unranked, practice)
+     SELECT c.id::text AS id, c.attempts, to_char(c.day, 'YYYY-MM-DD') AS day, c.unranked, c.practice, encode(coalesce(f.bytes, k.bytes), 'base64') AS b64
      FROM claimed c LEFT JOIN run_replays f ON f.day = c.day AND f.run_id = c.id LEFT JOIN replays_kept k ON k.run_id = c.id`,
     [token, leaseMs, maxTries],
   );
   if (!rows.length) return undefined;
   const { id, attempts, day, b64 } = rows[0];
-  return { id, attempts, day, bytes: b64 === null ? Buffer.alloc(0) : Buffer.from(b64, 'base64') };
+  // why the table would not rank it: set when the run came, from what the table saw of it live
+  const unranked = rows[0].unranked ?? (rows[0].practice ? 'practice' : null);
+  return { id, attempts, day, bytes: b64 === null ? Buffer.alloc(0) : Buffer.from(b64, 'base64'), unranked };
 }
 
 /**
@@ -84,10 +116,10 @@ export async function claimRun(q, token, leaseMs, maxTries) {
  */
 export async function finishRun(q, id, token, v) {
   const rows = await q(
-    `UPDATE runs SET status = $3, score = $4, contacts = $5, figures = $6, practice = $7, reason = $8,
+    `UPDATE runs SET status = $3, score = $4, contacts = $5, figures = $6, reason = $7,
             claim_token = NULL, finished_at = now()
      WHERE id = $1 AND claim_token = $2 AND status = 'verifying' RETURNING to_char(day, 'YYYY-MM-DD') AS day, name_key`,
-    [id, token, v.status, v.score, v.contacts, v.figures === null ? null : JSON.stringify(v.figures), v.practice, v.reason],
+    [id, token, v.status, v.score, v.contacts, v.figures === null ? null : JSON.stringify(v.figures), v.reason],
   );
   if (rows.length !== 1) return false;
   if (v.status === 'verified' && v.mayRank) {
@@ -155,7 +187,7 @@ export async function dayPractice(q, day, limit) {
 /** A run's state for its answer, with its rank when it is a ranked entry. */
 export async function runState(q, id) {
   const rows = await q(
-    `SELECT id::text AS id, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, status, score, contacts, figures, reason, practice, ranked, hidden_reason
+    `SELECT id::text AS id, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, status, score, contacts, figures, reason, practice, ranked, unranked, hidden_reason
      FROM runs WHERE id = $1`,
     [id],
   );
@@ -232,14 +264,17 @@ export async function restoreRun(q, id) {
   return (await q("UPDATE runs SET hidden_reason = NULL WHERE id = $1 AND hidden_reason IS NOT NULL RETURNING to_char(day, 'YYYY-MM-DD') AS day, name", [id]))[0];
 }
 
-/** Frees a bound name (by its folded form); returns the key and name it had, or undefined. */
-export async function releaseName(q, nameKey) {
-  return (await q('DELETE FROM names WHERE name_key = $1 RETURNING key_id, name', [nameKey]))[0];
+/** Frees the name bound under any of these forms, with every form of it; returns the key and name it had, or undefined. */
+export async function releaseName(q, forms) {
+  const bound = (await q('SELECT n.name_key FROM name_forms f JOIN names n ON n.name_key = f.name_key WHERE f.form = ANY($1::text[]) ORDER BY n.created_at, n.name_key LIMIT 1', [forms]))[0];
+  if (!bound) return undefined;
+  await q('DELETE FROM name_forms WHERE name_key = $1', [bound.name_key]);
+  return (await q('DELETE FROM names WHERE name_key = $1 RETURNING key_id, name, name_key', [bound.name_key]))[0];
 }
 
-/** Marks a key's runs of a name (by its folded form) as of a released name; returns how many. */
-export async function markNameReleased(q, keyId, nameKey) {
-  return (await q('UPDATE runs SET name_released = true WHERE key_id = $1 AND name_key = $2 AND NOT name_released RETURNING id', [keyId, nameKey])).length;
+/** Marks a key's runs of a name (by the forms they were stored with) as of a released name; returns how many. */
+export async function markNameReleased(q, keyId, nameKeys) {
+  return (await q('UPDATE runs SET name_released = true WHERE key_id = $1 AND name_key = ANY($2::text[]) AND NOT name_released RETURNING id', [keyId, nameKeys])).length;
 }
 
 /** Writes one line of the audit log. */
@@ -259,4 +294,57 @@ export async function auditLog(q, limit) {
 /** Wakes the workers of every process on this database (a no-op on the embedded one). */
 export async function notifyQueued(q) {
   await q("SELECT pg_notify('raresweep_queued', '')");
+}
+
+/** Refuses a verified run after its verdict (its name was bound to another key meanwhile). */
+export async function refuseVerified(q, id, reason) {
+  await q("UPDATE runs SET status = 'refused', reason = $2, score = NULL, contacts = NULL, figures = NULL, ranked = false WHERE id = $1", [id, reason]);
+}
+
+/** The name and key of a run. */
+export async function runOwner(q, id) {
+  return (await q('SELECT name, key_id FROM runs WHERE id = $1', [id]))[0];
+}
+
+// Live runs
+
+export async function insertLiveRun(q, l) {
+  const rows = await q(
+    `INSERT INTO live_runs (ticket, day, name, key_id, game, nonce, started_ms) VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT (nonce) DO NOTHING RETURNING ticket`,
+    [l.ticket, l.day, l.name, l.keyId, l.game, l.nonce, l.startedMs],
+  );
+  return rows.length === 1;
+}
+
+const LIVE = `ticket, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, game, started_ms::float8 AS started_ms, next_seq, frames,
+  inputs, last_t, ended_ms::float8 AS ended_ms, fault`;
+
+/** A live run, locked for its update when `lock`. */
+export async function liveRun(q, ticket, lock = false) {
+  return (await q(`SELECT ${LIVE} FROM live_runs WHERE ticket = $1${lock ? ' FOR UPDATE' : ''}`, [ticket]))[0];
+}
+
+/** Adds a batch to a live run. */
+export async function addLiveBatch(q, ticket, b) {
+  await q(
+    `UPDATE live_runs SET next_seq = next_seq + 1, frames = $2, inputs = inputs || $3::jsonb, last_t = $4,
+            ended_ms = $5, fault = coalesce(fault, $6) WHERE ticket = $1`,
+    [ticket, b.frames, JSON.stringify(b.inputs), b.lastT, b.endedMs, b.fault],
+  );
+}
+
+/** The ticket of the name's try of the day, claiming it for this ticket when the name has none. */
+export async function claimTry(q, day, forms, ticket) {
+  await q('INSERT INTO day_tries (day, form, ticket) SELECT $1, f, $3 FROM unnest($2::text[]) AS f ON CONFLICT DO NOTHING', [day, forms, ticket]);
+  return dayTry(q, day, forms);
+}
+
+/** The ticket of the name's try of the day (its earliest form's claim), or undefined. */
+export async function dayTry(q, day, forms) {
+  const rows = await q(
+    'SELECT t.ticket FROM day_tries t JOIN live_runs l ON l.ticket = t.ticket WHERE t.day = $1 AND t.form = ANY($2::text[]) ORDER BY l.started_ms, l.ticket LIMIT 1',
+    [day, forms],
+  );
+  return rows[0]?.ticket;
 }

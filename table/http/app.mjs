@@ -2,6 +2,7 @@
 import Fastify, { LogController } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { acceptRun, acceptedDays, publicStatus } from '../runs/accept.mjs';
+import { acceptBatch, openLiveRun } from '../runs/live.mjs';
 import { dayHidden, dayPractice, dayRanking, firstDay, keyEntry, ping, runReplay, runState } from '../db/queries.mjs';
 import { adminRoutes } from './admin.mjs';
 import { submissionBuckets } from './buckets.mjs';
@@ -10,7 +11,7 @@ import { boundedServerFactory } from './connections.mjs';
 import { createHash } from 'node:crypto';
 import { dayPage, PAGE_CSS } from './pages.mjs';
 import { databaseRateStore } from './rateStore.mjs';
-import { dayParams, dayQuery, runParams, runQuery, submitBody } from './schemas.mjs';
+import { batchBody, batchParams, dayParams, dayQuery, liveBody, runParams, runQuery, submitBody } from './schemas.mjs';
 
 // a day's table is read from the database at most this often per process, unless told otherwise
 const DAY_CACHE_MS = 2_000;
@@ -96,13 +97,29 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     return reply.code(a.status).send(a.body);
   });
 
+  const readOnlyError = () => new HttpError(503, 'read_only', 'this table process serves reads only (its database is a replica)', { 'Retry-After': '60' });
+
+  // a daily run opened before it is played, then streamed while it is
+  app.post('/api/v1/live', { schema: { body: liveBody }, config: { rateLimit: { max: submitsPerMinute, timeWindow: 60_000 } } }, async (req, reply) => {
+    if (readOnly) throw readOnlyError();
+    const a = await openLiveRun(db, req.body, { nowMs: nowMs() });
+    return reply.code(a.status).send(a.body);
+  });
+  app.post('/api/v1/live/:ticket/batches', { bodyLimit: 128 * 1024, schema: { params: batchParams, body: batchBody } }, async (req, reply) => {
+    if (readOnly) throw readOnlyError();
+    // stamped as it arrives, before anything else is awaited
+    const arrived = nowMs();
+    const a = await acceptBatch(db, req.params.ticket, req.body, { nowMs: arrived });
+    return reply.code(a.status).send(a.body);
+  });
+
   function runAnswer(run) {
     const status = publicStatus(run.status);
     if (status === 'queued') return { id: run.id, status };
     // a hidden run is out of the table: its player is told why, as for a refusal
     if (run.hidden_reason !== null) return { id: run.id, status: 'refused', reason: `hidden by the table's moderators: ${run.hidden_reason}`, hidden: true };
     if (status === 'refused') return { id: run.id, status, reason: run.reason };
-    return { id: run.id, status, day: run.day, name: run.name, score: run.score, contacts: run.contacts, figures: run.figures, practice: run.rank === null, rank: run.rank };
+    return { id: run.id, status, day: run.day, name: run.name, score: run.score, contacts: run.contacts, figures: run.figures, practice: run.rank === null, rank: run.rank, unranked: run.rank === null ? (run.unranked ?? 'practice') : null };
   }
 
   // ?wait=S holds a queued run's answer until its verdict is stored (in any process) or S seconds pass

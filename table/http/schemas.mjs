@@ -3,23 +3,62 @@
 export const RUN_ID = { type: 'string', pattern: '^[1-9][0-9]{0,17}$' };
 export const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
 
+const PUBLIC_KEY = {
+  type: 'object',
+  required: ['kty', 'crv', 'x', 'y'],
+  properties: {
+    kty: { const: 'EC' },
+    crv: { const: 'P-256' },
+    x: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+    y: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+  },
+};
+const SIGNATURE = { type: 'string', pattern: '^[A-Za-z0-9_-]{86}$' };
+export const TICKET = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' };
+
+export const liveBody = {
+  type: 'object',
+  required: ['date', 'name', 'game', 'nonce', 'publicKey', 'signature'],
+  additionalProperties: false,
+  properties: {
+    date: DATE,
+    name: { type: 'string', minLength: 3, maxLength: 20 },
+    game: { type: 'string', minLength: 1, maxLength: 40 },
+    nonce: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
+    publicKey: PUBLIC_KEY,
+    signature: SIGNATURE,
+  },
+};
+
+// One input as the game records it: [kind, frame, ms, ...values] (kind and times checked by the handler).
+const INPUT = {
+  type: 'array',
+  minItems: 3,
+  maxItems: 7,
+  items: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 8 }] },
+};
+
+export const batchParams = { type: 'object', required: ['ticket'], properties: { ticket: TICKET } };
+export const batchBody = {
+  type: 'object',
+  required: ['seq', 'frames', 'inputs', 'end'],
+  additionalProperties: false,
+  properties: {
+    seq: { type: 'integer', minimum: 0, maximum: 100_000 },
+    frames: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    inputs: { type: 'array', maxItems: 2_000, items: INPUT },
+    end: { type: 'boolean' },
+  },
+};
+
 export const submitBody = {
   type: 'object',
   required: ['name', 'publicKey', 'signature', 'replay'],
   additionalProperties: false,
   properties: {
     name: { type: 'string', minLength: 3, maxLength: 20 },
-    publicKey: {
-      type: 'object',
-      required: ['kty', 'crv', 'x', 'y'],
-      properties: {
-        kty: { const: 'EC' },
-        crv: { const: 'P-256' },
-        x: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
-        y: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
-      },
-    },
-    signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{86}$' },
+    publicKey: PUBLIC_KEY,
+    signature: SIGNATURE,
     // the day the signature declares (when absent, today's and yesterday's are tried)
     date: DATE,
     // its length is checked where it is decoded: a schema would count every character

@@ -1,11 +1,13 @@
-// Taking a submission: every field checked, the signature over the declared day, name and
-// file hash proved, the name bound, and the run stored as queued in the transaction that
-// answers it. The file itself is only looked at here for its gzip header and size: what it
-// holds (its own day among it) is read where it is verified, off the event loop.
+// Taking a submission: every field checked, the file read with the game's own schema, its day
+// and signature proved, the run known by what it is (not by its bytes), copies of other runs
+// refused, whether it may rank decided from what the table saw of it live, and the run stored
+// as queued in the transaction that answers it. The name is bound only when the run verifies.
 import { createHash } from 'node:crypto';
-import { bindName, insertRun, runByHash, unfinishedCount, waitingCounts } from '../db/queries.mjs';
-import { nameKey, nameProblem } from './names.mjs';
+import { gameRules } from '../verify/gameRules.mjs';
+import { dayTry, insertRun, insertStretches, liveRun, runByIdentity, runByTicket, runWithStretch, unfinishedCount, waitingCounts } from '../db/queries.mjs';
+import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
+import { whyUnranked } from './standing.mjs';
 
 const MAX_PACKED_BYTES = 100 * 1024;
 // 100 KB packed is at most 136,536 characters of base64
@@ -16,10 +18,16 @@ export const WAITING_PER_KEY = 3;
 export const WAITING_PER_SENDER = 10;
 // what a sender past its quota is told to wait: about one verification
 const QUOTA_RETRY_S = 10;
+// no two hands make this many inputs alike to the millisecond and the pixel
+export const COPY_STRETCH = 20;
+// stretches kept per run: far more inputs than a person makes in a daily run
+const STRETCHES_KEPT = 5_000;
 
 /** @typedef {{ status: number, body: object, retryAfter?: number }} Answer */
 
 const refuse = (status, code, error) => ({ status, body: { error, code } });
+const sha256 = (data) => createHash('sha256').update(data).digest('hex');
+const stretchKey = (text) => createHash('sha256').update(text).digest('base64url').slice(0, 22);
 
 /** The UTC dates a run may be of at this moment: today and the day before. */
 export function acceptedDays(nowMs) {
@@ -37,6 +45,16 @@ function replayBytes(text) {
   return { bytes };
 }
 
+/** The file read as the game reads it, or a reason it cannot be. */
+async function readFile(bytes) {
+  const rules = await gameRules();
+  try {
+    return { file: rules.parseReplayText(rules.gunzipCapped(bytes, rules.REPLAY_LIMITS.bytes)) };
+  } catch (err) {
+    return { error: `replay cannot be read: ${err instanceof Error ? err.message : 'not a packed replay file'}` };
+  }
+}
+
 // A packed replay starts with gzip's magic and its only method (deflate).
 const isGzip = (b) => b.length >= 18 && b[0] === 0x1f && b[1] === 0x8b && b[2] === 0x08;
 
@@ -49,49 +67,69 @@ const isGzip = (b) => b.length >= 18 && b[0] === 0x1f && b[1] === 0x8b && b[2] =
  * @returns {Promise<Answer>}
  */
 export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, keyLimit = async () => undefined, waitingPerKey = WAITING_PER_KEY, waitingPerSender = WAITING_PER_SENDER }) {
-  const np = nameProblem(body.name);
+  const np = await nameProblem(body.name);
   if (np) return refuse(400, 'invalid_name', np);
   const key = publicJwk(body.publicKey);
   if (key.error) return refuse(400, 'invalid_key', key.error);
-  const file = replayBytes(body.replay);
-  if (file.error) return refuse(400, 'invalid_replay', file.error);
-  const { bytes } = file;
+  const decoded = replayBytes(body.replay);
+  if (decoded.error) return refuse(400, 'invalid_replay', decoded.error);
+  const { bytes } = decoded;
   if (bytes.length > MAX_PACKED_BYTES) return refuse(400, 'invalid_replay', `replay is larger than ${MAX_PACKED_BYTES} bytes`);
   if (!isGzip(bytes)) return refuse(400, 'unreadable_replay', 'replay cannot be read: not a packed replay file (damaged, cut short or too large)');
+  const { file, error } = await readFile(bytes);
+  if (error) return refuse(400, 'unreadable_replay', error);
+  const date = file.settings.date;
   const days = acceptedDays(nowMs);
-  if (body.date !== undefined && !days.includes(body.date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${body.date}`);
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
-  // the day is the one the signature declares; a client that does not name it may have signed either
-  let day = null;
-  for (const d of body.date !== undefined ? [body.date] : days) {
-    if (await verifySignature(key.jwk, body.signature, signedText(d, body.name, sha256))) {
-      day = d;
-      break;
-    }
-  }
-  if (!day) return refuse(400, 'bad_signature', body.date !== undefined ? 'bad signature' : `bad signature (or not a run of ${days[0]} or ${days[1]}, UTC)`);
+  if (!days.includes(date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${date}`);
+  if (body.date !== undefined && body.date !== date) return refuse(400, 'wrong_day', `the file is a run of ${date}, not of ${body.date}`);
+  const fileSha = sha256(bytes);
+  if (!(await verifySignature(key.jwk, body.signature, signedText(date, body.name, fileSha)))) return refuse(400, 'bad_signature', 'bad signature');
   const keyId = keyThumbprint(key.jwk);
   // a valid signed submission counts against its key, never against its address
   const wait = await keyLimit(keyId);
   if (wait !== undefined) return { status: 429, body: { error: `too many submissions from this key; try again in ${wait} s`, code: 'rate_limited' }, retryAfter: wait };
+  const rules = await gameRules();
+  const identity = sha256(rules.replayIdentityText(file));
+  const stretches = rules.inputStretches(file.inputs, COPY_STRETCH, STRETCHES_KEPT).map(stretchKey);
+  const forms = await nameForms(body.name);
 
   return db.tx(async (q) => {
-    const known = await runByHash(q, sha256);
-    if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true } };
+    const known = await runByIdentity(q, identity, fileSha);
+    if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true, note: `duplicate of run ${known.id}` } };
+    const owner = await nameOwner(q, body.name);
+    if (owner && owner !== keyId) return refuse(409, 'name_taken', 'name taken');
+    const copied = await runWithStretch(q, date, stretches);
+    if (copied) return refuse(409, 'copy', `copy of run ${copied}`);
+    const standing = await liveStanding(q, file, body.name, keyId, forms);
+    if (standing.refused) return refuse(400, 'wrong_ticket', standing.refused);
     // each key, and each address, may have only a few runs waiting: a flood delays its sender only
     const waiting = await waitingCounts(q, keyId, submitter);
     if (waiting.key >= waitingPerKey) return { status: 429, body: { error: `${waitingPerKey} runs of this player wait for verification already; try again once one is judged`, code: 'key_queue_full' }, retryAfter: QUOTA_RETRY_S };
     if (waiting.sender >= waitingPerSender) return { status: 429, body: { error: `${waitingPerSender} runs from this address wait for verification already; try again once one is judged`, code: 'address_queue_full' }, retryAfter: QUOTA_RETRY_S };
-    // the last guard, should many senders fill the queue together; before the name, so a refused
-    // run leaves its name free
+    // the last guard, should many senders fill the queue together
     if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
-    if ((await bindName(q, nameKey(body.name), body.name, keyId)) !== keyId) return refuse(409, 'name_taken', 'name taken');
-    // the practice mark is the verifier's to read; until then the run is taken as played for the table
-    const id = await insertRun(q, { sha256, day, name: body.name, nameKey: nameKey(body.name), keyId, publicKey: key.jwk, signature: body.signature, practice: false, bytes, keySeq: waiting.key, submitter });
-    // the same file arriving at the same moment: the first one stored answers for both
-    if (!id) return { status: 202, body: { id: (await runByHash(q, sha256)).id, status: 'queued', duplicate: true } };
-    return { status: 202, body: { id, status: 'queued' } };
+    // one name, one ranked run of a day: runs of a name share its first look-alike form
+    const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, bytes, ticket: standing.ticket, unranked: standing.unranked, keySeq: waiting.key, submitter });
+    if (!id) {
+      // the same run arriving at the same moment: the first one stored answers for both
+      const first = await runByIdentity(q, identity, fileSha);
+      if (!first) return { status: 503, body: { error: 'the table was busy with this run; try again', code: 'busy' }, retryAfter: 5 };
+      return { status: 202, body: { id: first.id, status: 'queued', duplicate: true, note: `duplicate of run ${first.id}` } };
+    }
+    await insertStretches(q, date, id, stretches);
+    return { status: 202, body: { id, status: 'queued', ...(standing.unranked ? { unranked: standing.unranked } : {}) } };
   });
+}
+
+/** What the table saw of the run live: the ticket it keeps, and why it cannot rank (null: it may). */
+async function liveStanding(q, file, name, keyId, forms) {
+  if (!file.ticket) return { ticket: null, unranked: whyUnranked({ file, live: null }) };
+  const live = await liveRun(q, file.ticket);
+  if (!live) return { ticket: null, unranked: whyUnranked({ file, live: null }) };
+  if (live.key_id !== keyId || live.name !== name || live.day !== file.settings.date) return { refused: 'the ticket in this file was given to another run (another name, key or day)' };
+  const taken = (await runByTicket(q, file.ticket)) !== undefined;
+  const tryTicket = await dayTry(q, live.day, forms);
+  return { ticket: taken ? null : file.ticket, unranked: whyUnranked({ file, live, tryTicket, ticketTaken: taken }) };
 }
 
 /** A run's status as the API names it: one being verified is still queued to the player. */

@@ -3,7 +3,7 @@
 // each written to the audit log in the transaction that does it.
 import { createHash } from 'node:crypto';
 import { audit, auditLog, hideRun, markNameReleased, releaseName, restoreRun, takeNonce } from '../db/queries.mjs';
-import { nameKey } from './names.mjs';
+import { nameForms } from './names.mjs';
 import { keyThumbprint, publicJwk, verifySignature } from './signing.mjs';
 
 const SIGNED_PREFIX = 'raresweep-admin-v1';
@@ -91,11 +91,12 @@ export async function restore(db, admin, id) {
 
 /** Frees a name: its runs stay, marked as of a released name, and any key may bind it again. */
 export async function release(db, admin, name, reason) {
-  const folded = nameKey(name);
+  const forms = await nameForms(name);
   return db.tx(async (q) => {
-    const bound = await releaseName(q, folded);
+    const bound = await releaseName(q, forms);
     if (!bound) return { status: 404, body: { error: 'no key holds this name', code: 'name_not_bound' } };
-    const runs = await markNameReleased(q, bound.key_id, folded);
+    // the runs of the name under the form they were stored with (before look-alike forms, its lower case)
+    const runs = await markNameReleased(q, bound.key_id, [forms[0], bound.name_key]);
     await audit(q, { ...who(admin), action: 'release-name', name: bound.name, reason });
     return { status: 200, body: { name: bound.name, released: true, runs } };
   });

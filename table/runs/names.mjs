@@ -1,20 +1,68 @@
-// Display names: 3–20 letters, digits, spaces, '/' and '-', compared without case.
+// Display names: the game's own name rule, names compared by their look-alike forms, and a
+// name bound to one key only once a run under it verifies. A form bound once stays with its
+// name, so a change of rule or of the confusables data never frees a name that was bound.
+import { gameRules } from '../verify/gameRules.mjs';
+import { bindNameForms, formsOwner, namesBefore, refuseVerified, runOwner, setNameRule } from '../db/queries.mjs';
 
-const NAME_RE = /^[\p{L}\p{Nd}/-](?:[\p{L}\p{Nd} /-]{1,18})[\p{L}\p{Nd}/-]$/u;
+// Raised whenever the name rule or its data changes: names bound before get their new forms.
+export const NAME_RULE_VERSION = 1;
 
-/** A reason the name is not a display name, or null. */
-export function nameProblem(name) {
-  if (typeof name !== 'string') return 'name must be a text';
-  const n = name.normalize('NFC');
-  if (n !== name) return 'name must be in Unicode NFC form';
-  const len = [...n].length;
-  if (len < 3 || len > 20) return 'name must be 3 to 20 characters';
-  if (!NAME_RE.test(n)) return 'name may hold only letters, digits, spaces, "/" and "-", and must not start or end with a space';
-  if (/ {2}/.test(n)) return 'name must not hold two spaces in a row';
-  return null;
+/** A reason the name may not be used, or null. */
+export async function nameProblem(name) {
+  return (await gameRules()).nameProblem(name);
 }
 
-/** The form two names are compared in: "DL1ABC" and "dl1abc" are one name. */
-export function nameKey(name) {
-  return name.normalize('NFC').toLowerCase();
+/** The forms the name is compared in. */
+export async function nameForms(name) {
+  return (await gameRules()).nameKeys(name);
+}
+
+/** The key a name (or a look-alike of it) is bound to, or undefined when it is free. */
+export async function nameOwner(q, name) {
+  return formsOwner(q, await nameForms(name));
+}
+
+/**
+ * Binds the name to the key unless a look-alike is bound to another; returns the key it is bound
+ * to now. Called once a run under it verified.
+ */
+export async function bindName(q, name, keyId) {
+  const forms = await nameForms(name);
+  const owner = await formsOwner(q, forms);
+  if (owner) {
+    // the same key's look-alike spelling: it is that name too
+    if (owner === keyId) await bindNameForms(q, forms, name, keyId, NAME_RULE_VERSION);
+    return owner;
+  }
+  await bindNameForms(q, forms, name, keyId, NAME_RULE_VERSION);
+  return (await formsOwner(q, forms)) ?? keyId;
+}
+
+/** Gives every name bound under an older rule its forms under this one (at start). */
+export async function refreshNameForms(db) {
+  for (;;) {
+    const names = await namesBefore(db.query, NAME_RULE_VERSION, 500);
+    if (!names.length) return;
+    const { nameKeys } = await gameRules();
+    for (const n of names) {
+      await db.tx(async (q) => {
+        await bindNameForms(q, nameKeys(n.name), n.name, n.key_id, NAME_RULE_VERSION, n.name_key);
+        await setNameRule(q, n.name_key, NAME_RULE_VERSION);
+      });
+    }
+  }
+}
+
+/**
+ * Once a run verified, its name is bound to its key; when a look-alike was bound to another key
+ * meanwhile, the run is refused instead. True when the run stays verified.
+ */
+export async function settleName(db, runId) {
+  return db.tx(async (q) => {
+    const run = await runOwner(q, runId);
+    if (!run) return false;
+    if ((await bindName(q, run.name, run.key_id)) === run.key_id) return true;
+    await refuseVerified(q, runId, 'name taken');
+    return false;
+  });
 }

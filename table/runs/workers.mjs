@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
 import { openVerifier } from '../verify/verifyRun.mjs';
 import { mayRank } from './ranking.mjs';
+import { settleName } from './names.mjs';
 
 const MAX_TRIES = 3;
 const UNVERIFIABLE = 'could not be verified';
@@ -69,12 +70,15 @@ export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb 
     // the submission's signature declared the day; the file must be a run of that day
     const v = r.verdict.ok && r.verdict.date !== job.day ? { ...r.verdict, ok: false, reason: `the file is a run of ${r.verdict.date}, but was signed as one of ${job.day}` } : r.verdict;
     const status = v.ok ? 'verified' : 'refused';
-    const verdict = { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, practice: v.practice, reason: v.ok ? null : v.reason, mayRank: mayRank(v) };
+    const verdict = { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, reason: v.ok ? null : v.reason, mayRank: mayRank(v, job) };
     const stored = await db.tx((q) => finishRun(q, job.id, token, verdict));
     if (stored) {
-      if (v.ok) log.info({ run: job.id, score: v.score }, 'run verified');
+      // a name is bound only by a run that verified
+      const kept = v.ok ? await settleName(db, job.id) : true;
+      if (v.ok && kept) log.info({ run: job.id, score: v.score }, 'run verified');
+      else if (v.ok) log.info({ run: job.id, reason: 'name taken' }, 'run refused: its name was bound to another key meanwhile');
       else log.info({ run: job.id, reason: v.reason }, 'run refused by the verifier');
-      onEvent({ type: status, id: job.id, reason: v.reason || undefined });
+      onEvent(kept ? { type: status, id: job.id, reason: v.reason || undefined } : { type: 'refused', id: job.id, reason: 'name taken' });
     }
     return true;
   }
