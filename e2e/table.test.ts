@@ -1,6 +1,7 @@
 // A score table from the game's side, in Chromium against the built game behind its own server:
-// the table's address set in 🏆 Tables, a daily run played by clicks and submitted from its
-// report, followed to its verdict and rank, shown in "Today's table", and watched from there.
+// the table's address set in 🏆 Tables, a daily run opened on the table, played live by clicks
+// and uploaded at its end, followed to its verdict and rank, shown in "Today's table", watched
+// from there; a second daily run the same day is practice by the table's word.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,8 +14,13 @@ import { startTable } from '../table/service.mjs';
 import { ensureBundle } from '../table/verify/bundle.mjs';
 
 const MOMENT = '2026-12-23T17:05:00Z';
-/** The table's clock, moved by a test. */
+/** The table's clock, moved by a test: it follows the page's paused clock, a step ahead of it, as a real one would. */
 let tableNow = Date.parse(MOMENT);
+
+/** From now on the table's clock moves with the page's, each step before the page takes it. */
+async function tableFollows(page: Page): Promise<void> {
+  await tableFollows(page);
+}
 const temp = mkdtempSync(join(tmpdir(), 'raresweep-table-e2e-'));
 let browser: Browser;
 let tiles: TileServer;
@@ -50,6 +56,7 @@ async function readyAt(moment: string): Promise<{ page: Page; errors: { console:
   });
   await opened.page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
   await opened.page.clock.pauseAt(await opened.page.evaluate(() => Date.now() + 1000));
+  await tableFollows(opened.page);
   return opened;
 }
 
@@ -64,16 +71,8 @@ async function untilText(page: Page, id: string, re: RegExp): Promise<string> {
   throw new Error(`#${id} never matched ${re}: "${await page.textContent(`#${id}`)}"`);
 }
 
-test('a daily run submitted to the table is verified, ranked in "Today\'s table", and watched from there', { timeout: 400_000 }, async () => {
-  const { page, errors } = await openPage(browser, served.url, {
-    beforeLoad: async (p) => {
-      await p.addInitScript(() => localStorage.setItem('raresweep_desktop_qth_v1', JSON.stringify({ lat: 51.5, lon: -0.12, source: 'Test QTH', locator: 'IO91wm' })));
-      await p.route('**/Solar_Weather/**', (route) => route.fulfill({ json: { ok: true, mood: 'active', summary: 'Test conditions', source: 'fixture' } }));
-      await p.clock.install({ time: new Date(MOMENT) });
-    },
-  });
-  await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Ready —'));
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+test('a daily run played live on the table is verified, ranked in "Today\'s table", and watched from there; a second one is practice', { timeout: 400_000 }, async () => {
+  const { page, errors } = await readyAt(MOMENT);
 
   // nothing is set at first: the dialog says so, and submitting asks for an address
   await page.click('#tablesBtn');
@@ -91,6 +90,7 @@ test('a daily run submitted to the table is verified, ranked in "Today\'s table"
   await page.click('#closeTablesBtn');
 
   await page.click('#dailyBtn');
+  await page.waitForFunction(() => document.getElementById('runBadge')?.textContent === 'Daily 2026-12-23');
   await playByClicks(page, { seenMs: 400 });
   for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
     if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
@@ -98,8 +98,8 @@ test('a daily run submitted to the table is verified, ranked in "Today\'s table"
   }
   expect(await page.isVisible('#submitTableBtn')).toBe(true);
   const score = Number((await page.textContent('#boardList li'))?.match(/(-?\d+) pts/)?.[1]);
-  await page.click('#submitTableBtn');
-  const verdict = await untilText(page, 'submitTableNote', /Verified|Refused|Not taken/);
+  // uploaded by itself at the run's end
+  const verdict = await untilText(page, 'submitTableNote', /Verified|Refused|Not taken|Unranked/);
   expect(verdict).toBe(`✅ Verified: ${score.toLocaleString('en-US')} points, ${verdict.match(/(\d+) contacts/)?.[1]} contacts · rank 1 on 2026-12-23.`);
   await page.locator('#submitTableNote').scrollIntoViewIfNeeded();
   await screenshot(page, 'table-submitted');
@@ -121,6 +121,14 @@ test('a daily run submitted to the table is verified, ranked in "Today\'s table"
   await page.click('#replayBar button[data-speed="4"]');
   for (let i = 0; i < 80 && (await page.isVisible('#replayBar')); i++) await page.clock.runFor(1000);
   expect(await page.textContent('#flash')).toContain(`Replay over · ${score} pts`);
+
+  // the next daily run of the day is practice, by the table's word
+  await page.keyboard.press('d');
+  await page.waitForFunction(() => document.getElementById('runBadge')?.textContent === 'Daily 2026-12-23 · practice');
+  await page.clock.runFor(5000);
+  await page.click('#stopBtn');
+  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) await page.clock.runFor(1000);
+  expect(await untilText(page, 'submitTableNote', /Verified|Refused|Not taken|Unranked/)).toMatch(/^✅ Verified: .* · listed as practice, not ranked\.$/);
   expect(errors.console).toEqual([]);
   expect(errors.page).toEqual([]);
 });
@@ -143,8 +151,9 @@ test('a daily run started before midnight and submitted after it ranks on its ow
   }
   // the real start, with the daily's game clock beside it
   expect(await page.textContent('#runReportWhere')).toMatch(/Started 2026-12-27 23:58 UTC \(game clock \d\d:\d\d UTC\)/);
-  tableNow = await page.evaluate(() => Date.now());
-  expect(new Date(tableNow).toISOString().slice(0, 10)).toBe('2026-12-28');
+  expect(new Date(await page.evaluate(() => Date.now())).toISOString().slice(0, 10)).toBe('2026-12-28');
+  // uploaded by itself at the run's end, after midnight; sent again, it is the same run
+  expect(await untilText(page, 'submitTableNote', /Verified|Refused|Not taken|Unranked/)).toMatch(/^✅ Verified: .* · rank 1 on 2026-12-27\.$/);
   await page.click('#submitTableBtn');
   const verdict = await untilText(page, 'submitTableNote', /Verified|Refused|Not taken/);
   expect(verdict).toMatch(/^✅ Verified: .* · rank 1 on 2026-12-27\.$/);

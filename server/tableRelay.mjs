@@ -8,11 +8,12 @@ import { readSmallFile } from './smallFile.mjs';
 
 export const TABLE_PREFIX = '/__raresweep/table/';
 export const TABLE_ADDRESS_FILE = 'table-address.json';
-const RELAY_LIMITS = Object.freeze({ requestBytes: 160 * 1024, answerBytes: 256 * 1024, timeoutMs: 10_000, addressChars: 300 });
+const RELAY_LIMITS = Object.freeze({ requestBytes: 160 * 1024, batchBytes: 128 * 1024, answerBytes: 256 * 1024, timeoutMs: 10_000, addressChars: 300 });
 
 const RUN_ID = /^[1-9][0-9]{0,17}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const KEY = /^[A-Za-z0-9_-]{43}$/;
+const TICKET = /^[A-Za-z0-9_-]{43}$/;
 
 /**
  * A table address as the relay keeps it (scheme, host, port and path, no trailing slash), or
@@ -175,6 +176,13 @@ export function createTableRelay({ dataDir, timeoutMs = RELAY_LIMITS.timeoutMs }
       const body = await readBody(req, RELAY_LIMITS.requestBytes);
       if (!body) return json(413, { error: `a submission is at most ${RELAY_LIMITS.requestBytes} bytes` });
       return relay('POST', '/api/v1/runs', body, 'application/json');
+    }
+    // a daily run opened on the table, then its inputs streamed while it is played
+    if (path === 'live' || (parts[0] === 'live' && TICKET.test(parts[1] ?? '') && parts[2] === 'batches' && parts.length === 3)) {
+      if (method !== 'POST') return json(405, { error: 'POST' }, { Allow: 'POST' });
+      const body = await readBody(req, RELAY_LIMITS.batchBytes);
+      if (!body) return json(413, { error: `a live run's message is at most ${RELAY_LIMITS.batchBytes} bytes` });
+      return relay('POST', path === 'live' ? '/api/v1/live' : `/api/v1/live/${parts[1]}/batches`, body, 'application/json');
     }
     if (method !== 'GET') return json(405, { error: 'GET' }, { Allow: 'GET' });
     if (parts[0] === 'runs' && RUN_ID.test(parts[1] ?? '') && parts.length === 2) {

@@ -83,6 +83,20 @@ describe('the table relay', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  test('a live run goes to the two fixed live routes of the saved table; another ticket shape goes nowhere', async () => {
+    const ticket = 'T'.repeat(43);
+    const before = table.seen.length;
+    await call(game.port, '/__raresweep/table/live', { method: 'POST', headers: own(), body: '{"date":"x"}' });
+    expect(table.seen.at(-1)).toMatchObject({ method: 'POST', url: '/club/api/v1/live', body: '{"date":"x"}' });
+    await call(game.port, `/__raresweep/table/live/${ticket}/batches`, { method: 'POST', headers: own(), body: '{"seq":0}' });
+    expect(table.seen.at(-1)).toMatchObject({ method: 'POST', url: `/club/api/v1/live/${ticket}/batches` });
+    for (const path of [`/__raresweep/table/live/${ticket}/../x`, '/__raresweep/table/live/abc/batches', `/__raresweep/table/live/${ticket}`]) {
+      expect((await call(game.port, path, { method: 'POST', headers: own(), body: '{}' })).status).not.toBe(202);
+    }
+    expect((await call(game.port, '/__raresweep/table/live', { headers: { 'Sec-Fetch-Site': 'same-origin' } })).status).toBe(405);
+    expect(table.seen.length).toBe(before + 2);
+  });
+
   test('reads map to fixed table routes; anything else is not relayed', async () => {
     table.answerWith((req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });

@@ -73,6 +73,7 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
   test('the first try played live ranks; a later one is practice whatever its file says; a run without a ticket never ranks', async () => {
     const first = await playLive(players[0], 'DL1ABC', runs[0]);
     expect(first.answer.status).toBe(202);
+    expect((await openLive(base, players[0], 'dl1abc', DAY, GAME_VERSION)).body.firstTry).toBe(false);
     const again = await playLive(players[0], 'DL1ABC', { ...runs[1], practice: false });
     const offline = await submit(players[1], 'OfflineOK', pack(runs[2]));
     const [a, b, c] = await Promise.all([first, again, { answer: offline }].map((x) => settled(x.answer.body.id)));
@@ -130,7 +131,7 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
     const cut = file.inputs.findIndex((i) => i[2] >= 150_000);
     expect(cut).toBeGreaterThan(20);
     const derived = { ...file, ticket: undefined, inputs: file.inputs.slice(0, cut), result: { ...file.result, trail: file.result.trail.slice(0, cut) } };
-    expect(await submit(thief, 'Thief', pack(derived))).toEqual({ status: 409, body: { error: `copy of run ${ranked.id}` } });
+    expect(await submit(thief, 'Thief', pack(derived))).toEqual({ status: 409, body: { error: `copy of run ${ranked.id}`, code: 'copy' } });
   });
 
   async function streamRunFile(id: string): Promise<ReplayFile> {
@@ -165,7 +166,7 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
     expect((await openLive(base, p, 'Vic\u3164tor', DAY, GAME_VERSION)).body.error).toContain('invisible');
     expect((await openLive(base, p, 'Victor', '2026-12-20', GAME_VERSION)).status).toBe(400);
     const o = (await openLive(base, p, 'Victor', DAY, GAME_VERSION)).body;
-    expect(o).toEqual({ ticket: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), startMs: clock.now });
+    expect(o).toEqual({ ticket: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), startMs: clock.now, firstTry: true });
     expect((await postBatch(base, o.ticket, { seq: 1, frames: 1, inputs: [], end: false })).body.error).toBe('batch 0 is missing');
     expect((await postBatch(base, o.ticket, { seq: 0, frames: 1, inputs: [], end: true })).status).toBe(200);
     expect((await postBatch(base, o.ticket, { seq: 0, frames: 1, inputs: [], end: true })).body).toEqual({ ok: true, again: true });

@@ -271,10 +271,10 @@ describe.each(BACKENDS)('queue and workers on $name', (backend) => {
     expect((await postTo(t, await submission(alice, 'DL1ABC', pack(runs[0]), DAY))).status).toBe(202);
     const full = await postTo(t, await submission(alice, 'DL1ABC', pack(runs[1]), DAY));
     expect(full).toMatchObject({ status: 503, retryAfter: '60', body: { code: 'queue_full' } });
-    // a run refused for a full queue leaves its name free
+    // a run refused for a full queue leaves its name free; a name is bound only once a run verifies
     expect((await postTo(t, await submission(bob, 'Newcomer', pack(runs[1]), DAY))).status).toBe(503);
     expect(await t.db.query('SELECT count(*)::int AS n FROM runs')).toEqual([{ n: 1 }]);
-    expect(await t.db.query("SELECT name FROM names")).toEqual([{ name: 'DL1ABC' }]);
+    expect(await t.db.query('SELECT name FROM names')).toEqual([]);
   });
 
   test('a verifier that never finishes is tried three times, then refused: could not be verified', async () => {

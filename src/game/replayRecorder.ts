@@ -85,3 +85,8 @@ export interface Recording {
 export function takeRecording(): Recording {
   return { surface: [startSurface[0], startSurface[1]], frames: Array.from(frames.subarray(0, frameCount)), inputs: inputs.slice(), trail: trail.slice(), overflow };
 }
+
+/** The inputs recorded from index `from` on, and the frame count so far (for a table's live stream). */
+export function recordedSince(from: number): { inputs: readonly ReplayInput[]; frames: number; count: number } {
+  return { inputs: inputs.slice(from), frames: frameCount, count: inputs.length };
+}

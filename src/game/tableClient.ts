@@ -1,7 +1,7 @@
 // Talking to the player's score table, always through the game's own server, which relays to
 // the one address saved there.
 import { bytesBase64 } from '../records/dailyRecord.ts';
-import { sha256Hex, signTableText, tableKey, tableKeyThumbprint, tableSignedText } from '../records/tableKey.ts';
+import { sha256Hex, signTableText, tableBase64url, tableKey, tableKeyThumbprint, tableSignedText } from '../records/tableKey.ts';
 
 const BASE = '/__raresweep/table/';
 
@@ -26,7 +26,7 @@ export interface DayTable {
 
 export type RunState =
   | { status: 'queued'; id: string }
-  | { status: 'verified'; id: string; score: number; contacts: number; rank: number | null; practice: boolean }
+  | { status: 'verified'; id: string; score: number; contacts: number; rank: number | null; practice: boolean; unranked?: string | null }
   | { status: 'refused'; id: string; reason: string };
 
 async function call<T>(path: string, init: RequestInit = {}): Promise<TableAnswer<T>> {
@@ -53,15 +53,68 @@ async function call<T>(path: string, init: RequestInit = {}): Promise<TableAnswe
   return { ok: true, value: body as T };
 }
 
+// The address as last read or saved: null until then. A server with no relay has no table.
+let known: string | null = null;
+
 /** The table address the game's server relays to ('' when none). */
 export async function loadTableAddress(): Promise<TableAnswer<string>> {
   const r = await call<{ address: string }>('address');
-  return r.ok ? { ok: true, value: typeof r.value.address === 'string' ? r.value.address : '' } : r;
+  if (!r.ok) {
+    // no relay answers here (another server, or none): no table can be set
+    known ??= '';
+    return r;
+  }
+  known = typeof r.value.address === 'string' ? r.value.address : '';
+  return { ok: true, value: known };
+}
+
+/** The table address as last read or saved ('' when none; null before it was read). */
+export function knownTableAddress(): string | null {
+  return known;
 }
 
 export async function saveTableAddress(address: string): Promise<TableAnswer<string>> {
   const r = await call<{ address: string }>('address', { method: 'POST', body: JSON.stringify({ address }) });
+  if (r.ok) known = r.value.address;
   return r.ok ? { ok: true, value: r.value.address } : r;
+}
+
+export interface LiveOpening {
+  ticket: string;
+  /** The table's clock when it opened the run. */
+  startMs: number;
+  /** False when the name already had its try of the day: this run is practice. */
+  firstTry: boolean;
+}
+
+const OPEN_WAIT_MS = 5000;
+
+/** Opens a daily run on the table before it is played (signed: date, name, game version, a fresh nonce); waits at most 5 s. */
+export async function openLiveRun(date: string, name: string, game: string): Promise<TableAnswer<LiveOpening>> {
+  let body: string;
+  try {
+    const key = await tableKey();
+    const nonce = tableBase64url(crypto.getRandomValues(new Uint8Array(18)));
+    const signature = await signTableText(key, `raresweep-live-v1\n${date}\n${name}\n${game}\n${nonce}`);
+    body = JSON.stringify({ date, name, game, nonce, publicKey: key.publicJwk, signature });
+  } catch {
+    return { ok: false, status: 0, error: 'This browser could not make or keep a signing key (its storage may be off).' };
+  }
+  const r = await call<LiveOpening>('live', { method: 'POST', body, signal: AbortSignal.timeout(OPEN_WAIT_MS) });
+  if (!r.ok && r.status === 0) return { ok: false, status: 0, error: `the table did not answer within ${OPEN_WAIT_MS / 1000} s` };
+  return r;
+}
+
+export interface LiveBatch {
+  seq: number;
+  frames: number;
+  inputs: readonly (readonly (number | string)[])[];
+  end: boolean;
+}
+
+/** Sends one batch of a live run's inputs. */
+export function sendLiveBatch(ticket: string, batch: LiveBatch): Promise<TableAnswer<{ ok: true }>> {
+  return call(`live/${encodeURIComponent(ticket)}/batches`, { method: 'POST', body: JSON.stringify(batch), signal: AbortSignal.timeout(10_000) });
 }
 
 /** Signs the packed replay file and sends it; the answer names the run's id. */

@@ -17,6 +17,9 @@ export interface TableKey {
   publicJwk: { kty: string; crv: string; x: string; y: string };
 }
 
+/** Bytes as base64url without padding. */
+export const tableBase64url = (bytes: ArrayBuffer | Uint8Array): string => b64url(bytes);
+
 const b64url = (bytes: ArrayBuffer | Uint8Array): string =>
   bytesBase64(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 

@@ -6,7 +6,7 @@ import { closeDialog } from '../dom/dialogs.ts';
 import { shownKeptReplayBytes } from '../records/dailyReport.ts';
 import { showFlash } from '../dom/flash.ts';
 import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
-import { startDailyRun } from '../game/dailyRun.ts';
+import { beginDailyRun } from '../game/dailyRun.ts';
 import { WATCH_SPEEDS, setWatchSpeed, watchReplay, type WatchSpeed } from '../game/replayWatch.ts';
 import { onStopClick } from '../game/lifecycle.ts';
 import { noteWindowHidden } from '../game/runSession.ts';
@@ -79,7 +79,7 @@ let wired = false;
 export function initDailyControls(): void {
   if (wired) return;
   wired = true;
-  on('dailyBtn', () => void startDailyRun());
+  on('dailyBtn', () => void beginDailyRun());
   on('replayCloseBtn', onStopClick);
   onFilePicked('openReplayBtn', 'openReplayInput', (f) => void onOpenReplayFile(f));
   on('watchReplayBtn', () => void watchKeptReplay());

@@ -29,7 +29,7 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
       ['📍 QTH', 'sets your station: type a Maidenhead locator (such as IO70) or latitude and longitude. It is saved on this computer. It cannot be changed during a run.'],
       ['▶ Start / ⏹ Stop', 'begin a run and end it early; a stopped run still goes on the leaderboard.'],
       ['🎲 Daily', 'today’s challenge, the same for every player: a Contest on a fixed band from a fixed station. Your first try of the day is its scored run, later ones are practice. Its report saves a replay file that anyone can check with npm run verify, or watch back at 1×, 2× or 4×; drop a replay file on the window, or pick one with Open replay… beside 🏆 Tables, to watch it.'],
-      ['🏆 Tables', 'ranks your daily run on a score table you choose, a club’s or a worldwide one: set its address and your display name there, then press 📤 Submit to table in the run’s report — later too, from 📊 Last run or with Submit a replay file… in 🏆 Tables, while the table still takes that day (today and yesterday, UTC); a rank names the day it is in. The table replays your file itself before it ranks it, and shows today’s table (and yesterday’s) with a ▶ Watch for every run whose replay it still keeps: every file for 30 days (unless the table’s host sets another number), after that only the files of each day’s top 100. Nothing is sent until you set an address.'],
+      ['🏆 Tables', 'ranks your daily run on a score table you choose, a club’s or a worldwide one: set its address and your display name there. With a table set, 🎲 Daily first opens the run on the table ("Opening the run on the table…", at most 5 s), sends your inputs to it about every 2 s while you play, and uploads the run’s file at the end; the table replays the file itself, and ranks only your first try of the day played live (later tries are practice; a file sent later, with 📤 Submit to table, from 📊 Last run or with Submit a replay file…, is listed while the table still takes its day, today and yesterday UTC, but ranks only if it was played live on that table). A table that cannot be reached, or is lost during the run, leaves the run unranked, said plainly; its file is kept. A rank names the day it is in. Today’s table (and yesterday’s) has a ▶ Watch for every run whose replay the table still keeps: every file for 30 days (unless the table’s host sets another number), after that only the files of each day’s top 100. Nothing is sent while no address is set.'],
       ['🔊 Vol', 'opens the audio level: −6 dB to +6 dB in 1 dB steps, remembered between sessions.'],
       ['Conditions: Live', 'asks the game’s live-conditions service for the current space weather. Without an internet connection it quietly falls back to quiet conditions.'],
       ['The map', 'uses OpenStreetMap imagery, fetched over the internet; without a connection the map loses its imagery but the game plays just the same.'],
@@ -142,7 +142,10 @@ export const HOW_TO_PLAY: readonly HelpSection[] = [
   },
   {
     title: 'Privacy in brief',
-    items: ['Your QTH, scores, logbook, contact archive and awards stay on this computer. The game goes online only for live conditions and map tiles, and sends none of your data. See 🔐 Privacy.'],
+    items: [
+      'Your QTH, scores, logbook, contact archive and awards stay on this computer. The game goes online only for live conditions and map tiles, and sends none of your data. See 🔐 Privacy.',
+      'Unless you set a score table in 🏆 Tables: then your daily runs, played live, go to that table (see 🔐 Privacy).',
+    ],
   },
 ];
 
@@ -196,6 +199,8 @@ export function privacySections(base: string = LIVE_BASE): readonly HelpSection[
       items: [
         `Live conditions: one request to ${liveHostText(base)}, when the game starts and each time you choose Live. It asks for the current propagation mood and carries none of your data.`,
         'Map tiles: requests to the OpenStreetMap tile servers for the part of the map you are looking at.',
+        'Score table: while no table address is set in 🏆 Tables (the default), nothing is sent to any table and no request carries any of your data.',
+        'While a table address is set, each daily run is opened on that table when it starts (the date, your display name, the game version, a random number used once, and the public half of a signing key this browser made for you), then every input of the run (each click with its time and its position on the panadapter, band changes, Stop, window resizes and the window hidden or shown) and its frame count are sent to it about every 2 s and at the end, and the finished run’s replay file is uploaded. They go through this game’s own server, which relays them to the one address you saved. The table keeps them and shows your name, score and replay to anyone who views it.',
         'Like any remote service, these see only ordinary connection data such as your IP address.',
       ],
     },

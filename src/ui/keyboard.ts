@@ -5,7 +5,7 @@ import { own } from '../core/util.ts';
 import { selectBand } from '../game/band.ts';
 import { nextMode, onStartClick, onStopClick } from '../game/lifecycle.ts';
 import { onConditionsClick } from '../game/live.ts';
-import { startDailyRun } from '../game/dailyRun.ts';
+import { beginDailyRun } from '../game/dailyRun.ts';
 import { announceRunSummary } from '../game/announcements.ts';
 import { anyDialogOpen, openDialog } from '../dom/dialogs.ts';
 import { showFlash } from '../dom/flash.ts';
@@ -29,7 +29,7 @@ const KEY_ACTIONS: Readonly<Record<string, () => void>> = {
   c: betweenRuns(onConditionsClick),
   s: betweenRuns(onStartClick),
   x: onStopClick,
-  d: betweenRuns(startDailyRun),
+  d: betweenRuns(() => void beginDailyRun()),
   v: () => openDialog('volumeModal'),
   t: announceRunSummary,
   '?': () => openDialog('rulesModal'),

@@ -9,14 +9,10 @@ import { recordUtcNow } from '../core/clock.ts';
 import { readTableName, saveTableName, tableNameProblem } from '../records/tablePrefs.ts';
 import { shownReplayFile } from '../records/dailyReport.ts';
 import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
-import { dayTable, fetchReplay, loadTableAddress, runState, saveTableAddress, submitRun, type RunState, type TableEntry } from '../game/tableClient.ts';
+import { dayTable, fetchReplay, loadTableAddress, saveTableAddress, type TableEntry } from '../game/tableClient.ts';
+import { submitAndFollow } from '../game/tableSubmit.ts';
 import { onFilePicked, openReplayBytes, readPickedReplay } from './dailyControls.ts';
 
-// the table holds each status request up to WAIT_S for the verdict; one that answers at once
-// (a table or relay without the long poll, or an error) is asked again only after SLOW_POLL_MS
-const WAIT_S = 8;
-const SLOW_POLL_MS = 5000;
-const POLL_LIMIT_MS = 10 * 60_000;
 let address = '';
 
 const input = (id: string): HTMLInputElement | null => byId(id) as HTMLInputElement | null;
@@ -166,39 +162,8 @@ export async function openTablesDialog(): Promise<void> {
   await showDayTable();
 }
 
-/** The verdict in words; a rank names the date of the table it is in, which is the run's own. */
-function verdictText(s: RunState, date: string): string | null {
-  if (s.status === 'verified') {
-    const head = `✅ Verified: ${s.score.toLocaleString('en-US')} points, ${s.contacts} contacts`;
-    return s.rank !== null ? `${head} · rank ${s.rank} on ${date}.` : `${head} · listed as practice, not ranked.`;
-  }
-  if (s.status === 'refused') return `❌ Refused: ${s.reason}`;
-  return null;
-}
-
-/** Follows a submitted run to its verdict, written into the note with this id. */
-async function follow(id: string, date: string, noteId: string): Promise<void> {
-  const until = Date.now() + POLL_LIMIT_MS;
-  while (Date.now() < until) {
-    const asked = Date.now();
-    const r = await runState(id, WAIT_S);
-    if (r.ok) {
-      const text = verdictText(r.value, date);
-      if (text) {
-        setText(noteId, text);
-        return;
-      }
-    }
-    if (!r.ok || Date.now() - asked < 1000) await new Promise((done) => setTimeout(done, SLOW_POLL_MS));
-  }
-  setText(noteId, `⏳ Still queued (run ${id}); the table's own page will show it once verified.`);
-}
-
-let submitting = false;
-
 /** Sends a packed daily run to the table and follows it, telling the player in the note with this id. */
 async function submitPacked(run: { date: string; packed: Promise<Uint8Array> }, noteId: string): Promise<void> {
-  if (submitting) return;
   const closed = dayClosedText(run.date, recordUtcNow());
   if (closed) {
     setText(noteId, `❌ Not sent: ${closed}`);
@@ -211,20 +176,7 @@ async function submitPacked(run: { date: string; packed: Promise<Uint8Array> }, 
     if (a.ok && noteId !== 'tablesSubmitNote') void openTablesDialog();
     return;
   }
-  submitting = true;
-  try {
-    setText(noteId, '📤 Sending…');
-    const r = await submitRun(await run.packed, run.date, name);
-    if (!r.ok) {
-      setText(noteId, `❌ Not taken: ${r.error}`);
-      return;
-    }
-    const again = (r.value as { duplicate?: boolean }).duplicate === true;
-    setText(noteId, again ? `Already on the table (run ${r.value.id}): its verdict follows…` : `⏳ Queued for verification (run ${r.value.id})…`);
-    await follow(r.value.id, run.date, noteId);
-  } finally {
-    submitting = false;
-  }
+  await submitAndFollow(run.packed, run.date, noteId);
 }
 
 async function onSubmit(): Promise<void> {
@@ -258,6 +210,8 @@ let wired = false;
 export function initTablesDialog(): void {
   if (wired) return;
   wired = true;
+  // known before 🎲 Daily is pressed, so a run with no table set starts at once
+  void loadTableAddress();
   on('tablesBtn', () => void openTablesDialog());
   on('saveTablesBtn', () => void onSave());
   on('refreshTableBtn', () => void showDayTable());

@@ -3,7 +3,7 @@
 // stamped with the table's clock as it arrives.
 import { randomBytes } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
-import { addLiveBatch, claimTry, insertLiveRun, liveRun } from '../db/queries.mjs';
+import { addLiveBatch, claimTry, dayTry, insertLiveRun, liveRun } from '../db/queries.mjs';
 import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, verifySignature } from './signing.mjs';
 import { acceptedDays } from './accept.mjs';
@@ -38,7 +38,9 @@ export async function openLiveRun(db, body, { nowMs }) {
   const ticket = randomBytes(32).toString('base64url');
   const fresh = await insertLiveRun(db.query, { ticket, day: body.date, name: body.name, keyId, game: body.game, nonce: body.nonce, startedMs: nowMs });
   if (!fresh) return refuse(409, 'nonce_used', 'this opening was sent before (its nonce is used)');
-  return { status: 201, body: { ticket, startMs: nowMs } };
+  // whether this can still be the name's try of the day (the first ticket to get an input is)
+  const firstTry = (await dayTry(db.query, body.date, await nameForms(body.name))) === undefined;
+  return { status: 201, body: { ticket, startMs: nowMs, firstTry } };
 }
 
 /**
