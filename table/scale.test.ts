@@ -145,7 +145,8 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     const body = await submission(await newPlayer(), 'Waiter', pack(run), DAY);
     const r = await (await fetch(`${t.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
     const answer = await (await fetch(`${t.address}/api/v1/runs/${r.id}?wait=25`)).json();
-    expect(answer).toMatchObject({ id: r.id, status: 'verified', score: run.result.score, rank: 1 });
+    // the verdict in one request; a run not played live is listed, never ranked
+    expect(answer).toMatchObject({ id: r.id, status: 'verified', score: run.result.score, rank: null, unranked: 'not played live' });
     expect((await fetch(`${t.address}/api/v1/runs/${r.id}?wait=26`)).status).toBe(400);
   });
 });

@@ -22,8 +22,8 @@ import { afterNextPaint, flushAfterPaint } from './afterPaint.ts';
 import { watchReplay } from './replayWatch.ts';
 import { readTableName } from '../records/tablePrefs.ts';
 import { setStatusLine } from '../dom/stats.ts';
-import { knownTableAddress, loadTableAddress } from './tableClient.ts';
-import { endLiveStream, openLiveRun, startLiveStream, stopLiveStream, type LiveOpening } from './liveRun.ts';
+import { knownTableAddress, loadTableAddress, openLiveRun, type LiveOpening } from './tableClient.ts';
+import { endLiveStream, startLiveStream, stopLiveStream } from './liveRun.ts';
 import { submitAndFollow } from './tableSubmit.ts';
 
 /** The replay file of a finished daily run, or null when the run was too long to keep one. */

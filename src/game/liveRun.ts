@@ -2,7 +2,7 @@
 // count sent in small batches about every 2 s and at the end, through the game's server. A batch
 // that fails loses the table for the rest of the run: the run goes on, unranked.
 import { recordedSince } from './replayRecorder.ts';
-import { openLiveRun, sendLiveBatch, type LiveOpening } from './tableClient.ts';
+import { sendLiveBatch } from './tableClient.ts';
 
 export const BATCH_EVERY_MS = 2000;
 
@@ -18,8 +18,6 @@ interface Stream {
 }
 
 let stream: Stream | null = null;
-
-export { openLiveRun, type LiveOpening };
 
 async function sendNext(s: Stream, end: boolean): Promise<void> {
   if (s.lost || s.ended) return;
