@@ -19,7 +19,12 @@ let tableNow = Date.parse(MOMENT);
 
 /** From now on the table's clock moves with the page's, each step before the page takes it. */
 async function tableFollows(page: Page): Promise<void> {
-  await tableFollows(page);
+  tableNow = await page.evaluate(() => Date.now());
+  const runFor = page.clock.runFor.bind(page.clock);
+  page.clock.runFor = async (ms: number | string) => {
+    tableNow += Number(ms);
+    return runFor(ms);
+  };
 }
 const temp = mkdtempSync(join(tmpdir(), 'raresweep-table-e2e-'));
 let browser: Browser;

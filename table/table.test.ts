@@ -171,7 +171,7 @@ describe.each(BACKENDS)('score table on $name', { timeout: 120_000 }, (backend) 
       ['over 100 KB',           { ...good, replay: Buffer.alloc(110_000).toString('base64') },   400, 'replay'],
       ['a run of another day',  wrongDay,                                                        400, 'only runs of 2026-12-24 and 2026-12-23'],
       ['another day, undeclared', { ...wrongDay, date: undefined },                              400, 'this one is of 2026-12-20'],
-      ['a declared day unsigned', { ...good, date: '2026-12-23' },                               400, 'bad signature'],
+      ['a declared day not the file\'s', { ...good, date: '2026-12-23' },                         400, 'not of 2026-12-23'],
       ['base64 with a stray mark', { ...good, replay: `${good.replay.slice(0, 100)}*${good.replay.slice(100)}` }, 400, 'base64'],
       ['a taken name',          other,                                                           409, 'name taken'],
     ];
