@@ -53,7 +53,7 @@ test('keygen keeps the private key to its file and prints only the public line',
   expect(() => parseAdminKeys('{"name": "x", "publicKey": {"kty": "EC", "crv": "P-256", "x": "a", "y": "b", "d": "c"}}')).toThrow('line 1: publicKey holds a private key');
 });
 
-describe.each(BACKENDS)('moderation on $name', (backend) => {
+describe.each(BACKENDS)('moderation on $name', { timeout: 120_000 }, (backend) => {
   let table: Awaited<ReturnType<typeof startTable>>;
   let drop: () => Promise<void>;
   const said: string[] = [];

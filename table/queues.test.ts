@@ -2,11 +2,10 @@
 // PostgreSQL: quotas of waiting runs per key and per address, keys served in turn, and rate
 // limits that count a key's valid submissions apart from an address's invalid ones.
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTable } from './service.mjs';
 import { BACKENDS } from './testing/databases.ts';
-import { newPlayer, submission, type Player } from './testing/replays.ts';
+import { newPlayer, standInRun, submission, type Player } from './testing/replays.ts';
 
 const DAY = '2026-12-24';
 const NOW = Date.parse(`${DAY}T15:00:00Z`);
@@ -19,7 +18,7 @@ beforeAll(async () => {
 });
 
 /** A packed file the stand-in verifier judges: fair, or never finishing. */
-const file = (kind: 'fair' | 'slow', n: number) => gzipSync(`${kind === 'slow' ? 'slow' : 'fair'} day=${DAY} ${n}`);
+const file = (kind: 'fair' | 'slow', n: number) => standInRun(DAY, kind, n);
 
 describe.each(BACKENDS)('queues on $name', (backend) => {
   const tables: Table[] = [];
