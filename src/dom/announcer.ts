@@ -127,9 +127,17 @@ export function asAsked(fn: () => void): void {
   }
 }
 
-/** The flash line's words, for a screen reader; `current` gives the words when they are said. */
-export function announceFlash(text: string, current?: () => string | null): void {
-  say({ text, priority: askedDepth > 0 ? 'asked' : 'news', region: FLASH_LIVE_ID, current });
+/** True while the player's own request runs (see asAsked): words said for it later keep its rank. */
+export function askingNow(): boolean {
+  return askedDepth > 0;
+}
+
+/**
+ * The flash line's words, for a screen reader; `current` gives the words when they are said.
+ * `asked` marks them as the answer to the player's own request when they are said after it.
+ */
+export function announceFlash(text: string, current?: () => string | null, asked = askingNow()): void {
+  say({ text, priority: asked ? 'asked' : 'news', region: FLASH_LIVE_ID, current });
 }
 
 /** What the player asked for: T, R, a switch. */

@@ -20,7 +20,7 @@ import { greatCirclePoints, splitAtAntimeridian } from '../geo/greatCircle.ts';
 import { addContactPath } from '../map/worldMap.ts';
 import { getTrapCallout } from '../propagation/spawnRoll.ts';
 import { flashWords, paintFlash } from '../dom/flash.ts';
-import { announceFlash } from '../dom/announcer.ts';
+import { announceFlash, askingNow } from '../dom/announcer.ts';
 import type { FlashClass } from '../core/state.ts';
 import { updateStats } from '../dom/stats.ts';
 import { playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare } from '../audio/engine.ts';
@@ -157,6 +157,8 @@ function queueCatchAftermath(o: Outcome, contact: Contact): void {
   const at = { score: state.score, combo: state.comboCount };
   // A replay being watched or verified is no contact of the player's: its writes would be held anyway.
   const players = sessionKind() !== 'replay';
+  // the words come a task later, still as the answer to the key that asked for them
+  const asked = askingNow();
   afterNextPaint(() => {
     addContactToReportLog(contact, run, at.score);
     if (players) archiveContact(contact);
@@ -166,7 +168,7 @@ function queueCatchAftermath(o: Outcome, contact: Contact): void {
     afterNextPaint(() => updateAwardsFromSignal(signal, at));
   }
   afterNextPaint(() => {
-    for (const text of said) announceFlash(...flashWords(text));
+    for (const text of said) announceFlash(...flashWords(text), asked);
     if (signal.special) announceQslCard(signal.call, o.points);
   });
   afterNextPaint(contactPathDrawer(signal));
@@ -186,7 +188,8 @@ export function catchSignal(signal: Signal, bonusHits = 1, usedSneakyBonus = fal
     paintFlash(text, 'warn');
     // said later, the player may have moved on: the call only while the cursor is still on it
     const spoken = spokenNaming(signal, text);
-    afterNextPaint(() => announceFlash(...flashWords(text, spoken)));
+    const asked = askingNow();
+    afterNextPaint(() => announceFlash(...flashWords(text, spoken), asked));
     playRare();
     return;
   }

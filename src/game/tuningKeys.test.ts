@@ -33,6 +33,7 @@ vi.mock('../dom/announcer.ts', () => ({
   announce: fx.say,
   say: (a: { text: string; current?: () => string | null }) => fx.say(a.text, a.current),
   asAsked: (fn: () => void) => fn(),
+  askingNow: () => false,
   announceFlash: () => {},
 }));
 vi.mock('../audio/engine.ts', () => ({
