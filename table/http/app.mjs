@@ -128,7 +128,8 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     if (!run) throw new HttpError(404, 'no_such_run', 'no such run');
     const until = Date.now() + Number(req.query.wait ?? 0) * 1000;
     let gone = false;
-    req.raw.once('close', () => (gone = true));
+    // the response's close before it is sent: the asker went away
+    reply.raw.once('close', () => (gone = true));
     while (publicStatus(run.status) === 'queued' && waiters && !gone && Date.now() < until) {
       // read again at least every 2 s: a wake-up lost on the way costs no more than that
       await waiters.wait(run.id, Math.min(2_000, until - Date.now()));
