@@ -109,6 +109,9 @@ describe('hiss', () => {
     expect(nodesOf(contexts[0], 'gain').at(-1)!.disconnected).toBe(true);
     startBackgroundNoise();
     expect(nodesOf(contexts[0], 'bufferSource')).toHaveLength(2);
+    // the restarted hiss loops the graph's same two seconds of noise, drawn once
+    const [first, again] = nodesOf(contexts[0], 'bufferSource');
+    expect(again.buffer).toBe(first.buffer);
   });
 });
 

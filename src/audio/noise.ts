@@ -6,7 +6,7 @@ import { cosmeticRand } from '../core/random.ts';
 import { own, quietly } from '../core/util.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 import { ensureAudio, getAudioContext } from './engine.ts';
-import { noiseBuffer, noiseChain } from './noiseChain.ts';
+import { loopNoiseBuffer, noiseChain } from './noiseChain.ts';
 
 export interface HissProfile {
   level: number;
@@ -59,7 +59,7 @@ export function startBackgroundNoise(): void {
   if (!state.sfxEnabled || !state.hissEnabled) return;
   const ctx = ensureAudio();
   if (!ctx || isHissRunning()) return;
-  const buffer = noiseBuffer(ctx, 2 * ctx.sampleRate, (r) => r);
+  const buffer = loopNoiseBuffer(ctx, 'hiss', 2 * ctx.sampleRate, (r) => r);
   const band = [{ type: 'bandpass', frequency: HISS_START.centre, q: HISS_START.q }] as const;
   const { source, filters, gain } = noiseChain(ctx, buffer, band, HISS_START.level * masterVolumeMultiplier(), ctx.destination, true);
   source.start();

@@ -22,6 +22,19 @@ export function noiseBuffer(ctx: BaseAudioContext, n: number, shape: (noise: num
   return buffer;
 }
 
+// Looping noise buffers, one of each kind per audio graph: a loop of two seconds of noise sounds
+// the same whichever two seconds they are, so a new hiss or callout need not draw them again.
+const loops = new WeakMap<BaseAudioContext, Map<string, AudioBuffer>>();
+
+/** The graph's looping noise buffer of this kind, made (as `noiseBuffer` makes it) the first time it is asked for. */
+export function loopNoiseBuffer(ctx: BaseAudioContext, kind: string, n: number, shape: (noise: number, i: number) => number): AudioBuffer {
+  let mine = loops.get(ctx);
+  if (!mine) loops.set(ctx, (mine = new Map()));
+  let buffer = mine.get(kind);
+  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = noiseBuffer(ctx, n, shape)));
+  return buffer;
+}
+
 /** Plays the buffer through the filters, in order, and a gain at `level` into `out`; the source is not started. */
 export function noiseChain(ctx: BaseAudioContext, buffer: AudioBuffer, filters: readonly NoiseFilter[], level: number, out: AudioNode, loop = false): NoiseChain {
   const source = ctx.createBufferSource();

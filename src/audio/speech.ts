@@ -4,7 +4,7 @@ import { cosmeticRand } from '../core/random.ts';
 import { quietly } from '../core/util.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
 import { createAudioContext, ensureAudio, getAudioContext } from './engine.ts';
-import { noiseBuffer, noiseChain } from './noiseChain.ts';
+import { loopNoiseBuffer, noiseBuffer, noiseChain } from './noiseChain.ts';
 
 /** Channel roughness by SNR: the first row whose `from` the SNR reaches. */
 export const SPEECH_INTENSITY = [
@@ -72,7 +72,7 @@ export function chooseVoice<V extends VoiceLike>(voices: readonly V[]): V | unde
 
 /** Two seconds of looping band-limited noise; the source is not started. */
 export function makeRadioNoise(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): { source: AudioBufferSourceNode; gain: GainNode } {
-  const buffer = noiseBuffer(ctx, 2 * ctx.sampleRate, (r) => r * 0.12);
+  const buffer = loopNoiseBuffer(ctx, 'radio', 2 * ctx.sampleRate, (r) => r * 0.12);
   const filters = [{ type: 'highpass', frequency: 300 }, { type: 'lowpass', frequency: 2600 }] as const;
   const { source, gain } = noiseChain(ctx, buffer, filters, (0.02 + intensity * 0.3) * masterVolumeMultiplier(), out, true);
   return { source, gain };
