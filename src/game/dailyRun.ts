@@ -128,7 +128,7 @@ export async function beginDailyRun(): Promise<boolean> {
     showFlash(`The table refused this daily run: ${o.error}`, 'bad');
     return false;
   }
-  const started = startDailyRun(settings, o.ok ? { kind: 'live', opening: o.value } : { kind: 'unranked', why: `the table cannot be reached (${o.error})` });
+  const started = startDailyRun(settings, o.ok ? { kind: 'live', opening: o.value } : { kind: 'unranked', why: o.error });
   if (!started) setStatusLine(before);
   return started;
 }

@@ -7,6 +7,7 @@ import { openDialog, closeDialog } from '../dom/dialogs.ts';
 import { dailyDateKey, dayClosedText } from '../core/daily.ts';
 import { recordUtcNow } from '../core/clock.ts';
 import { readTableName, saveTableName, tableNameProblem } from '../records/tablePrefs.ts';
+import { sameName } from '../core/playerName.ts';
 import { shownReplayFile } from '../records/dailyReport.ts';
 import { REPLAY_LIMITS, parseReplayText } from '../records/replayFile.ts';
 import { dayTable, fetchReplay, loadTableAddress, saveTableAddress, type TableEntry } from '../game/tableClient.ts';
@@ -110,9 +111,6 @@ async function watchRun(id: string): Promise<void> {
   await openReplayBytes(r.value);
 }
 
-/** The name as a table compares names: case and composition aside. */
-const nameKey = (n: string): string => n.normalize('NFC').toLowerCase();
-
 /**
  * Whether another player already stands under this name in the table's last two days: the
  * table would answer "name taken" to a run sent under it. The player's own row is theirs.
@@ -123,8 +121,9 @@ async function nameTakenOnTable(name: string): Promise<boolean> {
     const r = await dayTable(date);
     if (!r.ok) continue;
     const { entries, own } = r.value;
-    if (own && nameKey(own.name) === nameKey(name)) return false;
-    if (entries.some((e) => nameKey(e.name) === nameKey(name))) return true;
+    // compared as the table compares names: look-alikes are one name
+    if (own && sameName(own.name, name)) return false;
+    if (entries.some((e) => sameName(e.name, name))) return true;
   }
   return false;
 }
