@@ -318,7 +318,7 @@ export async function insertLiveRun(q, l) {
 }
 
 const LIVE = `ticket, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, game, started_ms::float8 AS started_ms, next_seq, frames,
-  inputs, last_t, ended_ms::float8 AS ended_ms, fault`;
+  inputs, jsonb_array_length(inputs) AS input_count, last_t, ended_ms::float8 AS ended_ms, fault`;
 
 /** A live run, locked for its update when `lock`. */
 export async function liveRun(q, ticket, lock = false) {

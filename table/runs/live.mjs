@@ -11,6 +11,8 @@ import { batchFault } from './standing.mjs';
 
 const refuse = (status, code, error) => ({ status, body: { error, code } });
 const INPUT_KINDS = new Set(['c', 'm', 'b', 's', 'z', 'h']);
+// the replay file's own bounds
+const LIVE_CAPS = { inputs: 100_000 };
 
 /** The text a run's opening signs. */
 export function liveSignedText(date, name, game, nonce) {
@@ -55,6 +57,8 @@ export async function acceptBatch(db, ticket, batch, { nowMs }) {
     if (batch.seq < live.next_seq) return { status: 200, body: { ok: true, again: true } };
     if (live.ended_ms !== null) return refuse(409, 'run_ended', 'this run has ended');
     if (batch.seq > live.next_seq) return refuse(409, 'batch_missing', `batch ${live.next_seq} is missing`);
+    // no more than a replay file may hold: a stream cannot grow the table without bound
+    if (live.input_count + batch.inputs.length > LIVE_CAPS.inputs) return refuse(400, 'invalid_batch', `a run holds at most ${LIVE_CAPS.inputs} inputs`);
     let lastT = live.last_t;
     for (const input of batch.inputs) {
       if (!INPUT_KINDS.has(input[0]) || !Number.isInteger(input[1]) || input[1] < 0) return refuse(400, 'invalid_batch', 'an input must be [kind, frame, ms, …values]');
