@@ -40,7 +40,7 @@ try {
       data: { type: 'string' },
       workers: { type: 'string', default: '2' },
       'trust-proxy': { type: 'string' },
-      'verify-timeout': { type: 'string', default: '30' },
+      'verify-timeout': { type: 'string', default: '2' },
       'submits-per-minute': { type: 'string', default: '10' },
       'reads-per-minute': { type: 'string', default: '600' },
       'invalid-per-minute': { type: 'string', default: '10' },

@@ -64,6 +64,34 @@ describe('verifyReplayBytes', () => {
     expect(v.lines.join('\n')).not.toMatch(/^verified$/m);
   });
 
+  // a short run packed with what costs a replay its time: refused as it is read, never played
+  // prettier-ignore
+  const PACKED: [string, () => ReplayFile, string][] = [
+    ['hidden spans', () => ({ ...file, inputs: [...Array.from({ length: 2000 }, (_, i) => ['h', 0, 0, (i + 1) % 2] as const), ...file.inputs] as ReplayFile['inputs'] }), 'hidden spans in a run of 180 s; a replay holds at most 0.5 a second'],
+    ['inputs',       () => ({ ...file, inputs: [...Array.from({ length: 5000 }, () => ['z', 0, 0, 900, 300] as const), ...file.inputs] as ReplayFile['inputs'] }),                  'inputs in a run of 180 s; a replay holds at most 20 a second'],
+    ['frames',       () => ({ ...file, frames: [...file.frames, ...new Array<number>(200_000).fill(0)] }),                                                                          'frames in a run of 180 s; a replay holds at most 1000 a second'],
+  ];
+  // prettier-ignore
+  const EXTRA: [string, () => object, string][] = [
+    ['the file',       () => ({ ...file, padding: 'x'.repeat(3000) }),                                      'the file has a field this game does not know: "padding"'],
+    ['its settings',   () => ({ ...file, settings: { ...file.settings, note: 'hi' } }),                    'settings has a field this game does not know: "note"'],
+    ['its station',    () => ({ ...file, settings: { ...file.settings, qth: { ...file.settings.qth, alt: 3 } } }), 'settings.qth has a field this game does not know: "alt"'],
+    ['its result',     () => ({ ...file, result: { ...file.result, bonus: 5 } }),                          'result has a field this game does not know: "bonus"'],
+    ['its figures',    () => ({ ...file, result: { ...file.result, figures: { ...file.result.figures, x: 1 } } }), 'result.figures has a field this game does not know: "x"'],
+  ];
+  test.each(EXTRA)('an unknown field in %s is refused, not carried along', (_what, make, said) => {
+    const v = verifyReplayBytes(gzipSync(JSON.stringify(make())));
+    expect(v).toMatchObject({ ok: false, exitCode: 2 });
+    expect(v.reason).toContain(said);
+  });
+
+  test.each(PACKED)('a run packed with %s is refused before it is played', (_what, make, said) => {
+    const bytes = bytesOf(make());
+    const v = verifyReplayBytes(bytes);
+    expect(v).toMatchObject({ ok: false, exitCode: 2 });
+    expect(v.reason).toContain(said);
+  });
+
   test('bytes that are no replay get one line and exit 2', () => {
     for (const bytes of [new Uint8Array(0), new TextEncoder().encode('hello'), gzipSync('{"app":1}'), gzipSync(Buffer.alloc(5_000_000, 32))]) {
       const v = verifyReplayBytes(bytes);

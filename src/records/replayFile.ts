@@ -26,6 +26,11 @@ export const REPLAY_LIMITS = {
   surfaceH:  [100, 4_000],
   score:     1_000_000_000,
   textChars: 80,
+  // per second of the run's own time (and a second's worth more), far past any person's: a
+  // 500 Hz screen, a click or key every 50 ms, the window hidden and shown again every 2 s
+  framesPerS:  1_000,
+  inputsPerS:  20,
+  hiddenPerS:  0.5,
 } as const;
 
 /**
@@ -135,12 +140,19 @@ const PLAYABLE_PRESETS = (Object.keys(CONDITIONS_PRESETS) as PresetKey[]).filter
 const MOODS: readonly Mood[] = ['quiet', 'active', 'storm'];
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
+// A field the reader does not know is refused, not carried along: a file holds what it plays.
+function onlyKnown<T extends object>(raw: Record<string, unknown>, read: T, what: string): T {
+  for (const k of Object.keys(raw)) if (!Object.hasOwn(read, k)) fail(`${what} has a field this game does not know: ${JSON.stringify(k.slice(0, REPLAY_LIMITS.textChars))}`);
+  return read;
+}
+
 function readSettings(v: unknown): DailySettings {
   const s = record(v, 'settings');
   const q = record(s.qth, 'settings.qth');
   const date = text(s.date, 'settings.date');
   if (!DATE_RE.test(date) || dateKeyMs(date) === null) fail('settings.date must be a date YYYY-MM-DD');
-  return {
+  onlyKnown(q, { name: 0, lat: 0, lon: 0 }, 'settings.qth');
+  return onlyKnown(s, {
     date,
     seed: whole(s.seed, 0, 0xffffffff, 'settings.seed'),
     mode: oneOf<ModeName>(s.mode, MODES, 'settings.mode'),
@@ -149,7 +161,7 @@ function readSettings(v: unknown): DailySettings {
     mood: oneOf<Mood>(s.mood, MOODS, 'settings.mood'),
     qth: { name: text(q.name, 'settings.qth.name'), lat: numberIn(q.lat, -90, 90, 'settings.qth.lat'), lon: numberIn(q.lon, -180, 180, 'settings.qth.lon') },
     utcStartMs: whole(s.utcStartMs, 0, 8.64e15, 'settings.utcStartMs'),
-  };
+  }, 'settings');
 }
 
 const surfaceWidth = (v: unknown, what: string): number => whole(v, REPLAY_LIMITS.surfaceW[0], REPLAY_LIMITS.surfaceW[1], what);
@@ -216,7 +228,7 @@ function readFigures(v: unknown): KeyFigures {
   for (const key of Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]) {
     out[key] = key === 'bestDxCall' ? text(f[key], `result.figures.${key}`) : numberIn(f[key], -REPLAY_LIMITS.score, REPLAY_LIMITS.score, `result.figures.${key}`);
   }
-  return out as unknown as KeyFigures;
+  return onlyKnown(f, out, 'result.figures') as unknown as KeyFigures;
 }
 
 function readLog(v: unknown): LoggedContact[] {
@@ -236,13 +248,29 @@ function readResult(v: unknown, inputCount: number): ReplayResult {
   const trail = list(r.trail, REPLAY_LIMITS.inputs, 'result.trail');
   if (trail.length !== inputCount) fail(`result.trail has ${trail.length} scores for ${inputCount} inputs`);
   // a false ghost can take the score below zero (the next decay tick or catch lifts it again)
-  return {
+  return onlyKnown(r, {
     score: whole(r.score, -max, max, 'result.score'),
     contacts: whole(r.contacts, 0, max, 'result.contacts'),
     figures: readFigures(r.figures),
     log: readLog(r.log),
     trail: trail.map((s, i) => whole(s, -max, max, `result.trail[${i}]`)),
+  }, 'result');
+}
+
+// How much a file may hold for its length: a replay's cost grows with its frames, inputs and
+// hidden spans, so a short run packed with them is refused before it is played.
+function checkDensity(frames: readonly number[], inputs: readonly ReplayInput[]): void {
+  let ms = 0;
+  for (const f of frames) ms += f;
+  const seconds = ms / 1000 + 1;
+  let hidden = 0;
+  for (const i of inputs) if (i[0] === 'h' && i[3] === 1) hidden++;
+  const over = (count: number, perS: number, what: string) => {
+    if (count > perS * seconds) fail(`the file has ${count} ${what} in a run of ${Math.round(ms / 1000)} s; a replay holds at most ${perS} a second`);
   };
+  over(frames.length, REPLAY_LIMITS.framesPerS, 'frames');
+  over(inputs.length, REPLAY_LIMITS.inputsPerS, 'inputs');
+  over(hidden, REPLAY_LIMITS.hiddenPerS, 'hidden spans');
 }
 
 /** The replay in a JSON text, every field checked; throws a ReplayError saying what is wrong. */
@@ -260,7 +288,8 @@ export function parseReplayText(json: string): ReplayFile {
   if (d.format !== REPLAY_FORMAT) fail(`this replay is in format ${printableKind(d.format)}; this game reads format ${REPLAY_FORMAT}`);
   const frames = readFrames(d.frames);
   const inputs = readInputs(d.inputs, frames);
-  return {
+  checkDensity(frames, inputs);
+  return onlyKnown(d, {
     app: REPLAY_APP,
     format: REPLAY_FORMAT,
     game: text(d.game, 'game'),
@@ -271,7 +300,7 @@ export function parseReplayText(json: string): ReplayFile {
     inputs,
     result: readResult(d.result, inputs.length),
     ...readTicket(d.ticket),
-  };
+  }, 'the file');
 }
 
 function readTicket(v: unknown): { ticket?: string } {

@@ -2,11 +2,13 @@
 // replays it in its own warm, bounded verifier process and stores the verdict under its claim.
 import { randomUUID } from 'node:crypto';
 import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
-import { openVerifier } from '../verify/verifyRun.mjs';
+import { loadTimeoutFor, openVerifier } from '../verify/verifyRun.mjs';
 import { mayRank } from './ranking.mjs';
 import { settleName } from './names.mjs';
 
 const MAX_TRIES = 3;
+/** A run's replay deadline: 10 × an honest 3-minute run's on a warm verifier, and at least 2 s (README). */
+export const VERIFY_DEADLINE_MS = 2_000;
 const UNVERIFIABLE = 'could not be verified';
 const SWEEP_MS = 1000;
 
@@ -19,9 +21,9 @@ const SILENT = { info() {}, warn() {}, error() {} };
  *           log?: { info: Function, warn: Function, error: Function },
  *           onEvent?: (e: { type: string, id: string, reason?: string }) => void, onChild?: (pid: number, id: string) => void }} opts
  */
-export function startWorkers(db, { count, timeoutMs = 30_000, leaseMs, memoryMb = 256, recycleAfter = 500, idleMs = 250, bundle, log = SILENT, onEvent = () => {}, onChild } = {}) {
-  // the child is stopped at timeoutMs, so a live worker always finishes well inside its claim
-  const lease = leaseMs ?? 2 * timeoutMs + 5_000;
+export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseMs, memoryMb = 256, recycleAfter = 500, idleMs = 250, bundle, log = SILENT, onEvent = () => {}, onChild } = {}) {
+  // the child is stopped at its start limit or at timeoutMs, so a live worker always finishes well inside its claim
+  const lease = leaseMs ?? 2 * timeoutMs + loadTimeoutFor(timeoutMs) + 5_000;
   let running = true;
   const sleepers = new Set();
   const loops = [];

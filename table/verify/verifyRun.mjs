@@ -14,7 +14,9 @@ const STDERR_KEPT = 4096;
 
 /**
  * @typedef {{ verdict: object, maxRssKb?: number } | { failed: string, stderr?: string }} VerifyResult
- * @typedef {{ timeoutMs?: number, memoryMb?: number, bundle?: string, recycleAfter?: number, spare?: boolean }} VerifierOptions
+ * @typedef {{ timeoutMs?: number, loadTimeoutMs?: number, memoryMb?: number, bundle?: string, recycleAfter?: number, spare?: boolean }} VerifierOptions
+ * timeoutMs bounds the run's replay; loadTimeoutMs a new child's start before it (a start is no
+ * cost a file can raise, and on a busy machine it may take seconds)
  */
 
 /** One child: spawned, ready once it has loaded the bundle, gone once its channel has closed. */
@@ -47,11 +49,15 @@ function spawnChild({ bundle, memoryMb, recycleAfter }) {
   return c;
 }
 
+/** The time a new child has to start, beside a run's deadline. */
+export const loadTimeoutFor = (timeoutMs) => Math.max(30_000, timeoutMs);
+
 /**
  * A warm verifier: one child process kept between runs. Runs are taken one at a time.
  * @param {VerifierOptions} [opts]
  */
-export function openVerifier({ timeoutMs = 30_000, memoryMb = 256, bundle = VERIFIER_BUNDLE, recycleAfter = 500, spare = true } = {}) {
+
+export function openVerifier({ timeoutMs = 30_000, loadTimeoutMs = loadTimeoutFor(timeoutMs), memoryMb = 256, bundle = VERIFIER_BUNDLE, recycleAfter = 500, spare = true } = {}) {
   let current = null;
   let seq = 0;
   let closed = false;
@@ -96,8 +102,8 @@ export function openVerifier({ timeoutMs = 30_000, memoryMb = 256, bundle = VERI
         if (spare && !closed && !current) fresh();
         resolve(r);
       };
-      // the deadline covers the load of a new child too: a child that cannot start in time is as stuck as one that cannot finish
-      const timer = setTimeout(() => done({ failed: `took longer than ${timeoutMs} ms` }, false), timeoutMs);
+      // a new child has its own time to start; the run's deadline begins as the run is handed over
+      let timer = setTimeout(() => done({ failed: `the verifier did not start within ${loadTimeoutMs} ms` }, false), loadTimeoutMs);
       const id = ++seq;
       c.waiting = {
         seq: id,
@@ -107,6 +113,8 @@ export function openVerifier({ timeoutMs = 30_000, memoryMb = 256, bundle = VERI
       const send = () => {
         if (settled) return;
         if (c.gone) return done({ failed: 'the verifier ended before it took the run' }, false);
+        clearTimeout(timer);
+        timer = setTimeout(() => done({ failed: `took longer than ${timeoutMs} ms` }, false), timeoutMs);
         c.child.send({ seq: id, bytes: Buffer.from(bytes) }, (err) => err && done({ failed: `the run could not be sent: ${err.message}` }, false));
       };
       if (c.ready || c.gone) send();

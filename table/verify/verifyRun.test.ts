@@ -104,7 +104,7 @@ describe('warm and fresh verdicts', { timeout: 300_000 }, () => {
     for (let i = 0; i < files.length - 1; i += 2) expect(verdict(warm[i])).toEqual(verdict(fresh[0]));
     hostile.forEach(([what], k) => expect([what, verdict(warm[1 + 2 * k])]).toEqual([what, verdict(fresh[1 + k])]));
     expect(verdict(warm[files.length - 1])).toEqual(verdict(fresh[fresh.length - 1]));
-    // only the file with extra prototype keys is the honest run still: the reader ignores them
-    expect(hostile.map(([what], k) => [what, (verdict(fresh[1 + k]) as { ok: boolean }).ok])).toEqual(hostile.map(([what]) => [what, what === 'prototype keys']));
+    // none is taken, the file with extra prototype keys neither: the reader refuses fields it does not know
+    expect(hostile.map(([what], k) => [what, (verdict(fresh[1 + k]) as { ok: boolean }).ok])).toEqual(hostile.map(([what]) => [what, false]));
   });
 });
