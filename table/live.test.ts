@@ -120,13 +120,15 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
       ['two gzip members',    member(Buffer.concat([gzipSync(text.slice(0, 500)), gzipSync(text.slice(500))]))],
       ['pretty-printed JSON', gzipSync(JSON.stringify(JSON.parse(text), null, 2))],
       ['reversed key order',  gzipSync(reversed)],
-      ['an added field',      gzipSync(JSON.stringify({ ...JSON.parse(text), comment: 'mine now' }))],
       ['no ticket',           gzipSync(JSON.stringify({ ...JSON.parse(text), ticket: undefined }))],
     ];
     const thief = players[4];
     const answers = [];
     for (const [what, bytes] of VARIANTS) answers.push([what, (await submit(thief, 'Thief', bytes)).body]);
     for (const [what, body] of answers) expect([what, body]).toEqual([what, expect.objectContaining({ id: ranked.id, duplicate: true, note: `duplicate of run ${ranked.id}` })]);
+    // a field the game does not know is no repacking: the file is refused
+    const added = (await submit(thief, 'Thief', gzipSync(JSON.stringify({ ...JSON.parse(text), comment: 'mine now' })))).body;
+    expect(added).toMatchObject({ code: 'unreadable_replay', error: expect.stringContaining('the file has a field this game does not know: "comment"') });
 
     const cut = file.inputs.findIndex((i) => i[2] >= 150_000);
     expect(cut).toBeGreaterThan(20);

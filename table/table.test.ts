@@ -151,10 +151,8 @@ describe.each(BACKENDS)('score table on $name', { timeout: 120_000 }, (backend) 
     const toggles = Array.from({ length: 2000 }, (_, i) => ['h', 0, 0, (i + 1) % 2]);
     const packed = pack({ ...runs[1], inputs: [...toggles, ...runs[1].inputs] });
     const r = await submit(carol, 'carol', packed);
-    expect(r.status).toBe(202);
-    const s = await settled(r.body.id);
-    expect(s.status).toBe('refused');
-    expect(s.reason).toContain('hidden spans in a run of 180 s; a replay holds at most 0.5 a second');
+    expect([r.status, r.body.code]).toEqual([400, 'unreadable_replay']);
+    expect(r.body.error).toContain('hidden spans in a run of 180 s; a replay holds at most 0.5 a second');
   });
 
   test('every bad field gets a clear 400 (and a taken name 409)', async () => {
