@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { expect, test } from 'vitest';
 import { gunzipCapped } from './gunzipCapped.ts';
+import { verifyReplayBytes } from '../game/verifyReplay.ts';
 
 const TEXT = '{"app":"raresweep-replay"}'.repeat(200);
 const good = gzipSync(TEXT);
@@ -30,4 +31,9 @@ test.each([
   })();
   if (expected === TEXT) expect(got).toBe(TEXT);
   else expect(got).toContain(expected);
+});
+
+test('the verifier calls a file whose trailer does not match damaged (exit 2)', () => {
+  const v = verifyReplayBytes(new Uint8Array(flipped(good, 8)));
+  expect([v.exitCode, v.reason]).toEqual([2, expect.stringContaining('does not match its gzip checksum or length')]);
 });
