@@ -4,6 +4,7 @@
 // as queued in the transaction that answers it. The name is bound only when the run verifies.
 import { createHash } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
+import { readReplay } from '../verify/readPool.mjs';
 import { dayTry, insertRun, insertStretches, liveRun, runByIdentity, runByTicket, runWithStretch, unfinishedCount, waitingCounts } from '../db/queries.mjs';
 import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
@@ -45,14 +46,10 @@ function replayBytes(text) {
   return { bytes };
 }
 
-/** The file read as the game reads it, or a reason it cannot be. */
+/** The file read as the game reads it (in a reader thread), or a reason it cannot be. */
 async function readFile(bytes) {
-  const rules = await gameRules();
-  try {
-    return { file: rules.parseReplayText(rules.gunzipCapped(bytes, rules.REPLAY_LIMITS.bytes)) };
-  } catch (err) {
-    return { error: `replay cannot be read: ${err instanceof Error ? err.message : 'not a packed replay file'}` };
-  }
+  const r = await readReplay(bytes);
+  return 'error' in r ? { error: `replay cannot be read: ${r.error}` } : r;
 }
 
 // A packed replay starts with gzip's magic and its only method (deflate).
