@@ -191,7 +191,8 @@ describe('broken stored values before start-up', () => {
       expect(await page.evaluate(WORK_ONE)).not.toBeNull();
       await page.click('#stopBtn');
 
-      expect(await storedShapes(page)).toEqual({
+      // the run's end and the catch's records land in the frames after the click
+      await expect.poll(() => storedShapes(page)).toEqual({
         qth: ['locator', 'lat', 'lon', 'source'],
         audio: { masterVolumeDb: 1 },
         logbook: [10], // exactly the ten specified fields
@@ -218,8 +219,9 @@ describe('live-conditions service misbehaving', () => {
     expect(await textOf(page, 'statusLine')).toContain(`Conditions: Live · ${FALLBACK}`);
     expect(await page.evaluate(WORK_ONE)).not.toBeNull();
     await page.click('#stopBtn');
-    expect(await textOf(page, 'startBtn')).toBe('▶ Start');
-    expect(await textOf(page, 'boardList')).toMatch(/^🥇 \d+ pts · Contest · 1 QSOs/);
+    // the run's end shows in the frames after the click
+    await expect.poll(() => textOf(page, 'startBtn')).toBe('▶ Start');
+    await expect.poll(() => textOf(page, 'boardList')).toMatch(/^🥇 \d+ pts · Contest · 1 QSOs/);
     if (shot) await screenshot(page, shot);
     expect(errors.page).toEqual([]);
     // The browser itself logs a failed load of the service; nothing else may be logged.
