@@ -3,6 +3,7 @@
 // (DATABASE_URL, or a throwaway cluster of this machine's PostgreSQL), each table in a process
 // of its own, the clients in this one:
 //   submissions accepted per second and their p99 at 50 and 200 concurrent clients;
+//   live-run batches answered per second with 200 runs streaming at once;
 //   runs verified per second with 1, 4 and 8 workers, from runs already queued (a table with no
 //   workers takes them, then one with the workers verifies them), and the ratios;
 //   the CPU seconds per verification of the verifier processes, the table process and the
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { ensureBundle } from '../table/verify/bundle.mjs';
+import { VERIFIER_BUNDLE } from '../table/verify/verifyRun.mjs';
 import { findPgBin, startCluster } from './pgCluster.mjs';
 import { quantile } from './benchMath.mjs';
 
@@ -66,10 +68,16 @@ function fairRuns(count) {
   });
 }
 
-/** The same run as another file (one more field the reader ignores): new bytes to the table. */
+/**
+ * Another run made from a played one for the submission figures (it does not verify, and is not
+ * verified there): every click moved by a few pixels, so the table knows it as a run of its own,
+ * neither a duplicate nor a copy.
+ */
 function variant(bytes, k) {
   const doc = JSON.parse(gunzipSync(bytes).toString('utf8'));
-  doc.benchCopy = k;
+  const dx = 1 + (k % 60);
+  const dy = 1 + (Math.floor(k / 60) % 60);
+  doc.inputs = doc.inputs.map((i) => (i[0] === 'c' ? [i[0], i[1], i[2], (i[3] + dx) % i[5], (i[4] + dy) % i[6], i[5], i[6]] : i));
   return gzipSync(JSON.stringify(doc));
 }
 
@@ -221,20 +229,22 @@ async function sendAll(address, bodies, clients) {
 async function benchSubmissions(backend, runs, clients, cluster) {
   const players = await Promise.all(Array.from({ length: clients }, () => signer()));
   const bodies = [];
-  for (let i = 0; i < SUBMISSIONS; i++) bodies.push(await body(players[i % clients], `Bench ${i % clients}`, variant(runs[i % runs.length], `${clients}-${i}`)));
+  for (let i = 0; i < SUBMISSIONS; i++) bodies.push(await body(players[i % clients], `Bench ${i % clients}`, variant(runs[i % runs.length], Math.floor(i / runs.length) + (clients === 50 ? 0 : 40))));
   const db = await freshDb(backend);
   const table = startTableProcess(db, 0);
   try {
     const address = await table.address;
     // warm up: the first requests compile the routes and fill the pools
-    for (let i = 0; i < 20; i++) await post(address, await body(players[0], 'Bench 0', variant(runs[0], `warm-${clients}-${i}`)));
+    for (let i = 0; i < 20; i++) await post(address, await body(players[0], 'Bench 0', variant(runs[0], 3000 + i + (clients === 50 ? 0 : 20))));
     const dbPid = cluster?.pid();
-    const cpu0 = treeCpu(table.pid) + (dbPid ? treeCpu(dbPid) : 0);
+    const table0 = treeCpu(table.pid);
+    const db0 = dbPid ? treeCpu(dbPid) : 0;
     const r = await sendAll(address, bodies, clients);
-    const cpu = treeCpu(table.pid) + (dbPid ? treeCpu(dbPid) : 0) - cpu0;
+    const tableCpu = treeCpu(table.pid) - table0;
+    const cpu = tableCpu + (dbPid ? treeCpu(dbPid) : 0) - db0;
     const accepted = r.statuses[202] ?? 0;
     if (accepted < SUBMISSIONS * 0.99) fail(`only ${accepted} of ${SUBMISSIONS} submissions were taken: ${JSON.stringify(r.statuses)}`);
-    return { clients, accepted, perSecond: accepted / r.wall, p99Ms: percentile(r.times, 0.99), p50Ms: percentile(r.times, 0.5), cpuMsPerSubmission: (1000 * cpu) / bodies.length };
+    return { clients, accepted, perSecond: accepted / r.wall, p99Ms: percentile(r.times, 0.99), p50Ms: percentile(r.times, 0.5), cpuMsPerSubmission: (1000 * cpu) / bodies.length, tableCpuMsPerSubmission: (1000 * tableCpu) / bodies.length };
   } finally {
     await table.stop();
     await db.drop();
@@ -269,6 +279,54 @@ async function benchVerification(backend, runs, workers, cluster) {
     if (t.verified !== runs.length) fail(`only ${t.verified} of ${runs.length} runs were verified`);
     return { workers, runs: runs.length, seconds: t.span, perSecond: (runs.length - 1) / t.span, cpuSecondsPerRun: cpu / runs.length };
   } finally {
+    await db.drop();
+  }
+}
+
+const BATCHES_PER_RUN = 30;
+
+/** Live-run batches answered per second: `clients` runs opened, then each streams its batches. */
+async function benchBatches(backend, clients) {
+  const { GAME_VERSION } = await import(VERIFIER_BUNDLE);
+  const players = await Promise.all(Array.from({ length: clients }, () => signer()));
+  const db = await freshDb(backend);
+  const table = startTableProcess(db, 0);
+  try {
+    const address = await table.address;
+    const tickets = [];
+    for (let i = 0; i < clients; i++) {
+      const nonce = `bench${i}`.padEnd(16, 'x');
+      const name = `Live ${i}`;
+      const text = `raresweep-live-v1\n${TODAY}\n${name}\n${GAME_VERSION}\n${nonce}`;
+      const sig = await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, players[i].privateKey, new TextEncoder().encode(text));
+      const r = await fetch(`${address}/api/v1/live`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ date: TODAY, name, game: GAME_VERSION, nonce, publicKey: players[i].publicKey, signature: Buffer.from(sig).toString('base64url') }) });
+      const a = await r.json();
+      if (r.status !== 201) fail(`a live run did not open: ${r.status} ${JSON.stringify(a)}`);
+      tickets.push(a.ticket);
+    }
+    // each batch: about 2 s of play, a few clicks and a band change
+    const batch = (seq) =>
+      JSON.stringify({ seq, frames: (seq + 1) * 120, end: seq === BATCHES_PER_RUN - 1, inputs: [0, 1, 2, 3].map((k) => ['c', seq * 120 + k * 30, seq * 2000 + k * 500, 300 + k, 120, 1000, 400]).concat([['b', seq * 120 + 119, seq * 2000 + 1990, '20m']]) });
+    const times = [];
+    const statuses = {};
+    const t0 = performance.now();
+    await Promise.all(
+      tickets.map(async (ticket) => {
+        for (let seq = 0; seq < BATCHES_PER_RUN; seq++) {
+          const t = performance.now();
+          const r = await fetch(`${address}/api/v1/live/${ticket}/batches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: batch(seq) });
+          await r.arrayBuffer();
+          times.push(performance.now() - t);
+          statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+        }
+      }),
+    );
+    const wall = (performance.now() - t0) / 1000;
+    const ok = statuses[200] ?? 0;
+    if (ok < clients * BATCHES_PER_RUN * 0.99) fail(`only ${ok} of ${clients * BATCHES_PER_RUN} batches were taken: ${JSON.stringify(statuses)}`);
+    return { clients, batches: ok, perSecond: ok / wall, p99Ms: percentile(times, 0.99) };
+  } finally {
+    await table.stop();
     await db.drop();
   }
 }
@@ -315,6 +373,9 @@ async function benchDayApi(backend, size) {
 
 const problem = ensureBundle();
 if (problem) fail(problem);
+// --parts submissions,batches,verify,day: only those (the JSON then lacks the others' keys)
+const parts = args.includes('--parts') ? args[args.indexOf('--parts') + 1].split(',') : null;
+const part = (name) => !parts || parts.includes(name);
 const only = args.includes('--backend') ? args[args.indexOf('--backend') + 1] : null;
 const backends = only === 'postgres' ? [] : [{ name: 'embedded PGlite', key: 'Pglite' }];
 let cluster = null;
@@ -331,10 +392,11 @@ const result = { machine: { cpus: cpus().length, model: cpus()[0]?.model, memGiB
 try {
   const runs = await fairRuns(RUNS);
   for (const b of backends) {
-    const r = { submissions: [], verify: [], dayApi: [] };
-    for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c, b.url && cluster ? cluster : null));
-    for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, runs, w, b.url && cluster ? cluster : null));
-    for (const n of DAY_SIZES) r.dayApi.push(await benchDayApi(b, n));
+    const r = { submissions: [], batches: null, verify: [], dayApi: [] };
+    if (part('submissions')) for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c, b.url && cluster ? cluster : null));
+    if (part('batches')) r.batches = await benchBatches(b, 200);
+    if (part('verify')) for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, runs, w, b.url && cluster ? cluster : null));
+    if (part('day')) for (const n of DAY_SIZES) r.dayApi.push(await benchDayApi(b, n));
     result.backends[b.name] = r;
     const k = b.key;
     for (const s of r.submissions) {
@@ -342,13 +404,17 @@ try {
       result[`submissionsP99Ms${s.clients}${k}`] = +s.p99Ms.toFixed(1);
     }
     for (const v of r.verify) result[`verifiedPerSecond${v.workers}${k}`] = +v.perSecond.toFixed(2);
-    result[`verifiedRatio4to1${k}`] = +(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2);
-    result[`verifiedRatio8to1${k}`] = +(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2);
-    // over the 4-worker batch: the machine neither idle nor oversubscribed
-    result[`cpuSecondsPerVerification${k}`] = +r.verify[1].cpuSecondsPerRun.toFixed(4);
+    if (r.verify.length) {
+      result[`verifiedRatio4to1${k}`] = +(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2);
+      result[`verifiedRatio8to1${k}`] = +(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2);
+      // over the 4-worker batch: the machine neither idle nor oversubscribed
+      result[`cpuSecondsPerVerification${k}`] = +r.verify[1].cpuSecondsPerRun.toFixed(4);
+    }
     for (const d of r.dayApi) result[`dayApiP50Ms${d.runsInDay / 1000}k${k}`] = +d.p50Ms.toFixed(1);
-    // no live-run batch route on this table yet: nothing to measure
-    result[`batchesPerSecond200${k}`] = null;
+    if (r.batches) {
+      result[`batchesPerSecond200${k}`] = +r.batches.perSecond.toFixed(1);
+      result[`batchesP99Ms200${k}`] = +r.batches.p99Ms.toFixed(1);
+    }
   }
   result.cpuSecondsPerVerification = result.cpuSecondsPerVerificationPostgres ?? result.cpuSecondsPerVerificationPglite;
 } finally {
@@ -360,9 +426,10 @@ result.machine.loadavgAfter = loadavg();
 
 const rows = [['Measure', 'Result']];
 for (const [name, r] of Object.entries(result.backends)) {
-  for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms · ${s.cpuMsPerSubmission.toFixed(2)} CPU-ms each`]);
+  for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms · ${s.cpuMsPerSubmission.toFixed(2)} CPU-ms each (${s.tableCpuMsPerSubmission.toFixed(2)} in the table process)`]);
+  if (r.batches) rows.push([`${name}: live-run batches, 200 runs streaming at once, ${r.batches.batches} batches`, `${r.batches.perSecond.toFixed(0)}/s · p99 ${r.batches.p99Ms.toFixed(1)} ms`]);
   for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs)`, `${v.perSecond.toFixed(1)}/s · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
-  rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} ×`]);
+  if (r.verify.length) rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} ×`]);
   for (const d of r.dayApi) rows.push([`${name}: day API, ${d.runsInDay.toLocaleString('en-US')} runs in the day and as many the day before, no cache`, `median ${d.p50Ms.toFixed(1)} ms · p99 ${d.p99Ms.toFixed(1)} ms`]);
 }
 console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
