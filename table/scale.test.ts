@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTable } from './service.mjs';
 import { claimRun, dayPractice, dayRanking, finishRun, insertRun, keyEntry, refuseExhausted, runState, unfinishedCount } from './db/queries.mjs';
-import { dropOldReplays, ensureReplayPartitions } from './db/retention.mjs';
+import { dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission } from './testing/replays.ts';
@@ -136,6 +136,10 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     expect((await q(`SELECT count(*)::int AS n FROM run_replays WHERE day > $1`, [old]))[0].n).toBe(10);
     // partitions come ahead of the days they hold
     expect(await ensureReplayPartitions(t.db, NOW + 5 * 86_400_000)).toContain('2026-12-30');
+    // the copy index keeps only the days runs are still taken for
+    for (const day of [old, '2026-12-22', '2026-12-23', DAY]) await q(`INSERT INTO input_stretches (day, stretch, run_id) VALUES ($1, 's', 1)`, [day]);
+    expect(await dropOldStretches(t.db, { nowMs: NOW })).toBe(2);
+    expect((await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM input_stretches ORDER BY day`)).map((r) => r.day)).toEqual(['2026-12-23', DAY]);
   });
 
   test('a queued run waits for its verdict in one request (the long poll)', async () => {

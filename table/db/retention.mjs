@@ -63,3 +63,12 @@ export async function dropOldReplays(db, { nowMs, keepDays }) {
     return dropped;
   });
 }
+
+/**
+ * Forgets the input stretches of days no run can be submitted for any more (before yesterday):
+ * a copy is looked for only among runs of its own date. Returns how many went.
+ */
+export async function dropOldStretches(db, { nowMs }) {
+  const yesterday = dateOf(nowMs - DAY_MS);
+  return (await db.query('WITH gone AS (DELETE FROM input_stretches WHERE day < $1 RETURNING 1) SELECT count(*)::int AS n FROM gone', [yesterday]))[0].n;
+}
