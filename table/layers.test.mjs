@@ -21,7 +21,7 @@ function files(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) {
-      if (name !== 'node_modules' && name !== 'built' && name !== 'testing') out.push(...files(p));
+      if (name !== 'node_modules' && name !== 'built' && name !== 'versions' && name !== 'testing') out.push(...files(p));
     } else if (/\.(m?js|ts)$/.test(name) && !/\.test\./.test(name)) out.push(p);
   }
   return out;

@@ -164,7 +164,7 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
 
   test('opening a run: another game version, a bad signature, a bad name; batches out of order or after the end', async () => {
     const p = players[7];
-    expect((await openLive(base, p, 'Victor', DAY, '0.0.1')).body.error).toBe(`this table verifies game version ${GAME_VERSION}; this game is version 0.0.1`);
+    expect((await openLive(base, p, 'Victor', DAY, '0.0.1')).body.error).toBe(`this table verifies game versions ${GAME_VERSION}; update the game`);
     expect((await openLive(base, p, 'Vic\u3164tor', DAY, GAME_VERSION)).body.error).toContain('invisible');
     expect((await openLive(base, p, 'Victor', '2026-12-20', GAME_VERSION)).status).toBe(400);
     const o = (await openLive(base, p, 'Victor', DAY, GAME_VERSION)).body;

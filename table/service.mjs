@@ -9,6 +9,8 @@ import { buildApp } from './http/app.mjs';
 import { connectionCap } from './http/connections.mjs';
 import { createWaiters } from './http/waiters.mjs';
 import { startWorkers } from './runs/workers.mjs';
+import { gameRules } from './verify/gameRules.mjs';
+import { verifierBundles } from './verify/versions.mjs';
 import { refreshNameForms } from './runs/names.mjs';
 
 const HOUR_MS = 3_600_000;
@@ -20,7 +22,7 @@ const WAKE_MS = 50;
  * and workers' own (nowMs, maxQueue, submitsPerMinute, readsPerMinute, trustProxy, dayCacheMs,
  * verifyTimeoutMs, leaseMs, idleMs, onEvent, onChild); log (a pino logger; none: silent),
  * statementTimeoutMs, maxConnections, connections (the per-address cap and timeouts);
- * migrationsDir and verifierBundle for the tests.
+ * migrationsDir, verifierBundle and versionsDir for the tests.
  * @param {Record<string, any>} opts
  */
 export async function startTable(opts) {
@@ -56,8 +58,13 @@ export async function startTable(opts) {
     if (e.type === 'verified' || e.type === 'refused') waiters.finished(e.id);
     opts.onEvent?.(e);
   };
+  // the versions verified here: the current one and each released one kept beside it
+  const currentVersion = (await gameRules().catch(() => null))?.GAME_VERSION;
+  const bundles = currentVersion ? verifierBundles(currentVersion, opts.versionsDir) : null;
   const pool = startWorkers(db, {
     count: readOnly ? 0 : workers,
+    bundles,
+    currentVersion,
     timeoutMs: opts.verifyTimeoutMs,
     leaseMs: opts.leaseMs,
     idleMs: opts.idleMs,
@@ -90,7 +97,7 @@ export async function startTable(opts) {
   let app = null;
   let address = null;
   if (http) {
-    app = await buildApp({ ...opts, db, readOnly, waiters, log: log.child({ part: 'http' }), onQueued: wakeAll, verifiersReady: pool.ready, connections: { ...opts.connections, maxConnections: cap.max } });
+    app = await buildApp({ ...opts, db, readOnly, waiters, versions: bundles, log: log.child({ part: 'http' }), onQueued: wakeAll, verifiersReady: pool.ready, connections: { ...opts.connections, maxConnections: cap.max } });
     await app.listen({ host, port });
     const a = app.server.address();
     address = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;

@@ -61,10 +61,10 @@ export async function insertRun(q, run) {
   // the file as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
   const rows = await q(
     `WITH run AS (
-       INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, identity, ticket, unranked, key_seq, submitter)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT DO NOTHING RETURNING id, day)
+       INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, identity, ticket, unranked, key_seq, submitter, game)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $15) ON CONFLICT DO NOTHING RETURNING id, day)
      INSERT INTO run_replays (day, run_id, bytes) SELECT day, id, decode($14, 'base64') FROM run RETURNING run_id::text AS id`,
-    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, (run.unranked ?? null) !== null, run.identity ?? null, run.ticket ?? null, run.unranked ?? null, run.keySeq ?? 0, run.submitter ?? null, Buffer.from(run.bytes).toString('base64')],
+    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, (run.unranked ?? null) !== null, run.identity ?? null, run.ticket ?? null, run.unranked ?? null, run.keySeq ?? 0, run.submitter ?? null, Buffer.from(run.bytes).toString('base64'), run.game ?? null],
   );
   return rows[0]?.id;
 }
@@ -97,8 +97,8 @@ export async function claimRun(q, token, leaseMs, maxTries) {
          SELECT id FROM runs
          WHERE (status = 'queued' OR (status = 'verifying' AND claimed_until < clock_timestamp())) AND attempts < $3
          ORDER BY key_seq, id LIMIT 1 FOR UPDATE SKIP LOCKED)
-       RETURNING id, attempts, day, unranked, practice)
-     SELECT c.id::text AS id, c.attempts, to_char(c.day, 'YYYY-MM-DD') AS day, c.unranked, c.practice, encode(coalesce(f.bytes, k.bytes), 'base64') AS b64
+       RETURNING id, attempts, day, unranked, practice, game)
+     SELECT c.id::text AS id, c.attempts, to_char(c.day, 'YYYY-MM-DD') AS day, c.unranked, c.practice, c.game, encode(coalesce(f.bytes, k.bytes), 'base64') AS b64
      FROM claimed c LEFT JOIN run_replays f ON f.day = c.day AND f.run_id = c.id LEFT JOIN replays_kept k ON k.run_id = c.id`,
     [token, leaseMs, maxTries],
   );
@@ -106,7 +106,7 @@ export async function claimRun(q, token, leaseMs, maxTries) {
   const { id, attempts, day, b64 } = rows[0];
   // why the table would not rank it: set when the run came, from what the table saw of it live
   const unranked = rows[0].unranked ?? (rows[0].practice ? 'practice' : null);
-  return { id, attempts, day, bytes: b64 === null ? Buffer.alloc(0) : Buffer.from(b64, 'base64'), unranked };
+  return { id, attempts, day, game: rows[0].game, bytes: b64 === null ? Buffer.alloc(0) : Buffer.from(b64, 'base64'), unranked };
 }
 
 /**

@@ -27,7 +27,7 @@ const API_CSP = "default-src 'none'; frame-ancestors 'none'";
  *           waiters?: ReturnType<typeof import('./waiters.mjs').createWaiters>,
  *           connections?: Partial<typeof import('./connections.mjs').CONNECTION_DEFAULTS> & { maxConnections?: number } }} opts
  */
-export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, dayCacheMs = DAY_CACHE_MS, keepDays, waiters, log, verifiersReady = () => true, onQueued = () => {}, connections = {}, adminKeys = [], invalidPerMinute = 10, waitingPerKey, waitingPerSender }) {
+export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueue = 10_000, submitsPerMinute = 10, readsPerMinute = 600, trustProxy = false, dayCacheMs = DAY_CACHE_MS, keepDays, waiters, log, verifiersReady = () => true, onQueued = () => {}, connections = {}, adminKeys = [], invalidPerMinute = 10, waitingPerKey, waitingPerSender, versions = null }) {
   const app = Fastify({
     // the log says what was refused and why, never who asked: no request lines, no addresses
     ...(log ? { loggerInstance: log } : { logger: false }),
@@ -88,7 +88,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   const today = () => acceptedDays(nowMs())[0];
   app.post(SUBMIT, { bodyLimit: 160 * 1024, schema: { body: submitBody } }, async (req, reply) => {
     if (readOnly) throw new HttpError(503, 'read_only', 'this table process serves reads only (its database is a replica)', { 'Retry-After': '60' });
-    const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue, submitter: buckets.sender(req.ip), keyLimit: (keyId) => buckets.perKey(keyId, submitsPerMinute), waitingPerKey, waitingPerSender });
+    const a = await acceptRun(db, req.body, { nowMs: nowMs(), maxQueue, submitter: buckets.sender(req.ip), keyLimit: (keyId) => buckets.perKey(keyId, submitsPerMinute), waitingPerKey, waitingPerSender, versions });
     const wait = await invalidWait(req, a.status);
     if (wait !== undefined) throw new HttpError(429, 'rate_limited', slowDown(wait).message, { 'Retry-After': String(wait) });
     if (a.retryAfter) reply.header('Retry-After', String(a.retryAfter));
@@ -102,7 +102,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
   // a daily run opened before it is played, then streamed while it is
   app.post('/api/v1/live', { schema: { body: liveBody }, config: { rateLimit: { max: submitsPerMinute, timeWindow: 60_000 } } }, async (req, reply) => {
     if (readOnly) throw readOnlyError();
-    const a = await openLiveRun(db, req.body, { nowMs: nowMs() });
+    const a = await openLiveRun(db, req.body, { nowMs: nowMs(), versions });
     return reply.code(a.status).send(a.body);
   });
   app.post('/api/v1/live/:ticket/batches', { bodyLimit: 128 * 1024, schema: { params: batchParams, body: batchBody } }, async (req, reply) => {

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
 import { readReplay } from '../verify/readPool.mjs';
+import { versionProblem } from '../verify/versions.mjs';
 import { dayTry, insertRun, insertStretches, liveRun, runByIdentity, runByTicket, runWithStretch, unfinishedCount, waitingCounts } from '../db/queries.mjs';
 import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
@@ -63,7 +64,7 @@ const isGzip = (b) => b.length >= 18 && b[0] === 0x1f && b[1] === 0x8b && b[2] =
  *   has sent too many signed submissions lately, or undefined
  * @returns {Promise<Answer>}
  */
-export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, keyLimit = async () => undefined, waitingPerKey = WAITING_PER_KEY, waitingPerSender = WAITING_PER_SENDER }) {
+export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, keyLimit = async () => undefined, waitingPerKey = WAITING_PER_KEY, waitingPerSender = WAITING_PER_SENDER, versions = null }) {
   const np = await nameProblem(body.name);
   if (np) return refuse(400, 'invalid_name', np);
   const key = publicJwk(body.publicKey);
@@ -75,6 +76,9 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
   if (!isGzip(bytes)) return refuse(400, 'unreadable_replay', 'replay cannot be read: not a packed replay file (damaged, cut short or too large)');
   const { file, error } = await readFile(bytes);
   if (error) return refuse(400, 'unreadable_replay', error);
+  // a version this table has no rules for is refused before anything is stored or bound
+  const wrong = versionProblem(versions ?? new Map([[(await gameRules()).GAME_VERSION, '']]), file.game);
+  if (wrong) return refuse(409, 'wrong_version', wrong);
   const date = file.settings.date;
   const days = acceptedDays(nowMs);
   if (!days.includes(date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${date}`);
@@ -106,7 +110,7 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
     // the last guard, should many senders fill the queue together
     if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
     // one name, one ranked run of a day: runs of a name share its first look-alike form
-    const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, bytes, ticket: standing.ticket, unranked: standing.unranked, keySeq: waiting.key, submitter });
+    const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, bytes, ticket: standing.ticket, unranked: standing.unranked, keySeq: waiting.key, submitter, game: file.game });
     if (!id) {
       // the same run arriving at the same moment: the first one stored answers for both
       const first = await runByIdentity(q, identity, fileSha);

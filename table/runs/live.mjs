@@ -3,6 +3,7 @@
 // stamped with the table's clock as it arrives.
 import { randomBytes } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
+import { versionProblem } from '../verify/versions.mjs';
 import { addLiveBatch, claimTry, dayTry, insertLiveRun, liveRun } from '../db/queries.mjs';
 import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, verifySignature } from './signing.mjs';
@@ -22,15 +23,16 @@ export function liveSignedText(date, name, game, nonce) {
 /**
  * @param {import('../db/connect.mjs').Db} db
  * @param {{ date: string, name: string, game: string, nonce: string, publicKey: object, signature: string }} body
- * @param {{ nowMs: number }} opts
+ * @param {{ nowMs: number, versions?: Map<string, string> | null }} opts the versions verified here (none given: the current one)
  */
-export async function openLiveRun(db, body, { nowMs }) {
+export async function openLiveRun(db, body, { nowMs, versions = null }) {
   const rules = await gameRules();
   const np = await nameProblem(body.name);
   if (np) return refuse(400, 'invalid_name', np);
   const key = publicJwk(body.publicKey);
   if (key.error) return refuse(400, 'invalid_key', key.error);
-  if (body.game !== rules.GAME_VERSION) return refuse(409, 'wrong_version', `this table verifies game version ${rules.GAME_VERSION}; this game is version ${body.game}`);
+  const wrong = versionProblem(versions ?? new Map([[rules.GAME_VERSION, '']]), body.game);
+  if (wrong) return refuse(409, 'wrong_version', wrong);
   const days = acceptedDays(nowMs);
   if (!days.includes(body.date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${body.date}`);
   if (!(await verifySignature(key.jwk, body.signature, liveSignedText(body.date, body.name, body.game, body.nonce)))) return refuse(400, 'bad_signature', 'bad signature');

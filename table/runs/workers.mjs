@@ -2,7 +2,7 @@
 // replays it in its own warm, bounded verifier process and stores the verdict under its claim.
 import { randomUUID } from 'node:crypto';
 import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
-import { loadTimeoutFor, openVerifier } from '../verify/verifyRun.mjs';
+import { loadTimeoutFor, openVerifier, VERIFIER_BUNDLE } from '../verify/verifyRun.mjs';
 import { mayRank } from './ranking.mjs';
 import { settleName } from './names.mjs';
 
@@ -18,10 +18,10 @@ const SILENT = { info() {}, warn() {}, error() {} };
 /**
  * @param {import('../db/connect.mjs').Db} db
  * @param {{ count: number, timeoutMs?: number, leaseMs?: number, memoryMb?: number, idleMs?: number, recycleAfter?: number, bundle?: string,
- *           log?: { info: Function, warn: Function, error: Function },
+ *           bundles?: Map<string, string>, currentVersion?: string, log?: { info: Function, warn: Function, error: Function },
  *           onEvent?: (e: { type: string, id: string, reason?: string }) => void, onChild?: (pid: number, id: string) => void }} opts
  */
-export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseMs, memoryMb = 256, recycleAfter = 500, idleMs = 250, bundle, log = SILENT, onEvent = () => {}, onChild } = {}) {
+export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseMs, memoryMb = 256, recycleAfter = 500, idleMs = 250, bundle, bundles, currentVersion, log = SILENT, onEvent = () => {}, onChild } = {}) {
   // the child is stopped at its start limit or at timeoutMs, so a live worker always finishes well inside its claim
   const lease = leaseMs ?? 2 * timeoutMs + loadTimeoutFor(timeoutMs) + 5_000;
   let running = true;
@@ -55,12 +55,13 @@ export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseM
     }
   }
 
-  async function once(verifier) {
+  async function once(verifierFor) {
     await sweep();
     const token = randomUUID();
     const job = await claimRun(db.query, token, lease, MAX_TRIES);
     if (!job) return false;
-    const r = await verifier.verify(job.bytes, onChild && ((pid) => onChild(pid, job.id)));
+    const verifier = verifierFor(job.game);
+    const r = verifier ? await verifier.verify(job.bytes, onChild && ((pid) => onChild(pid, job.id))) : { failed: `this table has no verifier for game version ${job.game}` };
     if ('failed' in r) {
       await releaseRun(db.query, job.id, token, MAX_TRIES, UNVERIFIABLE);
       const last = job.attempts >= MAX_TRIES;
@@ -85,21 +86,34 @@ export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseM
     return true;
   }
 
-  // each worker keeps its own warm verifier process for as long as it runs
+  // each worker keeps its own warm verifier process for as long as it runs: the current
+  // version's from the start, an older version's from its first run
   async function loop() {
-    const verifier = openVerifier({ timeoutMs, memoryMb, recycleAfter, ...(bundle ? { bundle } : {}) });
-    verifiers.push(verifier);
+    const mine = new Map();
+    const open = (path) => {
+      const v = openVerifier({ timeoutMs, memoryMb, recycleAfter, bundle: path });
+      mine.set(path, v);
+      verifiers.push(v);
+      return v;
+    };
+    // a stand-in bundle of the tests judges every run; a run of no known version has none
+    const pathFor = (game) => bundle ?? (bundles ? bundles.get(game ?? currentVersion) : VERIFIER_BUNDLE);
+    const verifierFor = (game) => {
+      const path = pathFor(game);
+      return path === undefined ? undefined : (mine.get(path) ?? open(path));
+    };
+    verifierFor(null);
     while (running) {
       let worked = false;
       try {
-        worked = await once(verifier);
+        worked = await once(verifierFor);
       } catch (err) {
         // the database went away for a moment, or a fault of ours: said, then tried again after a nap
         log.error({ err }, 'worker error; trying again');
       }
       if (!worked && running) await nap(idleMs);
     }
-    verifier.close();
+    for (const v of mine.values()) v.close();
   }
 
   for (let i = 0; i < count; i++) loops.push(loop());

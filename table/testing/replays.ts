@@ -14,6 +14,7 @@ import { onPanadapterClick } from '../../src/game/click.ts';
 import { sessionKind } from '../../src/game/runSession.ts';
 import { getSignalPeakPoint } from '../../src/scoring/peak.ts';
 import { KEY_FIGURE_LABELS } from '../../src/scoring/keyFigures.ts';
+import { GAME_VERSION } from '../../src/core/settings.ts';
 
 /** Daily runs of the date, one per player seed. */
 export function playRuns(date: string, seeds: number[]): ReplayFile[] {
@@ -77,10 +78,10 @@ export function playBot(date: string, frameMs = 6): ReplayFile {
 
 /**
  * A small file the replay schema takes (a run of the date with no inputs, n + 1 ms long, so each
- * n is a run of its own) for tests whose stand-in verifier judges by its station's name.
+ * n is a run of its own, of today's version) for tests whose stand-in verifier judges by its station's name.
  */
 export function standInRun(date: string, station: string, n: number): Buffer {
   const settings = { ...dailySettings(date), qth: { ...dailySettings(date).qth, name: station } };
   const figures = Object.fromEntries(Object.keys(KEY_FIGURE_LABELS).map((k) => [k, k === 'bestDxCall' ? '' : 0]));
-  return pack({ app: 'raresweep-replay', format: 1, game: 'stand-in', practice: false, settings, surface: [900, 320], frames: [n + 1], inputs: [], result: { score: 0, contacts: 0, figures, log: [], trail: [] } });
+  return pack({ app: 'raresweep-replay', format: 1, game: GAME_VERSION, practice: false, settings, surface: [900, 320], frames: [n + 1], inputs: [], result: { score: 0, contacts: 0, figures, log: [], trail: [] } });
 }
