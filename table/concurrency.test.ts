@@ -10,6 +10,7 @@ import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playBot, playRuns, submission, type Player } from './testing/replays.ts';
 import { ensureBundle } from './verify/bundle.mjs';
 import { VERIFIER_BUNDLE } from './verify/verifyRun.mjs';
+import { until as waitUntil } from './testing/until.ts';
 
 const postgres = BACKENDS.find((b) => b.name === 'PostgreSQL');
 const TODAY = new Date().toISOString().slice(0, 10);
@@ -52,15 +53,7 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-async function until<T>(what: string, fn: () => T | undefined | Promise<T | undefined>, ms = 240_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`waited too long for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = <T>(what: string, fn: () => T | undefined | Promise<T | undefined>, ms = 240_000) => waitUntil(what, fn, ms);
 
 interface Case {
   kind: string;

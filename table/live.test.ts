@@ -11,6 +11,7 @@ import { openLive, postBatch, streamRun, type StreamPlan, type TestClock } from 
 import { refreshNameForms } from './runs/names.mjs';
 import { replayText, type ReplayFile } from '../src/records/replayFile.ts';
 import { GAME_VERSION } from '../src/core/settings.ts';
+import { until } from './testing/until.ts';
 
 const DAY = '2026-12-24';
 const NOON = Date.parse(`${DAY}T12:00:00Z`);
@@ -25,15 +26,6 @@ beforeAll(async () => {
 
 type Table = Awaited<ReturnType<typeof startTable>>;
 
-async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`waited too long for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) => {
   let table: Table;

@@ -10,6 +10,7 @@ import { insertRun } from './db/queries.mjs';
 import { startWorkers } from './runs/workers.mjs';
 import { startTable } from './service.mjs';
 import { BACKENDS } from './testing/databases.ts';
+import { until as waitUntil } from './testing/until.ts';
 
 const FAKE = join(import.meta.dirname, 'testing', 'fakeVerifier.mjs');
 type Line = Record<string, any>;
@@ -25,15 +26,7 @@ function capture() {
   return { lines, log: pino({ level: 'info' }, stream) };
 }
 
-async function until<T>(what: string, fn: () => T | undefined | Promise<T | undefined>, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`waited too long for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = <T>(what: string, fn: () => T | undefined | Promise<T | undefined>, ms = 30_000) => waitUntil(what, fn, ms);
 
 const run = (bytes: Buffer) => ({ sha256: bytes.toString('hex').padEnd(64, '0'), day: '2026-12-24', name: 'DL1ABC', nameKey: 'dl1abc', keyId: 'k', publicKey: {}, signature: 's', practice: false, bytes });
 

@@ -18,6 +18,7 @@ import { newPlayer, pack, playRuns, submission, type Player } from './testing/re
 import { openLive, streamRun, type TestClock } from './testing/live.ts';
 import { GAME_VERSION } from '../src/core/settings.ts';
 import type { ReplayFile } from '../src/records/replayFile.ts';
+import { until } from './testing/until.ts';
 
 const TODAY = new Date().toISOString().slice(0, 10);
 let runs: ReplayFile[];
@@ -34,15 +35,6 @@ beforeAll(async () => {
   keyLine = await runAdmin(['keygen', '--key', join(dir, 'ops.key'), '--name', 'Club Ops'], {});
 });
 
-async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`waited too long for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 test('keygen keeps the private key to its file and prints only the public line', async () => {
   const priv = JSON.parse(readFileSync(join(dir, 'ops.key'), 'utf8'));

@@ -7,6 +7,7 @@ import { dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/r
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission } from './testing/replays.ts';
+import { until } from './testing/until.ts';
 
 const DAY = '2026-12-24';
 const NOW = Date.parse(`${DAY}T15:00:00Z`);
@@ -14,15 +15,6 @@ type Table = Awaited<ReturnType<typeof startTable>>;
 type Q = (sql: string, params?: unknown[]) => Promise<any[]>;
 const postgres = BACKENDS.find((b) => b.name === 'PostgreSQL');
 
-async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`waited too long for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Rows of a day straight into the table: n runs, every tenth verified but unranked. */
 async function loadDay(q: Q, day: string, n: number, status = 'verified') {
