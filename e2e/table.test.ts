@@ -76,6 +76,25 @@ async function untilText(page: Page, id: string, re: RegExp): Promise<string> {
   throw new Error(`#${id} never matched ${re}: "${await page.textContent(`#${id}`)}"`);
 }
 
+/** Sets the table and a display name in 🏆 Tables, waits for its empty day, and closes the dialog. */
+async function joinTable(page: Page, name: string): Promise<void> {
+  await page.click('#tablesBtn');
+  await page.fill('#tableAddressInput', String(table.address));
+  await page.fill('#tableNameInput', name);
+  await page.click('#saveTablesBtn');
+  await untilText(page, 'tableDayNote', /No verified runs/);
+  await page.click('#closeTablesBtn');
+}
+
+/** Plays the daily run that has started by clicks, then runs the clock to its report, closing the Q2ZVX card on the way. */
+async function playDailyToReport(page: Page): Promise<void> {
+  await playByClicks(page, { seenMs: 400 });
+  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
+    if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
+    await page.clock.runFor(1000);
+  }
+}
+
 test('a daily run played live on the table is verified, ranked in "Today\'s table", and watched from there; a second one is practice', { timeout: 400_000 }, async () => {
   const { page, errors } = await readyAt(MOMENT);
 
@@ -96,11 +115,7 @@ test('a daily run played live on the table is verified, ranked in "Today\'s tabl
 
   await page.click('#dailyBtn');
   await page.waitForFunction(() => document.getElementById('runBadge')?.textContent === 'Daily 2026-12-23');
-  await playByClicks(page, { seenMs: 400 });
-  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
-    if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
-    await page.clock.runFor(1000);
-  }
+  await playDailyToReport(page);
   expect(await page.isVisible('#submitTableBtn')).toBe(true);
   const score = Number((await page.textContent('#boardList li'))?.match(/(-?\d+) pts/)?.[1]);
   // uploaded by itself at the run's end
@@ -141,19 +156,10 @@ test('a daily run played live on the table is verified, ranked in "Today\'s tabl
 test('a daily run started before midnight and submitted after it ranks on its own date, shown as yesterday\'s table', { timeout: 400_000 }, async () => {
   tableNow = Date.parse('2026-12-27T23:58:30Z');
   const { page, errors } = await readyAt('2026-12-27T23:58:30Z');
-  await page.click('#tablesBtn');
-  await page.fill('#tableAddressInput', String(table.address));
-  await page.fill('#tableNameInput', 'G4NITE');
-  await page.click('#saveTablesBtn');
-  await untilText(page, 'tableDayNote', /No verified runs/);
-  await page.click('#closeTablesBtn');
+  await joinTable(page, 'G4NITE');
 
   await page.click('#dailyBtn');
-  await playByClicks(page, { seenMs: 400 });
-  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
-    if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
-    await page.clock.runFor(1000);
-  }
+  await playDailyToReport(page);
   // the real start, with the daily's game clock beside it
   expect(await page.textContent('#runReportWhere')).toMatch(/Started 2026-12-27 23:58 UTC \(game clock \d\d:\d\d UTC\)/);
   expect(new Date(await page.evaluate(() => Date.now())).toISOString().slice(0, 10)).toBe('2026-12-28');
@@ -181,18 +187,9 @@ test('a daily run submitted later: from 📊 Last run after a reload, then its f
   const moment = '2026-12-29T10:00:00Z';
   tableNow = Date.parse(moment);
   const { page, errors } = await readyAt(moment);
-  await page.click('#tablesBtn');
-  await page.fill('#tableAddressInput', String(table.address));
-  await page.fill('#tableNameInput', 'G4LATE');
-  await page.click('#saveTablesBtn');
-  await untilText(page, 'tableDayNote', /No verified runs/);
-  await page.click('#closeTablesBtn');
+  await joinTable(page, 'G4LATE');
   await page.click('#dailyBtn');
-  await playByClicks(page, { seenMs: 400 });
-  for (let i = 0; i < 20 && !(await page.isVisible('#runReportModal')); i++) {
-    if (await page.isVisible('#qslModal')) await page.click('#closeQslBtn');
-    await page.clock.runFor(1000);
-  }
+  await playDailyToReport(page);
   // not submitted now (the table was down, say): the window is closed and opened again
   await page.click('#closeRunReportBtn');
   await page.reload();

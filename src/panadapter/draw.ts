@@ -18,6 +18,7 @@ import { beginReadoutFrame, drawReadout, notePeakTop, shownReadout } from './rea
 import { paintWaterfallRows, waterfallPixels } from './waterfall.ts';
 import { waterfallRowsTaken } from './waterfallRows.ts';
 import { attachWaterfall } from './waterfallSurface.ts';
+import { devicePixelRatioNow, pixelRatioFollower } from './pixelRatio.ts';
 
 /** Height factor of the noise floor on the tuned band. */
 export const BAND_NOISE: Readonly<Record<Band, number>> = byBand((b) => b.panNoise);
@@ -69,22 +70,7 @@ function painterOnPageAsked(): boolean {
   return typeof location !== 'undefined' && new URLSearchParams(location.search).get('painter') === 'page';
 }
 
-function devicePixelRatioNow(): number {
-  const r = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
-  return Number.isFinite(r) && r > 0 ? r : 1;
-}
-
-// The resolution query of the ratio in use; it fires when the window moves to another screen.
-let ratioQuery: MediaQueryList | null = null;
-let watchedRatio = 0;
-
-function followPixelRatio(ratio: number): void {
-  if (ratio === watchedRatio || typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
-  ratioQuery?.removeEventListener('change', resizeCanvas);
-  watchedRatio = ratio;
-  ratioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
-  ratioQuery.addEventListener('change', resizeCanvas);
-}
+const followPixelRatio = pixelRatioFollower(() => resizeCanvas());
 
 /**
  * Drawing surface = the panel's inner size in layout px. The backing store holds that many

@@ -5,6 +5,7 @@ import type { Ms } from '../core/units.ts';
 import { byId } from '../dom/dom.ts';
 import { collectWaterfallRows, resetWaterfallRows, waitingWaterfallRows, type WaterfallRows } from './waterfallRows.ts';
 import { setWaterfallCanvas, setWaterfallShown, sizeWaterfall } from './waterfall.ts';
+import { devicePixelRatioNow, pixelRatioFollower } from './pixelRatio.ts';
 
 let on = false;
 let canvas: HTMLCanvasElement | null = null;
@@ -32,29 +33,15 @@ export function attachWaterfall(r: RemoteWaterfall | null): void {
   if (on) attach();
 }
 
-function ratioNow(): number {
-  const r = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
-  return Number.isFinite(r) && r > 0 ? r : 1;
-}
-
-// The resolution query of the ratio in use: moved to another screen, the backing store follows.
-let ratioQuery: MediaQueryList | null = null;
-let watchedRatio = 0;
-
-function followRatio(ratio: number): void {
-  if (ratio === watchedRatio || typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
-  ratioQuery?.removeEventListener('change', sizeNow);
-  watchedRatio = ratio;
-  ratioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
-  ratioQuery.addEventListener('change', sizeNow);
-}
+// moved to another screen, the backing store follows
+const followRatio = pixelRatioFollower(() => sizeNow());
 
 function sizeNow(): void {
   const wrap = canvas?.parentElement;
   if (!canvas || !wrap) return;
   const w = wrap.clientWidth;
   const h = wrap.clientHeight;
-  const ratio = ratioNow();
+  const ratio = devicePixelRatioNow();
   followRatio(ratio);
   canvas.style.width = `${w}px`;
   canvas.style.height = `${h}px`;
