@@ -17,7 +17,7 @@ export function verdictText(s: RunState, date: string): string | null {
     const head = `✅ Verified: ${s.score.toLocaleString('en-US')} points, ${s.contacts} contacts`;
     if (s.rank !== null) return `${head} · rank ${s.rank} on ${date}.`;
     const why = s.unranked ?? 'practice';
-    return why === 'practice' ? `${head} · listed as practice, not ranked.` : `${head} · listed, not ranked: ${why}.`;
+    return why === 'practice' ? `${head} · listed as practice, not ranked.` : `${head} · unranked: ${why}.`;
   }
   if (s.status === 'refused') return `❌ Refused: ${s.reason}`;
   return null;
