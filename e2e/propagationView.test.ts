@@ -76,6 +76,8 @@ describe('band openings', () => {
 describe('terminator', () => {
   test('the line is drawn over the night cells, takes no clicks, and moves after 60 simulated seconds', async () => {
     const { page, errors } = await openGame('2026-06-21T06:00:00Z');
+    // once drawn (a page loaded by a busy dev server can still be laying the map out)
+    await page.waitForFunction(() => document.querySelector('#map path.terminator-line') !== null, undefined, { timeout: 10_000 }).catch(() => undefined);
     const drawn = await page.evaluate(() => ({
       lines: document.querySelectorAll('#map path.terminator-line').length,
       twilight: document.querySelectorAll('#map path.terminator-twilight').length,
