@@ -128,10 +128,18 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     expect((await q(`SELECT count(*)::int AS n FROM run_replays WHERE day > $1`, [old]))[0].n).toBe(10);
     // partitions come ahead of the days they hold
     expect(await ensureReplayPartitions(t.db, NOW + 5 * 86_400_000)).toContain('2026-12-30');
-    // the copy index keeps only the days runs are still taken for
-    for (const day of [old, '2026-12-22', '2026-12-23', DAY]) await q(`INSERT INTO input_stretches (day, stretch, run_id) VALUES ($1, 's', 1)`, [day]);
-    expect(await dropOldStretches(t.db, { nowMs: NOW })).toBe(2);
-    expect((await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM input_stretches ORDER BY day`)).map((r) => r.day)).toEqual(['2026-12-23', DAY]);
+    // the copy index keeps only the days runs are still taken for: its own partitions, what
+    // landed in its default one, and the old index
+    for (const day of [old, '2026-12-22', '2026-12-23', DAY]) {
+      await q(`INSERT INTO input_stretches (day, stretch, run_id) VALUES ($1, 's', 1)`, [day]);
+      await q(`INSERT INTO copy_windows (day, key, run_id, pos) VALUES ($1, 7, 1, 0)`, [day]);
+    }
+    await q(`INSERT INTO copy_windows_default (day, key, run_id, pos) VALUES ('2026-12-01', 7, 1, 0)`);
+    expect(await dropOldStretches(t.db, { nowMs: NOW })).toEqual(['2026-12-01', old, '2026-12-21', '2026-12-22']);
+    expect(await dropOldStretches(t.db, { nowMs: NOW })).toEqual([]);
+    for (const table of ['input_stretches', 'copy_windows']) {
+      expect((await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM ${table} ORDER BY day`)).map((r) => r.day)).toEqual(['2026-12-23', DAY]);
+    }
   });
 
   test('a queued run waits for its verdict in one request (the long poll)', async () => {

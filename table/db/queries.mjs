@@ -39,16 +39,28 @@ export async function runByIdentity(q, identity, sha256) {
   return (await q('SELECT id::text AS id, status FROM runs WHERE identity = $1 OR sha256 = $2 ORDER BY id LIMIT 1', [identity, sha256]))[0];
 }
 
-/** The earliest run of the day holding any of these input stretches, or undefined. */
+/** Whether the old copy index holds stretches of the day. */
+export async function hasOldStretches(q, day) {
+  return (await q('SELECT EXISTS (SELECT 1 FROM input_stretches WHERE day = $1) AS e', [day]))[0].e === true;
+}
+
+/** The earliest run of the day holding any of these input stretches in the old copy index, or undefined. */
 export async function runWithStretch(q, day, stretches) {
   if (!stretches.length) return undefined;
   const rows = await q('SELECT min(run_id)::text AS id FROM input_stretches WHERE day = $1 AND stretch = ANY($2::text[])', [day, stretches]);
   return rows[0]?.id ?? undefined;
 }
 
-export async function insertStretches(q, day, runId, stretches) {
-  if (!stretches.length) return;
-  await q('INSERT INTO input_stretches (day, stretch, run_id) SELECT $1, s, $2 FROM unnest($3::text[]) AS s', [day, runId, stretches]);
+/** The stored copy windows of the day with any of these keys, earliest run first (at most `limit`). */
+export async function copyWindowHits(q, day, keys, limit) {
+  if (!keys.length) return [];
+  return q('SELECT run_id::text AS run, pos, key::text AS key FROM copy_windows WHERE day = $1 AND key = ANY($2::bigint[]) ORDER BY run_id, pos LIMIT $3', [day, keys, limit]);
+}
+
+/** Stores a run's copy windows (their first inputs and keys) in one statement. */
+export async function insertCopyWindows(q, day, runId, positions, keys) {
+  if (!keys.length) return;
+  await q('INSERT INTO copy_windows (day, run_id, pos, key) SELECT $1, $2, p, k FROM unnest($3::int[], $4::bigint[]) AS w(p, k)', [day, runId, positions, keys]);
 }
 
 /** How many runs wait for or are in verification: the sum of the trigger-kept counters. */
@@ -64,7 +76,7 @@ export async function insertRun(q, run) {
        INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, identity, ticket, unranked, key_seq, submitter, game)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $15) ON CONFLICT DO NOTHING RETURNING id, day)
      INSERT INTO run_replays (day, run_id, bytes) SELECT day, id, decode($14, 'base64') FROM run RETURNING run_id::text AS id`,
-    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, (run.unranked ?? null) !== null, run.identity ?? null, run.ticket ?? null, run.unranked ?? null, run.keySeq ?? 0, run.submitter ?? null, Buffer.from(run.bytes).toString('base64'), run.game ?? null],
+    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, (run.unranked ?? null) !== null, run.identity ?? null, run.ticket ?? null, run.unranked ?? null, run.keySeq ?? 0, run.submitter ?? null, run.base64 ?? Buffer.from(run.bytes).toString('base64'), run.game ?? null],
   );
   return rows[0]?.id;
 }
@@ -204,6 +216,11 @@ async function replayBytes(q, day, id) {
     [day, id],
   ))[0];
   return row && Buffer.from(row.b64, 'base64');
+}
+
+/** A run's file as stored (hidden or not), or undefined when it is no longer kept. */
+export async function storedReplay(q, day, id) {
+  return replayBytes(q, day, id);
 }
 
 /** A run's file and day, or undefined (no such run, or its file is no longer kept). */

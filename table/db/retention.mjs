@@ -1,21 +1,31 @@
-// Replays by day: a partition made ahead for each day runs arrive for, and the days past the
-// retention dropped whole, after the files of their top ranked runs are copied to the kept table.
+// Replays and the copy index by day: a partition made ahead for each day runs arrive for, and
+// the days past keeping dropped whole (replays after the files of their top ranked runs are
+// copied to the kept table; the copy index once its day's runs are no longer taken).
 const DAY_MS = 86_400_000;
 const LOCK = 47865; // one process at a time prunes
 export const KEPT_PER_DAY = 100;
 
 const dateOf = (ms) => new Date(ms).toISOString().slice(0, 10);
-const partitionOf = (date) => `run_replays_${date.replaceAll('-', '')}`;
+// the tables kept by day: only these names are ever put into SQL text
+const BY_DAY = ['run_replays', 'copy_windows'];
+const partitionOf = (date, parent = 'run_replays') => `${parent}_${date.replaceAll('-', '')}`;
 
 /** Makes the partitions of the day before, today and the next two days (runs of today and yesterday arrive). */
 export async function ensureReplayPartitions(db, nowMs) {
+  const made = await ensurePartitions(db, nowMs, 'run_replays');
+  await ensurePartitions(db, nowMs, 'copy_windows');
+  return made;
+}
+
+async function ensurePartitions(db, nowMs, parent) {
+  if (!BY_DAY.includes(parent)) throw new Error(`${parent} is not kept by day`);
   const made = [];
   for (let k = -1; k <= 2; k++) {
     const from = dateOf(nowMs + k * DAY_MS);
     const to = dateOf(nowMs + (k + 1) * DAY_MS);
     // the names and bounds are dates this function made, never outside text
     try {
-      await db.query(`CREATE TABLE IF NOT EXISTS ${partitionOf(from)} PARTITION OF run_replays FOR VALUES FROM ('${from}') TO ('${to}')`);
+      await db.query(`CREATE TABLE IF NOT EXISTS ${partitionOf(from, parent)} PARTITION OF ${parent} FOR VALUES FROM ('${from}') TO ('${to}')`);
       made.push(from);
     } catch (err) {
       // another process made it at the same moment (42P07, 23505), or the default partition
@@ -26,13 +36,14 @@ export async function ensureReplayPartitions(db, nowMs) {
   return made;
 }
 
-/** The days whose own partition exists, oldest first. */
-async function partitionDays(q) {
+/** The days whose own partition of the table exists, oldest first. */
+async function partitionDays(q, parent = 'run_replays') {
   const rows = await q(
-    `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
-     WHERE i.inhparent = 'run_replays'::regclass AND c.relname ~ '^run_replays_[0-9]{8}$' ORDER BY c.relname`,
+    `SELECT right(c.relname, 8) AS d FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid JOIN pg_class p ON p.oid = i.inhparent
+     WHERE p.relname = $1 AND c.relname = $1 || '_' || right(c.relname, 8) AND right(c.relname, 8) ~ '^[0-9]{8}$' ORDER BY c.relname`,
+    [parent],
   );
-  return rows.map((r) => `${r.name.slice(12, 16)}-${r.name.slice(16, 18)}-${r.name.slice(18, 20)}`);
+  return rows.map(({ d }) => `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`);
 }
 
 // The runs whose files outlive their day: its top ranked runs, hidden ones not counted.
@@ -65,10 +76,25 @@ export async function dropOldReplays(db, { nowMs, keepDays }) {
 }
 
 /**
- * Forgets the input stretches of days no run can be submitted for any more (before yesterday):
- * a copy is looked for only among runs of its own date. Returns how many went.
+ * Forgets the copy index of days no run can be submitted for any more (before yesterday): a
+ * copy is looked for only among runs of its own date. Returns the days forgotten.
  */
 export async function dropOldStretches(db, { nowMs }) {
   const yesterday = dateOf(nowMs - DAY_MS);
-  return (await db.query('WITH gone AS (DELETE FROM input_stretches WHERE day < $1 RETURNING 1) SELECT count(*)::int AS n FROM gone', [yesterday]))[0].n;
+  return db.tx(async (q) => {
+    if (!(await q('SELECT pg_try_advisory_xact_lock($1) AS ok', [LOCK + 1]))[0].ok) return [];
+    const gone = new Set();
+    for (const day of await partitionDays(q, 'copy_windows')) {
+      if (day >= yesterday) break;
+      await q(`DROP TABLE ${partitionOf(day, 'copy_windows')}`);
+      gone.add(day);
+    }
+    // what landed in the default partition, and the old index (read until its days are past taking)
+    for (const table of ['copy_windows_default', 'input_stretches']) {
+      const days = await q(`SELECT DISTINCT to_char(day, 'YYYY-MM-DD') AS day FROM ${table} WHERE day < $1`, [yesterday]);
+      if (days.length) await q(`DELETE FROM ${table} WHERE day < $1`, [yesterday]);
+      for (const { day } of days) gone.add(day);
+    }
+    return [...gone].sort();
+  });
 }

@@ -6,7 +6,8 @@ import { createHash } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
 import { readReplay } from '../verify/readPool.mjs';
 import { versionProblem } from '../verify/versions.mjs';
-import { dayTry, insertRun, insertStretches, liveRun, runByIdentity, runByTicket, runWithStretch, unfinishedCount, waitingCounts } from '../db/queries.mjs';
+import { dayTry, insertRun, liveRun, runByIdentity, runByTicket, unfinishedCount, waitingCounts } from '../db/queries.mjs';
+import { copiedRun, indexRun } from './copies.mjs';
 import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
 import { whyUnranked } from './standing.mjs';
@@ -20,16 +21,11 @@ export const WAITING_PER_KEY = 3;
 export const WAITING_PER_SENDER = 10;
 // what a sender past its quota is told to wait: about one verification
 const QUOTA_RETRY_S = 10;
-// no two hands make this many inputs alike to the millisecond and the pixel
-export const COPY_STRETCH = 20;
-// stretches kept per run: far more inputs than a person makes in a daily run
-const STRETCHES_KEPT = 5_000;
 
 /** @typedef {{ status: number, body: object, retryAfter?: number }} Answer */
 
 const refuse = (status, code, error) => ({ status, body: { error, code } });
 const sha256 = (data) => createHash('sha256').update(data).digest('hex');
-const stretchKey = (text) => createHash('sha256').update(text).digest('base64url').slice(0, 22);
 
 /** The UTC dates a run may be of at this moment: today and the day before. */
 export function acceptedDays(nowMs) {
@@ -47,7 +43,7 @@ function replayBytes(text) {
   return { bytes };
 }
 
-/** The file read as the game reads it (in a reader thread), or a reason it cannot be. */
+/** The file read as the game reads it (in a reader thread, which takes the bytes), or a reason it cannot be. */
 async function readFile(bytes) {
   const r = await readReplay(bytes);
   return 'error' in r ? { error: `replay cannot be read: ${r.error}` } : r;
@@ -74,7 +70,8 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
   const { bytes } = decoded;
   if (bytes.length > MAX_PACKED_BYTES) return refuse(400, 'invalid_replay', `replay is larger than ${MAX_PACKED_BYTES} bytes`);
   if (!isGzip(bytes)) return refuse(400, 'unreadable_replay', 'replay cannot be read: not a packed replay file (damaged, cut short or too large)');
-  const { file, error } = await readFile(bytes);
+  const fileSha = sha256(bytes);
+  const { file, identity, windows, error } = await readFile(bytes);
   if (error) return refuse(400, 'unreadable_replay', error);
   // a version this table has no rules for is refused before anything is stored or bound
   const wrong = versionProblem(versions ?? new Map([[(await gameRules()).GAME_VERSION, '']]), file.game);
@@ -83,15 +80,11 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
   const days = acceptedDays(nowMs);
   if (!days.includes(date)) return refuse(400, 'wrong_day', `only runs of ${days[0]} and ${days[1]} (UTC) are taken; this one is of ${date}`);
   if (body.date !== undefined && body.date !== date) return refuse(400, 'wrong_day', `the file is a run of ${date}, not of ${body.date}`);
-  const fileSha = sha256(bytes);
   if (!(await verifySignature(key.jwk, body.signature, signedText(date, body.name, fileSha)))) return refuse(400, 'bad_signature', 'bad signature');
   const keyId = keyThumbprint(key.jwk);
   // a valid signed submission counts against its key, never against its address
   const wait = await keyLimit(keyId);
   if (wait !== undefined) return { status: 429, body: { error: `too many submissions from this key; try again in ${wait} s`, code: 'rate_limited' }, retryAfter: wait };
-  const rules = await gameRules();
-  const identity = sha256(rules.replayIdentityText(file));
-  const stretches = rules.inputStretches(file.inputs, COPY_STRETCH, STRETCHES_KEPT).map(stretchKey);
   const forms = await nameForms(body.name);
 
   return db.tx(async (q) => {
@@ -99,7 +92,7 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
     if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true, note: `duplicate of run ${known.id}` } };
     const owner = await nameOwner(q, body.name);
     if (owner && owner !== keyId) return refuse(409, 'name_taken', 'name taken');
-    const copied = await runWithStretch(q, date, stretches);
+    const copied = await copiedRun(db, q, date, file, windows);
     if (copied) return refuse(409, 'copy', `copy of run ${copied}`);
     const standing = await liveStanding(q, file, body.name, keyId, forms);
     if (standing.refused) return refuse(400, 'wrong_ticket', standing.refused);
@@ -110,14 +103,14 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
     // the last guard, should many senders fill the queue together
     if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
     // one name, one ranked run of a day: runs of a name share its first look-alike form
-    const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, bytes, ticket: standing.ticket, unranked: standing.unranked, keySeq: waiting.key, submitter, game: file.game });
+    const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, base64: body.replay, ticket: standing.ticket, unranked: standing.unranked, keySeq: waiting.key, submitter, game: file.game });
     if (!id) {
       // the same run arriving at the same moment: the first one stored answers for both
       const first = await runByIdentity(q, identity, fileSha);
       if (!first) return { status: 503, body: { error: 'the table was busy with this run; try again', code: 'busy' }, retryAfter: 5 };
       return { status: 202, body: { id: first.id, status: 'queued', duplicate: true, note: `duplicate of run ${first.id}` } };
     }
-    await insertStretches(q, date, id, stretches);
+    await indexRun(q, date, id, windows);
     return { status: 202, body: { id, status: 'queued', ...(standing.unranked ? { unranked: standing.unranked } : {}) } };
   });
 }

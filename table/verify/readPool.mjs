@@ -1,5 +1,6 @@
 // Replay files read off the event loop: a few reader threads, taken in turn, each replaced if
-// it fails. A read answers the file as the game's schema reads it, or why it cannot be read.
+// it fails. A read answers the file as the game's schema reads it with the run's identity and
+// copy-index keys, or why it cannot be read.
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,7 @@ function spawn(slot) {
     const w = m.id !== undefined && t.waiting.get(m.id);
     if (!w) return;
     t.waiting.delete(m.id);
-    w(m.error !== undefined ? { error: m.error } : { file: m.file });
+    w(m.error !== undefined ? { error: m.error } : { file: m.file, identity: m.identity, windows: m.windows });
   });
   const lost = (why) => {
     for (const w of t.waiting.values()) w({ error: why });
@@ -33,7 +34,10 @@ function spawn(slot) {
   return t;
 }
 
-/** @returns {Promise<{ file: object } | { error: string }>} */
+/**
+ * The bytes are handed to the thread, not copied: the caller must not use them afterwards.
+ * @returns {Promise<{ file: object, identity: string, windows: string[] } | { error: string }>}
+ */
 export function readReplay(bytes) {
   threads ??= new Array(SIZE).fill(null);
   const slot = next++ % SIZE;
@@ -41,6 +45,9 @@ export function readReplay(bytes) {
   const id = ++seq;
   return new Promise((resolve) => {
     t.waiting.set(id, resolve);
-    t.worker.postMessage({ id, bytes });
+    // a Buffer may share its memory with others (Node's pool): only a view of its own moves
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const data = own ? bytes : Uint8Array.prototype.slice.call(bytes);
+    t.worker.postMessage({ id, bytes: data }, [data.buffer]);
   });
 }

@@ -1,14 +1,19 @@
-// One reader thread: unpacks and reads replay files with the verifier bundle's own schema, so
-// a 4 MB unpack and its parse never hold up the table's event loop.
+// One reader thread: unpacks and reads replay files with the verifier bundle's own schema, and
+// works out what the table knows a run by (its identity and its copy-index keys), so a 4 MB
+// unpack, its parse and its hashing never hold up the table's event loop.
+import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
+import { COVERED_INPUTS, windowKeys } from './copyWindows.mjs';
 
 const rules = await import(pathToFileURL(workerData.bundle).href);
 
 parentPort.on('message', ({ id, bytes }) => {
   try {
     const file = rules.parseReplayText(rules.gunzipCapped(new Uint8Array(bytes), rules.REPLAY_LIMITS.bytes));
-    parentPort.postMessage({ id, file });
+    const identity = createHash('sha256').update(rules.replayIdentityText(file)).digest('hex');
+    const windows = windowKeys(file.inputs.slice(0, COVERED_INPUTS).map(rules.inputHandText));
+    parentPort.postMessage({ id, file, identity, windows });
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : 'not a packed replay file' });
   }

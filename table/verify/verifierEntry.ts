@@ -8,4 +8,4 @@ export { gunzipCapped } from '../../src/records/gunzipCapped.ts';
 export { REPLAY_LIMITS, parseReplayText } from '../../src/records/replayFile.ts';
 // the name rule and a run's identity, so the table judges with the game's own code
 export { nameProblem, nameKeys } from '../../src/core/playerName.ts';
-export { replayIdentityText, inputStretches } from '../../src/records/replayIdentity.ts';
+export { replayIdentityText, inputStretches, inputHandText } from '../../src/records/replayIdentity.ts';
