@@ -17,6 +17,7 @@ import { createHash, webcrypto } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { ensureBundle } from '../table/verify/bundle.mjs';
@@ -284,9 +285,10 @@ async function benchVerification(backend, runs, workers, cluster) {
 }
 
 const BATCHES_PER_RUN = 30;
+const CLIENT_THREADS = 4;
 
 /** Live-run batches answered per second: `clients` runs opened, then each streams its batches. */
-async function benchBatches(backend, clients) {
+async function benchBatches(backend, clients, cluster) {
   const { GAME_VERSION } = await import(VERIFIER_BUNDLE);
   const players = await Promise.all(Array.from({ length: clients }, () => signer()));
   const db = await freshDb(backend);
@@ -304,27 +306,27 @@ async function benchBatches(backend, clients) {
       if (r.status !== 201) fail(`a live run did not open: ${r.status} ${JSON.stringify(a)}`);
       tickets.push(a.ticket);
     }
-    // each batch: about 2 s of play, a few clicks and a band change
-    const batch = (seq) =>
-      JSON.stringify({ seq, frames: (seq + 1) * 120, end: seq === BATCHES_PER_RUN - 1, inputs: [0, 1, 2, 3].map((k) => ['c', seq * 120 + k * 30, seq * 2000 + k * 500, 300 + k, 120, 1000, 400]).concat([['b', seq * 120 + 119, seq * 2000 + 1990, '20m']]) });
-    const times = [];
-    const statuses = {};
+    // the runs streamed from a few threads at once (their start-up not counted)
+    const threads = Math.min(CLIENT_THREADS, clients);
+    const workers = Array.from({ length: threads }, (_, k) => new Worker(new URL('./bench-table/batchClient.mjs', import.meta.url), { workerData: { address, tickets: tickets.filter((_, i) => i % threads === k), batchesPerRun: BATCHES_PER_RUN } }));
+    await Promise.all(workers.map((w) => new Promise((resolve, reject) => w.once('online', resolve).once('error', reject))));
+    const done = workers.map((w) => new Promise((resolve, reject) => w.once('message', resolve).once('error', reject)));
+    const dbPid = cluster?.pid();
+    const table0 = treeCpu(table.pid);
+    const db0 = dbPid ? treeCpu(dbPid) : 0;
     const t0 = performance.now();
-    await Promise.all(
-      tickets.map(async (ticket) => {
-        for (let seq = 0; seq < BATCHES_PER_RUN; seq++) {
-          const t = performance.now();
-          const r = await fetch(`${address}/api/v1/live/${ticket}/batches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: batch(seq) });
-          await r.arrayBuffer();
-          times.push(performance.now() - t);
-          statuses[r.status] = (statuses[r.status] ?? 0) + 1;
-        }
-      }),
-    );
+    for (const w of workers) w.postMessage('go');
+    const answers = await Promise.all(done);
     const wall = (performance.now() - t0) / 1000;
+    const tableCpu = treeCpu(table.pid) - table0;
+    const dbCpu = dbPid ? treeCpu(dbPid) - db0 : 0;
+    await Promise.all(workers.map((w) => w.terminate()));
+    const times = answers.flatMap((a) => a.times);
+    const statuses = {};
+    for (const a of answers) for (const [code, n] of Object.entries(a.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
     const ok = statuses[200] ?? 0;
     if (ok < clients * BATCHES_PER_RUN * 0.99) fail(`only ${ok} of ${clients * BATCHES_PER_RUN} batches were taken: ${JSON.stringify(statuses)}`);
-    return { clients, batches: ok, perSecond: ok / wall, p99Ms: percentile(times, 0.99) };
+    return { clients, batches: ok, perSecond: ok / wall, p99Ms: percentile(times, 0.99), tableCpuMsPerBatch: (1000 * tableCpu) / ok, dbCpuMsPerBatch: (1000 * dbCpu) / ok };
   } finally {
     await table.stop();
     await db.drop();
@@ -390,11 +392,12 @@ else if (findPgBin()) {
 
 const result = { machine: { cpus: cpus().length, model: cpus()[0]?.model, memGiB: +(totalmem() / 2 ** 30).toFixed(1), node: process.version, loadavg: loadavg() }, backends: {} };
 try {
-  const runs = await fairRuns(RUNS);
+  // the played runs only where a part sends them
+  const runs = part('submissions') || part('verify') ? await fairRuns(RUNS) : [];
   for (const b of backends) {
     const r = { submissions: [], batches: null, verify: [], dayApi: [] };
     if (part('submissions')) for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c, b.url && cluster ? cluster : null));
-    if (part('batches')) r.batches = await benchBatches(b, 200);
+    if (part('batches')) r.batches = await benchBatches(b, 200, b.url && cluster ? cluster : null);
     if (part('verify')) for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, runs, w, b.url && cluster ? cluster : null));
     if (part('day')) for (const n of DAY_SIZES) r.dayApi.push(await benchDayApi(b, n));
     result.backends[b.name] = r;
@@ -427,7 +430,7 @@ result.machine.loadavgAfter = loadavg();
 const rows = [['Measure', 'Result']];
 for (const [name, r] of Object.entries(result.backends)) {
   for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms · ${s.cpuMsPerSubmission.toFixed(2)} CPU-ms each (${s.tableCpuMsPerSubmission.toFixed(2)} in the table process)`]);
-  if (r.batches) rows.push([`${name}: live-run batches, 200 runs streaming at once, ${r.batches.batches} batches`, `${r.batches.perSecond.toFixed(0)}/s · p99 ${r.batches.p99Ms.toFixed(1)} ms`]);
+  if (r.batches) rows.push([`${name}: live-run batches, 200 runs streaming at once, ${r.batches.batches} batches`, `${r.batches.perSecond.toFixed(0)}/s · p99 ${r.batches.p99Ms.toFixed(1)} ms · ${r.batches.tableCpuMsPerBatch.toFixed(3)} CPU-ms each in the table process${r.batches.dbCpuMsPerBatch ? `, ${r.batches.dbCpuMsPerBatch.toFixed(3)} in the database` : ''}`]);
   for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs)`, `${v.perSecond.toFixed(1)}/s · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
   if (r.verify.length) rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} ×`]);
   for (const d of r.dayApi) rows.push([`${name}: day API, ${d.runsInDay.toLocaleString('en-US')} runs in the day and as many the day before, no cache`, `median ${d.p50Ms.toFixed(1)} ms · p99 ${d.p99Ms.toFixed(1)} ms`]);

@@ -9,6 +9,7 @@ import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission, type Player } from './testing/replays.ts';
 import { openLive, postBatch, streamRun, type StreamPlan, type TestClock } from './testing/live.ts';
 import { refreshNameForms } from './runs/names.mjs';
+import { liveRun } from './db/queries.mjs';
 import { replayText, type ReplayFile } from '../src/records/replayFile.ts';
 import { GAME_VERSION } from '../src/core/settings.ts';
 import { until } from './testing/until.ts';
@@ -166,6 +167,74 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
     expect((await postBatch(base, o.ticket, { seq: 0, frames: 1, inputs: [], end: true })).body).toEqual({ ok: true, again: true });
     expect((await postBatch(base, o.ticket, { seq: 1, frames: 1, inputs: [], end: true })).body.error).toBe('this run has ended');
     expect((await postBatch(base, 'A'.repeat(43), { seq: 0, frames: 1, inputs: [], end: true })).status).toBe(404);
+  });
+
+  test('a batch that breaks its own order or the run\'s is refused and changes nothing', async () => {
+    const o = (await openLive(base, players[7], 'Victor', DAY, GAME_VERSION)).body;
+    clock.now = o.startMs + 3000;
+    expect((await postBatch(base, o.ticket, { seq: 0, frames: 120, inputs: [['m', 5, 1500]], end: false })).status).toBe(200);
+    // prettier-ignore
+    const CASES: [string, unknown[][], number, string][] = [
+      ['inputs out of order',          [['m', 6, 1700], ['m', 7, 1600]],  130, 'inputs must be in time order'],
+      ['an input before the last one', [['m', 6, 1400]],                  130, 'inputs must be in time order'],
+      ['an input of no known kind',    [['q', 6, 1700]],                  130, 'an input must be [kind, frame, ms'],
+      ['a frame that is not whole',    [['m', 6.5, 1700]],                130, 'an input must be [kind, frame, ms'],
+      ['a time past any run',          [['m', 6, 2 ** 31]],               130, 'an input must be [kind, frame, ms'],
+      ['a frame count going back',     [['m', 6, 1700]],                  119, 'the frame count never goes back'],
+    ];
+    for (const [what, inputs, frames, error] of CASES) {
+      const r = await postBatch(base, o.ticket, { seq: 1, frames, inputs: inputs as never, end: false });
+      expect([what, r.status, r.body.code, r.body.error]).toEqual([what, 400, 'invalid_batch', expect.stringContaining(error)]);
+    }
+    expect((await postBatch(base, o.ticket, { seq: 1, frames: 130, inputs: [['m', 6, 1700]], end: false })).status).toBe(200);
+    expect((await liveRun(table.db.query, o.ticket))?.inputs).toEqual([['m', 5, 1500], ['m', 6, 1700]]);
+  });
+
+  test('a batch arriving before or long after its inputs\' moments marks the run, the first fault kept', async () => {
+    // prettier-ignore
+    const CASES: [string, unknown[][], number, string | null][] = [
+      ['inputs arriving after their moment',   [['m', 1, 1000]],                     1200,  null],
+      ['an input arriving at its own moment',  [['m', 1, 1000]],                     1000,  null],
+      ['an input arriving before its moment',  [['m', 1, 1000]],                     999,   'before their moment'],
+      ['the last input before its moment',     [['m', 1, 1000], ['m', 2, 1500]],     1400,  'before their moment'],
+      ['an input 10 s late',                   [['m', 1, 1000]],                     11000, null],
+      ['an input later than that',             [['m', 1, 1000]],                     11001, 'more than 10 s after'],
+      ['a late input and an early one',        [['m', 1, 1000], ['m', 2, 20000]],    12000, 'more than 10 s after'],
+    ];
+    for (const [what, inputs, arrivedAt, fault] of CASES) {
+      const o = (await openLive(base, players[7], 'Victor', DAY, GAME_VERSION)).body;
+      clock.now = o.startMs + arrivedAt;
+      expect((await postBatch(base, o.ticket, { seq: 0, frames: 60, inputs: inputs as never, end: false })).status).toBe(200);
+      // a later fault never replaces the first
+      clock.now = o.startMs + 100_000;
+      expect((await postBatch(base, o.ticket, { seq: 1, frames: 70, inputs: [['m', 3, 99_000]], end: false })).status).toBe(200);
+      const stored = (await liveRun(table.db.query, o.ticket))?.fault;
+      expect([what, stored]).toEqual([what, fault === null ? null : expect.stringContaining(fault)]);
+    }
+    clock.now = NOON;
+  });
+
+  test('a batch sent again, or twice at once, is stored once; the try is claimed by the first input', async () => {
+    const o = (await openLive(base, players[7], 'Replayer', DAY, GAME_VERSION)).body;
+    const batch = (seq: number, end = false) => ({ seq, frames: 60 * (seq + 1), inputs: [['m', seq * 60, 1000 * seq + 500]] as never, end });
+    clock.now = o.startMs + 2000;
+    // an empty first batch claims nothing
+    expect((await postBatch(base, o.ticket, { seq: 0, frames: 30, inputs: [], end: false })).status).toBe(200);
+    expect(await table.db.query('SELECT ticket FROM day_tries WHERE ticket = $1', [o.ticket])).toEqual([]);
+    // the answer to batch 1 lost on the way: the game sends it again
+    expect((await postBatch(base, o.ticket, batch(1))).body).toEqual({ ok: true });
+    expect((await postBatch(base, o.ticket, batch(1))).body).toEqual({ ok: true, again: true });
+    const claims = await table.db.query('SELECT form FROM day_tries WHERE ticket = $1', [o.ticket]);
+    expect(claims.length).toBeGreaterThan(0);
+    // two copies of one batch at the same moment: one is stored, the other told it came
+    const both = await Promise.all([postBatch(base, o.ticket, batch(2)), postBatch(base, o.ticket, batch(2))]);
+    expect(both.map((r) => r.body).sort((a, b) => Number(!!a.again) - Number(!!b.again))).toEqual([{ ok: true }, { ok: true, again: true }]);
+    expect((await postBatch(base, o.ticket, batch(3, true))).body).toEqual({ ok: true });
+    const live = await liveRun(table.db.query, o.ticket);
+    expect(live).toMatchObject({ next_seq: 4, frames: 240, input_count: 3, last_t: 3500, ended_ms: clock.now });
+    expect(live?.inputs).toEqual([1, 2, 3].map((s) => ['m', s * 60, 1000 * s + 500]));
+    expect(await table.db.query('SELECT form FROM day_tries WHERE ticket = $1', [o.ticket])).toEqual(claims);
+    clock.now = NOON;
   });
 
   test('names bound under an older rule keep their binding and gain the new forms', async () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTable } from './service.mjs';
 import { claimRun, dayPractice, dayRanking, finishRun, insertRun, keyEntry, refuseExhausted, runState, unfinishedCount } from './db/queries.mjs';
-import { dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
+import { dropOldLiveBatches, dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission } from './testing/replays.ts';
@@ -140,6 +140,10 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     for (const table of ['input_stretches', 'copy_windows']) {
       expect((await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM ${table} ORDER BY day`)).map((r) => r.day)).toEqual(['2026-12-23', DAY]);
     }
+    // and so do the live runs' streamed inputs
+    for (const day of [old, '2026-12-22', '2026-12-23', DAY]) await q(`INSERT INTO live_batches (day, ticket, seq, inputs) VALUES ($1, 't', 0, '[]')`, [day]);
+    expect(await dropOldLiveBatches(t.db, { nowMs: NOW })).toBe(2);
+    expect((await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM live_batches ORDER BY day`)).map((r) => r.day)).toEqual(['2026-12-23', DAY]);
   });
 
   test('a queued run waits for its verdict in one request (the long poll)', async () => {

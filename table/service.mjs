@@ -4,7 +4,7 @@ import { openDatabase } from './db/connect.mjs';
 import { migrate } from './db/migrate.mjs';
 import { notifyQueued } from './db/queries.mjs';
 import { FINISHED, QUEUED, listenForRuns } from './db/listen.mjs';
-import { dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
+import { dropOldLiveBatches, dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
 import { buildApp } from './http/app.mjs';
 import { connectionCap } from './http/connections.mjs';
 import { createWaiters } from './http/waiters.mjs';
@@ -34,12 +34,13 @@ export async function startTable(opts) {
   const db = await openDatabase({ url: databaseUrl, dataDir, poolSize, statementTimeoutMs: opts.statementTimeoutMs });
   // a read replica serves the pages and reads; writes and verification belong to the primary
   const readOnly = (await db.query('SELECT pg_is_in_recovery() AS r'))[0].r === true;
-  // replays: the coming days' partitions made and old days dropped, and the copy index of days
-  // past taking, at start and every hour after
+  // replays: the coming days' partitions made and old days dropped, and the copy index and the
+  // live runs' streamed inputs of days past taking, at start and every hour after
   const keepReplays = async () => {
     await ensureReplayPartitions(db, nowMs());
     await dropOldReplays(db, { nowMs: nowMs(), keepDays });
     await dropOldStretches(db, { nowMs: nowMs() });
+    await dropOldLiveBatches(db, { nowMs: nowMs() });
   };
   if (!readOnly) {
     try {

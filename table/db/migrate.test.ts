@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from './connect.mjs';
 import { migrate, migrationFiles, MigrationError } from './migrate.mjs';
-import { dayRanking, runReplay, runState } from './queries.mjs';
+import { dayRanking, dayTry, liveRun, runReplay, runState } from './queries.mjs';
+import { acceptBatch } from '../runs/live.mjs';
+import { nameForms } from '../runs/names.mjs';
 import { startTable } from '../service.mjs';
 import { BACKENDS } from '../testing/databases.ts';
 
@@ -66,6 +68,22 @@ describe.each(BACKENDS)('migrations on $name', (backend) => {
     expect((await dayRanking(db.query, DAY, 10)).entries.map((e: { id: string }) => e.id)).toEqual([ids.verified]);
     expect((await runReplay(db.query, ids.verified))?.bytes.toString('hex')).toBe('1f8b0800');
     expect(await migrate(db)).toEqual([]);
+  });
+
+  test('a live run streaming across the upgrade that stores batches in rows of their own keeps its inputs and claims its try', async () => {
+    const { db } = await fresh();
+    const before = FILES.findIndex((f) => f.name.startsWith('009_'));
+    await migrate(db, folder(before));
+    await db.query(
+      `INSERT INTO live_runs (ticket, day, name, key_id, game, nonce, started_ms, next_seq, frames, inputs, last_t)
+       VALUES ('T1', $1, 'Upgrader', 'k1', 'g', 'nonce-upgrade-000', 0, 1, 120, '[["m", 5, 1500], ["s", 9, 1800]]', 1800)`,
+      [DAY],
+    );
+    await migrate(db);
+    // its next batch: the inputs after the ones it had, and the name's try claimed under its forms
+    expect(await acceptBatch(db, 'T1', { seq: 1, frames: 240, inputs: [['m', 130, 3000]], end: false }, { nowMs: 3500 })).toEqual({ status: 200, body: { ok: true } });
+    expect((await liveRun(db.query, 'T1'))?.inputs).toEqual([['m', 5, 1500], ['s', 9, 1800], ['m', 130, 3000]]);
+    expect(await dayTry(db.query, DAY, await nameForms('Upgrader'))).toBe('T1');
   });
 
   test('a file is applied whole: a function body with its own semicolons is one statement', async () => {

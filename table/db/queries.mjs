@@ -240,12 +240,12 @@ export async function ping(q) {
   await q('SELECT 1');
 }
 
-/** Counts one hit of a bucket in a window; returns the hits so far. */
-export async function rateHit(q, bucket, windowStart) {
+/** Counts hits (one unless told) of a bucket in a window; returns the hits so far. */
+export async function rateHit(q, bucket, windowStart, hits = 1) {
   const rows = await q(
-    `INSERT INTO rate_hits (bucket, window_start, n) VALUES ($1, $2, 1)
-     ON CONFLICT (bucket, window_start) DO UPDATE SET n = rate_hits.n + 1 RETURNING n`,
-    [bucket, windowStart],
+    `INSERT INTO rate_hits (bucket, window_start, n) VALUES ($1, $2, $3)
+     ON CONFLICT (bucket, window_start) DO UPDATE SET n = rate_hits.n + EXCLUDED.n RETURNING n`,
+    [bucket, windowStart, hits],
   );
   return rows[0].n;
 }
@@ -327,28 +327,38 @@ export async function runOwner(q, id) {
 
 export async function insertLiveRun(q, l) {
   const rows = await q(
-    `INSERT INTO live_runs (ticket, day, name, key_id, game, nonce, started_ms) VALUES ($1, $2, $3, $4, $5, $6, $7)
+    `INSERT INTO live_runs (ticket, day, name, key_id, game, nonce, started_ms, forms) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
      ON CONFLICT (nonce) DO NOTHING RETURNING ticket`,
-    [l.ticket, l.day, l.name, l.keyId, l.game, l.nonce, l.startedMs],
+    [l.ticket, l.day, l.name, l.keyId, l.game, l.nonce, l.startedMs, l.forms],
   );
   return rows.length === 1;
 }
 
-const LIVE = `ticket, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, game, started_ms::float8 AS started_ms, next_seq, frames,
-  inputs, jsonb_array_length(inputs) AS input_count, last_t, ended_ms::float8 AS ended_ms, fault`;
-
-/** A live run, locked for its update when `lock`. */
-export async function liveRun(q, ticket, lock = false) {
-  return (await q(`SELECT ${LIVE} FROM live_runs WHERE ticket = $1${lock ? ' FOR UPDATE' : ''}`, [ticket]))[0];
+/** A live run with every input it streamed, or undefined. */
+export async function liveRun(q, ticket) {
+  const row = (await q(
+    `SELECT ticket, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, game, started_ms::float8 AS started_ms, next_seq, frames,
+            input_count, last_t, ended_ms::float8 AS ended_ms, fault,
+            ARRAY(SELECT b.inputs FROM live_batches b WHERE b.day = l.day AND b.ticket = l.ticket ORDER BY b.seq) AS chunks
+     FROM live_runs l WHERE ticket = $1`,
+    [ticket],
+  ))[0];
+  if (!row) return undefined;
+  const { chunks, ...live } = row;
+  return { ...live, inputs: chunks.flatMap((c) => JSON.parse(c)) };
 }
 
-/** Adds a batch to a live run. */
+/**
+ * Checks and stores one batch in one statement (see live_batch in the migrations): the answer,
+ * the next seq the run expects, and the run's name and day when its try is still to be claimed
+ * by the caller.
+ */
 export async function addLiveBatch(q, ticket, b) {
-  await q(
-    `UPDATE live_runs SET next_seq = next_seq + 1, frames = $2, inputs = inputs || $3::jsonb, last_t = $4,
-            ended_ms = $5, fault = coalesce(fault, $6) WHERE ticket = $1`,
-    [ticket, b.frames, JSON.stringify(b.inputs), b.lastT, b.endedMs, b.fault],
+  const rows = await q(
+    'SELECT answer, next_seq, claim_name, claim_day FROM live_batch($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+    [ticket, b.seq, b.frames, b.count, b.firstT, b.lastT, b.inputs, b.end, b.nowMs, b.maxInputs, b.lateMs, b.earlyFault, b.lateFault],
   );
+  return rows[0];
 }
 
 /** The ticket of the name's try of the day, claiming it for this ticket when the name has none. */

@@ -98,3 +98,9 @@ export async function dropOldStretches(db, { nowMs }) {
     return [...gone].sort();
   });
 }
+
+/** Forgets the streamed inputs of live runs of days no run can be submitted for any more. Returns how many batches went. */
+export async function dropOldLiveBatches(db, { nowMs }) {
+  const yesterday = dateOf(nowMs - DAY_MS);
+  return (await db.query('WITH gone AS (DELETE FROM live_batches WHERE day < $1 RETURNING 1) SELECT count(*)::int AS n FROM gone', [yesterday]))[0].n;
+}

@@ -4,11 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
 import { versionProblem } from '../verify/versions.mjs';
-import { addLiveBatch, claimTry, dayTry, insertLiveRun, liveRun } from '../db/queries.mjs';
+import { addLiveBatch, claimTry, dayTry, insertLiveRun } from '../db/queries.mjs';
 import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, verifySignature } from './signing.mjs';
 import { acceptedDays } from './accept.mjs';
-import { batchFault } from './standing.mjs';
+import { BATCH_FAULTS, LIVE_LIMITS } from './standing.mjs';
 
 const refuse = (status, code, error) => ({ status, body: { error, code } });
 const INPUT_KINDS = new Set(['c', 'm', 'b', 's', 'z', 'h']);
@@ -40,38 +40,75 @@ export async function openLiveRun(db, body, { nowMs, versions = null }) {
   const owner = await nameOwner(db.query, body.name);
   if (owner && owner !== keyId) return refuse(409, 'name_taken', 'name taken');
   const ticket = randomBytes(32).toString('base64url');
-  const fresh = await insertLiveRun(db.query, { ticket, day: body.date, name: body.name, keyId, game: body.game, nonce: body.nonce, startedMs: nowMs });
+  // the forms kept with the run: its batches claim the name's try under them
+  const forms = await nameForms(body.name);
+  const fresh = await insertLiveRun(db.query, { ticket, day: body.date, name: body.name, keyId, game: body.game, nonce: body.nonce, startedMs: nowMs, forms });
   if (!fresh) return refuse(409, 'nonce_used', 'this opening was sent before (its nonce is used)');
   // whether this can still be the name's try of the day (the first ticket to get an input is)
-  const firstTry = (await dayTry(db.query, body.date, await nameForms(body.name))) === undefined;
+  const firstTry = (await dayTry(db.query, body.date, forms)) === undefined;
   return { status: 201, body: { ticket, startMs: nowMs, firstTry } };
+}
+
+const BAD_INPUT = 'an input must be [kind, frame, ms, …values]';
+// a run's clock in whole ms, as the table stores it (24 days: far past any run)
+const MAX_MS = 2 ** 31 - 1;
+const OUT_OF_ORDER = 'inputs must be in time order, each with its time in whole ms';
+
+/** Why a batch's inputs are malformed or out of order among themselves, or null. */
+function inputsProblem(inputs) {
+  let lastT = -Infinity;
+  for (const input of inputs) {
+    if (!INPUT_KINDS.has(input[0]) || !Number.isInteger(input[1]) || input[1] < 0) return BAD_INPUT;
+    if (!Number.isInteger(input[2]) || input[2] < lastT) return OUT_OF_ORDER;
+    if (input[2] > MAX_MS) return BAD_INPUT;
+    lastT = input[2];
+  }
+  return null;
 }
 
 /**
  * One batch of a live run: the inputs since the last batch, the frame count so far, and whether
- * the run has ended. A batch sent again (the same seq) is answered as before.
+ * the run has ended. A batch sent again (the same seq) is answered as before. What the batch
+ * says of itself is checked here; the rest, and storing it, is one statement.
  * @param {{ seq: number, frames: number, inputs: unknown[][], end: boolean }} batch
  */
 export async function acceptBatch(db, ticket, batch, { nowMs }) {
-  return db.tx(async (q) => {
-    const live = await liveRun(q, ticket, true);
-    if (!live) return refuse(404, 'no_such_ticket', 'no such ticket');
-    if (batch.seq < live.next_seq) return { status: 200, body: { ok: true, again: true } };
-    if (live.ended_ms !== null) return refuse(409, 'run_ended', 'this run has ended');
-    if (batch.seq > live.next_seq) return refuse(409, 'batch_missing', `batch ${live.next_seq} is missing`);
-    // no more than a replay file may hold: a stream cannot grow the table without bound
-    if (live.input_count + batch.inputs.length > LIVE_CAPS.inputs) return refuse(400, 'invalid_batch', `a run holds at most ${LIVE_CAPS.inputs} inputs`);
-    let lastT = live.last_t;
-    for (const input of batch.inputs) {
-      if (!INPUT_KINDS.has(input[0]) || !Number.isInteger(input[1]) || input[1] < 0) return refuse(400, 'invalid_batch', 'an input must be [kind, frame, ms, …values]');
-      if (!Number.isInteger(input[2]) || input[2] < lastT) return refuse(400, 'invalid_batch', 'inputs must be in time order, each with its time in whole ms');
-      lastT = input[2];
-    }
-    if (batch.frames < live.frames) return refuse(400, 'invalid_batch', 'the frame count never goes back');
-    const fault = batchFault(batch.inputs, nowMs - live.started_ms);
-    await addLiveBatch(q, ticket, { frames: batch.frames, inputs: batch.inputs, lastT, endedMs: batch.end ? nowMs : null, fault });
-    // the name's try of the day is its first ticket that received an input (or ended)
-    if (batch.inputs.length > 0 || batch.end) await claimTry(q, live.day, await nameForms(live.name), ticket);
-    return { status: 200, body: { ok: true } };
+  const { inputs } = batch;
+  const problem = inputsProblem(inputs);
+  if (problem) return refuse(400, 'invalid_batch', problem);
+  const count = inputs.length;
+  const r = await addLiveBatch(db.query, ticket, {
+    seq: batch.seq,
+    frames: batch.frames,
+    count,
+    firstT: count ? inputs[0][2] : null,
+    lastT: count ? inputs[count - 1][2] : null,
+    inputs: JSON.stringify(inputs),
+    end: batch.end,
+    nowMs,
+    maxInputs: LIVE_CAPS.inputs,
+    lateMs: LIVE_LIMITS.inputLateMs,
+    earlyFault: BATCH_FAULTS.early,
+    lateFault: BATCH_FAULTS.late,
   });
+  switch (r.answer) {
+    case 'no_ticket':
+      return refuse(404, 'no_such_ticket', 'no such ticket');
+    case 'again':
+      return { status: 200, body: { ok: true, again: true } };
+    case 'ended':
+      return refuse(409, 'run_ended', 'this run has ended');
+    case 'missing':
+      return refuse(409, 'batch_missing', `batch ${r.next_seq} is missing`);
+    // no more than a replay file may hold: a stream cannot grow the table without bound
+    case 'too_many':
+      return refuse(400, 'invalid_batch', `a run holds at most ${LIVE_CAPS.inputs} inputs`);
+    case 'out_of_order':
+      return refuse(400, 'invalid_batch', OUT_OF_ORDER);
+    case 'frames_back':
+      return refuse(400, 'invalid_batch', 'the frame count never goes back');
+  }
+  // a run opened before its name's forms were kept claims its try here
+  if (r.claim_name !== null) await claimTry(db.query, r.claim_day, await nameForms(r.claim_name), ticket);
+  return { status: 200, body: { ok: true } };
 }

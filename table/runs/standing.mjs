@@ -27,12 +27,11 @@ export function whyUnranked({ file, live, tryTicket, ticketTaken = false }) {
   return null;
 }
 
-/** The first way a batch breaks the live rules, or null: each input's moment against its arrival. */
-export function batchFault(inputs, arrivedAtRunMs) {
-  for (const input of inputs) {
-    const t = input[2];
-    if (t > arrivedAtRunMs) return 'its inputs arrived before their moment in the run';
-    if (arrivedAtRunMs - t > LIVE_LIMITS.inputLateMs) return `its inputs arrived more than ${LIVE_LIMITS.inputLateMs / 1000} s after their moment in the run`;
-  }
-  return null;
-}
+/**
+ * How a batch breaks the live rules, each input's moment against its arrival: the words stored
+ * as the run's fault (the database checks them as the batch is stored).
+ */
+export const BATCH_FAULTS = {
+  early: 'its inputs arrived before their moment in the run',
+  late: `its inputs arrived more than ${LIVE_LIMITS.inputLateMs / 1000} s after their moment in the run`,
+};

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { LIVE_LIMITS, batchFault, whyUnranked } from './standing.mjs';
+import { LIVE_LIMITS, whyUnranked } from './standing.mjs';
 
 const inputs = [['c', 10, 1000, 5, 5, 800, 300], ['s', 500, 9000]];
 const file = { frames: [3000, 3000, 3000], inputs };
@@ -21,17 +21,4 @@ test.each([
   const got = whyUnranked(run);
   if (why === null) expect(got).toBeNull();
   else expect(got).toContain(why);
-});
-
-// prettier-ignore
-test.each([
-  ['inputs arriving after their moment',          [['c', 1, 1000]], 1200,                              null],
-  ['an input arriving at its own moment',         [['c', 1, 1000]], 1000,                              null],
-  ['an input arriving before its moment',         [['c', 1, 1000]], 999,                               'before their moment'],
-  ['an input 10 s late',                          [['c', 1, 1000]], 1000 + LIVE_LIMITS.inputLateMs,     null],
-  ['an input later than that',                    [['c', 1, 1000]], 1001 + LIVE_LIMITS.inputLateMs,     'more than 10 s after'],
-])('a batch with %s', (_what, batch, arrived, fault) => {
-  const got = batchFault(batch, arrived);
-  if (fault === null) expect(got).toBeNull();
-  else expect(got).toContain(fault);
 });
