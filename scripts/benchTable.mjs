@@ -284,7 +284,8 @@ async function benchVerification(backend, runs, workers, cluster) {
   }
 }
 
-const BATCHES_PER_RUN = 30;
+// a 3-minute run sends a batch every 2 s
+const BATCHES_PER_RUN = 90;
 const CLIENT_THREADS = 4;
 
 /** Live-run batches answered per second: `clients` runs opened, then each streams its batches. */

@@ -237,6 +237,29 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
     clock.now = NOON;
   });
 
+  test('40 runs streaming at once, one batch sent twice each time, keep their own inputs in order', async () => {
+    const opened = [];
+    for (let i = 0; i < 40; i++) opened.push((await openLive(base, players[i % 8], `Crowd ${i}`, DAY, GAME_VERSION)).body);
+    const input = (i: number, seq: number) => ['m', seq * 120 + i, seq * 2000 + i] as const;
+    clock.now = opened[39].startMs + 1000;
+    for (let seq = 0; seq < 5; seq++) {
+      clock.now += 2000;
+      const sends = opened.map((o, i) => postBatch(base, o.ticket, { seq, frames: (seq + 1) * 120, inputs: [input(i, seq)], end: seq === 4 }));
+      sends.push(postBatch(base, opened[seq].ticket, { seq, frames: (seq + 1) * 120, inputs: [input(seq, seq)], end: seq === 4 }));
+      const answers = await Promise.all(sends);
+      expect(answers.filter((a) => a.status === 200 && a.body.again).length).toBe(1);
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+    }
+    for (const [i, o] of opened.entries()) {
+      const live = await liveRun(table.db.query, o.ticket);
+      expect([i, live?.next_seq, live?.inputs, live?.fault]).toEqual([i, 5, [0, 1, 2, 3, 4].map((seq) => input(i, seq)), null]);
+    }
+    // every name's try is its one run
+    const tries = await table.db.query("SELECT count(DISTINCT ticket)::int AS n FROM day_tries WHERE ticket = ANY($1::text[])", [opened.map((o) => o.ticket)]);
+    expect(tries[0].n).toBe(40);
+    clock.now = NOON;
+  });
+
   test('names bound under an older rule keep their binding and gain the new forms', async () => {
     await table.db.query("INSERT INTO names (name_key, name, key_id, rule_version) VALUES ('oldtimer', 'OldTimer', 'some-key', 0)");
     await refreshNameForms(table.db);

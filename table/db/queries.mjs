@@ -349,16 +349,22 @@ export async function liveRun(q, ticket) {
 }
 
 /**
- * Checks and stores one batch in one statement (see live_batch in the migrations): the answer,
- * the next seq the run expects, and the run's name and day when its try is still to be claimed
- * by the caller.
+ * Checks and stores batches in one statement (live_batch_group in the migrations): for each, in
+ * the order given, its answer, the next seq its run expects, and the run's name and day when its
+ * try is still to be claimed by the caller. `limits` are the same for all.
  */
-export async function addLiveBatch(q, ticket, b) {
+export async function addLiveBatches(q, batches, limits) {
+  const col = (f) => batches.map(f);
   const rows = await q(
-    'SELECT answer, next_seq, claim_name, claim_day FROM live_batch($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
-    [ticket, b.seq, b.frames, b.count, b.firstT, b.lastT, b.inputs, b.end, b.nowMs, b.maxInputs, b.lateMs, b.earlyFault, b.lateFault],
+    'SELECT k, answer, next_seq, claim_name, claim_day FROM live_batch_group($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+    [
+      col((b) => b.ticket), col((b) => b.seq), col((b) => b.frames), col((b) => b.count), col((b) => b.firstT), col((b) => b.lastT),
+      col((b) => b.inputs), col((b) => b.end), col((b) => b.nowMs), limits.maxInputs, limits.lateMs, limits.earlyFault, limits.lateFault,
+    ],
   );
-  return rows[0];
+  const out = new Array(batches.length);
+  for (const r of rows) out[r.k - 1] = r;
+  return out;
 }
 
 /** The ticket of the name's try of the day, claiming it for this ticket when the name has none. */

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
 import { versionProblem } from '../verify/versions.mjs';
-import { addLiveBatch, claimTry, dayTry, insertLiveRun } from '../db/queries.mjs';
+import { addLiveBatches, claimTry, dayTry, insertLiveRun } from '../db/queries.mjs';
+import { grouped } from '../db/grouped.mjs';
 import { nameForms, nameOwner, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, verifySignature } from './signing.mjs';
 import { acceptedDays } from './accept.mjs';
@@ -66,6 +67,21 @@ function inputsProblem(inputs) {
   return null;
 }
 
+const BATCH_LIMITS = { maxInputs: LIVE_CAPS.inputs, lateMs: LIVE_LIMITS.inputLateMs, earlyFault: BATCH_FAULTS.early, lateFault: BATCH_FAULTS.late };
+// Batches arriving while earlier ones are being stored go to the database together: at 200 runs
+// streaming, one statement and one commit for tens of batches. A few groups at once on
+// PostgreSQL (each on a connection of its own); the embedded database takes one at a time, and
+// the requests read in the same turn go together.
+const batchers = new WeakMap();
+function batchesOf(db) {
+  let b = batchers.get(db);
+  if (!b) {
+    b = grouped((items) => addLiveBatches(db.query, items, BATCH_LIMITS), db.kind === 'postgres' ? { inFlight: 4 } : { inFlight: 1, gather: true });
+    batchers.set(db, b);
+  }
+  return b;
+}
+
 /**
  * One batch of a live run: the inputs since the last batch, the frame count so far, and whether
  * the run has ended. A batch sent again (the same seq) is answered as before. What the batch
@@ -77,7 +93,8 @@ export async function acceptBatch(db, ticket, batch, { nowMs }) {
   const problem = inputsProblem(inputs);
   if (problem) return refuse(400, 'invalid_batch', problem);
   const count = inputs.length;
-  const r = await addLiveBatch(db.query, ticket, {
+  const r = await batchesOf(db)({
+    ticket,
     seq: batch.seq,
     frames: batch.frames,
     count,
@@ -86,10 +103,6 @@ export async function acceptBatch(db, ticket, batch, { nowMs }) {
     inputs: JSON.stringify(inputs),
     end: batch.end,
     nowMs,
-    maxInputs: LIVE_CAPS.inputs,
-    lateMs: LIVE_LIMITS.inputLateMs,
-    earlyFault: BATCH_FAULTS.early,
-    lateFault: BATCH_FAULTS.late,
   });
   switch (r.answer) {
     case 'no_ticket':
