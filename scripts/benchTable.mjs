@@ -5,13 +5,15 @@
 //   submissions accepted per second and their p99 at 50 and 200 concurrent clients;
 //   live-run batches answered per second with 200 runs streaming at once;
 //   runs verified per second with 1, 4 and 8 workers, from runs already queued (a table with no
-//   workers takes them, then one with the workers verifies them), and the ratios;
+//   workers takes them, then one with the workers verifies them), and the ratios, over the steady
+//   window (each worker's first runs, while its process compiles the game's code, and the last
+//   runs, when workers run out of work, left out) and over the whole batch;
 //   the CPU seconds per verification of the verifier processes, the table process and the
 //   database together; the day API's median with 10k and 100k runs in the day (and as many the
 //   day before), its cache off.
 // Every database it makes it drops. Prints a table; writes test-results/bench-table.json, the
 // headline figures as top-level keys.
-//   --runs N (160 distinct played runs)  --submissions N (3000)  --reads N (200)  --backend pglite|postgres (both)
+//   --runs N (160 distinct played runs)  --verify-runs N (400)  --submissions N (3000)  --reads N (200)  --backend pglite|postgres (both)
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, webcrypto } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,10 +32,15 @@ const percentile = (samples, q) => quantile([...samples].sort((a, b) => a - b), 
 const args = process.argv.slice(2);
 const numArg = (name, fallback) => Math.max(1, Number(args[args.indexOf(name) + 1]) || fallback);
 const RUNS = numArg('--runs', 160);
+const VERIFY_RUNS = numArg('--verify-runs', 400);
 const SUBMISSIONS = numArg('--submissions', 3000);
 const READS = numArg('--reads', 200);
 const CLIENT_COUNTS = [50, 200];
 const WORKER_COUNTS = [1, 4, 8];
+// the steady window of a verification batch: each worker's first runs are left out (a new
+// verifier process needs about 20 to compile the game's hot code), and its last two
+const WARM_RUNS_PER_WORKER = 20;
+const TAIL_RUNS_PER_WORKER = 2;
 const DAY_SIZES = [10_000, 100_000];
 const TODAY = new Date().toISOString().slice(0, 10);
 const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
@@ -273,12 +280,15 @@ async function benchVerification(backend, runs, workers, cluster) {
     while (table.finished() < runs.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     const cpu = treeCpu(table.pid) + (dbPid ? treeCpu(dbPid) : 0) - cpu0;
     await table.stop();
-    // the rate between the first verdict and the last: the processes' start-up is not counted
-    const [t] = await withDatabase(db, (q) =>
-      q(`SELECT count(*) FILTER (WHERE status = 'verified')::int AS verified, extract(epoch FROM max(finished_at) - min(finished_at))::float8 AS span FROM runs`),
-    );
-    if (t.verified !== runs.length) fail(`only ${t.verified} of ${runs.length} runs were verified`);
-    return { workers, runs: runs.length, seconds: t.span, perSecond: (runs.length - 1) / t.span, cpuSecondsPerRun: cpu / runs.length };
+    const ends = await withDatabase(db, (q) => q(`SELECT status, extract(epoch FROM finished_at)::float8 AS t FROM runs ORDER BY finished_at`));
+    const verified = ends.filter((e) => e.status === 'verified').length;
+    if (verified !== runs.length) fail(`only ${verified} of ${runs.length} runs were verified`);
+    const rate = (from, to) => (to - from) / (ends[to].t - ends[from].t);
+    const from = workers * WARM_RUNS_PER_WORKER;
+    const to = runs.length - 1 - workers * TAIL_RUNS_PER_WORKER;
+    if (to - from < 100) fail(`--verify-runs ${runs.length} leaves too short a steady window at ${workers} workers`);
+    // the whole batch: from the first verdict to the last, the processes' start-up not counted
+    return { workers, runs: runs.length, seconds: ends.at(-1).t - ends[0].t, perSecond: rate(from, to), steadyRuns: to - from, perSecondWhole: rate(0, runs.length - 1), cpuSecondsPerRun: cpu / runs.length };
   } finally {
     await db.drop();
   }
@@ -394,12 +404,13 @@ else if (findPgBin()) {
 const result = { machine: { cpus: cpus().length, model: cpus()[0]?.model, memGiB: +(totalmem() / 2 ** 30).toFixed(1), node: process.version, loadavg: loadavg() }, backends: {} };
 try {
   // the played runs only where a part sends them
-  const runs = part('submissions') || part('verify') ? await fairRuns(RUNS) : [];
+  const played = part('submissions') || part('verify') ? await fairRuns(Math.max(RUNS, part('verify') ? VERIFY_RUNS : 0)) : [];
+  const runs = played.slice(0, RUNS);
   for (const b of backends) {
     const r = { submissions: [], batches: null, verify: [], dayApi: [] };
     if (part('submissions')) for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c, b.url && cluster ? cluster : null));
     if (part('batches')) r.batches = await benchBatches(b, 200, b.url && cluster ? cluster : null);
-    if (part('verify')) for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, runs, w, b.url && cluster ? cluster : null));
+    if (part('verify')) for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, played.slice(0, VERIFY_RUNS), w, b.url && cluster ? cluster : null));
     if (part('day')) for (const n of DAY_SIZES) r.dayApi.push(await benchDayApi(b, n));
     result.backends[b.name] = r;
     const k = b.key;
@@ -411,6 +422,7 @@ try {
     if (r.verify.length) {
       result[`verifiedRatio4to1${k}`] = +(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2);
       result[`verifiedRatio8to1${k}`] = +(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2);
+      result[`verifiedRatio8to1WholeBatch${k}`] = +(r.verify[2].perSecondWhole / r.verify[0].perSecondWhole).toFixed(2);
       // over the 4-worker batch: the machine neither idle nor oversubscribed
       result[`cpuSecondsPerVerification${k}`] = +r.verify[1].cpuSecondsPerRun.toFixed(4);
     }
@@ -432,8 +444,8 @@ const rows = [['Measure', 'Result']];
 for (const [name, r] of Object.entries(result.backends)) {
   for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms · ${s.cpuMsPerSubmission.toFixed(2)} CPU-ms each (${s.tableCpuMsPerSubmission.toFixed(2)} in the table process)`]);
   if (r.batches) rows.push([`${name}: live-run batches, 200 runs streaming at once, ${r.batches.batches} batches`, `${r.batches.perSecond.toFixed(0)}/s · p99 ${r.batches.p99Ms.toFixed(1)} ms · ${r.batches.tableCpuMsPerBatch.toFixed(3)} CPU-ms each in the table process${r.batches.dbCpuMsPerBatch ? `, ${r.batches.dbCpuMsPerBatch.toFixed(3)} in the database` : ''}`]);
-  for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs)`, `${v.perSecond.toFixed(1)}/s · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
-  if (r.verify.length) rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} ×`]);
+  for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs, steady window of ${v.steadyRuns})`, `${v.perSecond.toFixed(1)}/s (whole batch ${v.perSecondWhole.toFixed(1)}/s) · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
+  if (r.verify.length) rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} × (whole batch ${(r.verify[1].perSecondWhole / r.verify[0].perSecondWhole).toFixed(2)} × · ${(r.verify[2].perSecondWhole / r.verify[0].perSecondWhole).toFixed(2)} ×)`]);
   for (const d of r.dayApi) rows.push([`${name}: day API, ${d.runsInDay.toLocaleString('en-US')} runs in the day and as many the day before, no cache`, `median ${d.p50Ms.toFixed(1)} ms · p99 ${d.p99Ms.toFixed(1)} ms`]);
 }
 console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));

@@ -55,35 +55,39 @@ export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseM
     }
   }
 
+  // A verdict is stored while the worker claims and replays its next run, so the verifier
+  // process does not wait on the database between runs; `once` hands back that storing.
   async function once(verifierFor) {
     await sweep();
     const token = randomUUID();
     const job = await claimRun(db.query, token, lease, MAX_TRIES);
-    if (!job) return false;
+    if (!job) return null;
     const verifier = verifierFor(job.game);
     const r = verifier ? await verifier.verify(job.bytes, onChild && ((pid) => onChild(pid, job.id))) : { failed: `this table has no verifier for game version ${job.game}` };
-    if ('failed' in r) {
-      await releaseRun(db.query, job.id, token, MAX_TRIES, UNVERIFIABLE);
-      const last = job.attempts >= MAX_TRIES;
-      const entry = { run: job.id, attempt: job.attempts, cause: r.failed, ...(r.stderr ? { stderr: r.stderr } : {}) };
-      log.warn(entry, last ? 'verification failed on its last try; run refused: could not be verified' : 'verification failed; run queued again');
-      onEvent({ type: last ? 'refused' : 'retry', id: job.id, reason: last ? UNVERIFIABLE : r.failed });
-      return true;
-    }
+    // wrapped, so the storing is not awaited here
+    return { stored: 'failed' in r ? giveBack(job, token, r) : store(job, token, r.verdict) };
+  }
+
+  async function giveBack(job, token, r) {
+    await releaseRun(db.query, job.id, token, MAX_TRIES, UNVERIFIABLE);
+    const last = job.attempts >= MAX_TRIES;
+    const entry = { run: job.id, attempt: job.attempts, cause: r.failed, ...(r.stderr ? { stderr: r.stderr } : {}) };
+    log.warn(entry, last ? 'verification failed on its last try; run refused: could not be verified' : 'verification failed; run queued again');
+    onEvent({ type: last ? 'refused' : 'retry', id: job.id, reason: last ? UNVERIFIABLE : r.failed });
+  }
+
+  async function store(job, token, verdict) {
     // the submission's signature declared the day; the file must be a run of that day
-    const v = r.verdict.ok && r.verdict.date !== job.day ? { ...r.verdict, ok: false, reason: `the file is a run of ${r.verdict.date}, but was signed as one of ${job.day}` } : r.verdict;
+    const v = verdict.ok && verdict.date !== job.day ? { ...verdict, ok: false, reason: `the file is a run of ${verdict.date}, but was signed as one of ${job.day}` } : verdict;
     const status = v.ok ? 'verified' : 'refused';
-    const verdict = { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, reason: v.ok ? null : v.reason, mayRank: mayRank(v, job) };
-    const stored = await db.tx((q) => finishRun(q, job.id, token, verdict));
-    if (stored) {
-      // a name is bound only by a run that verified
-      const kept = v.ok ? await settleName(db, job.id) : true;
-      if (v.ok && kept) log.info({ run: job.id, score: v.score }, 'run verified');
-      else if (v.ok) log.info({ run: job.id, reason: 'name taken' }, 'run refused: its name was bound to another key meanwhile');
-      else log.info({ run: job.id, reason: v.reason }, 'run refused by the verifier');
-      onEvent(kept ? { type: status, id: job.id, reason: v.reason || undefined } : { type: 'refused', id: job.id, reason: 'name taken' });
-    }
-    return true;
+    const stored = await db.tx((q) => finishRun(q, job.id, token, { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, reason: v.ok ? null : v.reason, mayRank: mayRank(v, job) }));
+    if (!stored) return;
+    // a name is bound only by a run that verified
+    const kept = v.ok ? await settleName(db, job.id) : true;
+    if (v.ok && kept) log.info({ run: job.id, score: v.score }, 'run verified');
+    else if (v.ok) log.info({ run: job.id, reason: 'name taken' }, 'run refused: its name was bound to another key meanwhile');
+    else log.info({ run: job.id, reason: v.reason }, 'run refused by the verifier');
+    onEvent(kept ? { type: status, id: job.id, reason: v.reason || undefined } : { type: 'refused', id: job.id, reason: 'name taken' });
   }
 
   // each worker keeps its own warm verifier process for as long as it runs: the current
@@ -103,16 +107,37 @@ export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseM
       return path === undefined ? undefined : (mine.get(path) ?? open(path));
     };
     verifierFor(null);
+    // the storing of this worker's last verdict (at most one at a time)
+    let storing = null;
+    const settle = async () => {
+      try {
+        await storing;
+      } catch (err) {
+        log.error({ err }, 'worker error while storing a verdict; the run is claimed again once its claim runs out');
+      }
+      storing = null;
+    };
     while (running) {
       let worked = false;
       try {
-        worked = await once(verifierFor);
+        const next = await once(verifierFor);
+        worked = next !== null;
+        if (worked) {
+          await settle();
+          storing = next.stored;
+          // not left unhandled while the next run is claimed and replayed
+          storing.catch(() => {});
+        }
       } catch (err) {
         // the database went away for a moment, or a fault of ours: said, then tried again after a nap
         log.error({ err }, 'worker error; trying again');
       }
-      if (!worked && running) await nap(idleMs);
+      if (!worked && running) {
+        await settle();
+        await nap(idleMs);
+      }
     }
+    await settle();
     for (const v of mine.values()) v.close();
   }
 
