@@ -1,5 +1,5 @@
 // The table's imports point down (http → runs → db, runs → verify); the game never imports the
-// table, and the table reaches the game only through the verifier bundle's entry.
+// table, and the table reaches the game only through the entries of the verifier and judge bundles.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,13 +30,13 @@ function files(dir) {
 const importsOf = (file) =>
   [...readFileSync(file, 'utf8').matchAll(/(?:from\s+|import\s*\(\s*)['"](\.[^'"]+)['"]/g)].map((m) => relative(ROOT, normalize(join(dirname(file), m[1]))));
 
-test('table/ imports point down, and only the bundle entry reaches into src/', () => {
+test('table/ imports point down, and only the bundle entries reach into src/', () => {
   const bad = [];
   for (const f of files(join(ROOT, 'table'))) {
     const from = relative(ROOT, f);
     const layer = from.split('/')[1];
     for (const to of importsOf(f)) {
-      if (from === 'table/verify/verifierEntry.ts' && to.startsWith('src/')) continue;
+      if ((from === 'table/verify/verifierEntry.ts' || from === 'table/verify/judgeEntry.ts') && to.startsWith('src/')) continue;
       const [top, sub] = to.split('/');
       if (top !== 'table') bad.push(`${from} → ${to}`);
       else if (MAY_IMPORT[layer] && !MAY_IMPORT[layer].includes(sub)) bad.push(`${from} → ${to}`);

@@ -1,9 +1,11 @@
 // Every version verified by its own rules, on the embedded database and (with DATABASE_URL) on
-// PostgreSQL: a run of a released version goes to that version's verifier, one of today's to
-// today's, and a version the table does not keep is refused before anything is stored.
-import { copyFileSync, mkdtempSync } from 'node:fs';
+// PostgreSQL: a run of a released version is replayed by that version's verifier, one of today's
+// by today's, every replay is held to today's human limits, and a version the table does not keep
+// is refused before anything is stored.
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTable } from './service.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
@@ -17,14 +19,24 @@ const DAY = '2026-12-24';
 const NOW = Date.parse(`${DAY}T15:00:00Z`);
 let runs: ReplayFile[];
 let players: Player[];
-// a released 1.0.0 whose rule is its own (every run scores 4242)
+// a released 1.0.0 whose rule is its own (every run scores 4242) and whose own verdict knew no human limit
+const OLD = join(import.meta.dirname, 'testing', 'oldVerifier.mjs');
 const versionsDir = mkdtempSync(join(tmpdir(), 'rs-versions-'));
+
+/** The run with the window hidden just before its first click, and never shown again. */
+function hiddenAtFirstClick(file: ReplayFile): ReplayFile {
+  const k = file.inputs.findIndex((i) => i[0] === 'c');
+  const at = file.inputs[k];
+  const inputs = [...file.inputs.slice(0, k), ['h', at[1], at[2], 1] as const, ...file.inputs.slice(k)];
+  const trail = [...file.result.trail.slice(0, k), file.result.trail[k - 1] ?? 0, ...file.result.trail.slice(k)];
+  return { ...file, inputs, result: { ...file.result, trail } };
+}
 
 beforeAll(async () => {
   expect(ensureBundle()).toBeUndefined();
-  copyFileSync(join(import.meta.dirname, 'testing', 'oldVerifier.mjs'), join(versionsDir, '1.0.0.mjs'));
-  runs = playRuns(DAY, [51, 52, 53]);
-  players = await Promise.all(Array.from({ length: 3 }, () => newPlayer()));
+  writeFileSync(join(versionsDir, '1.0.0.mjs'), `export * from ${JSON.stringify(pathToFileURL(OLD).href)};\n`);
+  runs = playRuns(DAY, [51, 52, 53, 54]);
+  players = await Promise.all(Array.from({ length: 4 }, () => newPlayer()));
 });
 
 describe.each(BACKENDS)('game versions on $name', (backend) => {
@@ -58,6 +70,18 @@ describe.each(BACKENDS)('game versions on $name', (backend) => {
     expect([old.status, now.status]).toEqual([202, 202]);
     expect(await verdict(old.body.id)).toMatchObject({ status: 'verified', score: 4242 });
     expect(await verdict(now.body.id)).toMatchObject({ status: 'verified', score: runs[1].result.score });
+  });
+
+  test("an older version's verifier only replays the run: today's human limits judge it", async () => {
+    const sneaky = hiddenAtFirstClick({ ...runs[3], game: '1.0.0' });
+    // its own verdict lets the run through
+    const old = await import(OLD);
+    expect(old.verifyReplayBytes(pack(sneaky))).toMatchObject({ ok: true, score: 4242 });
+    const sent = await submit(3, 'Sneaky', sneaky);
+    expect(sent.status).toBe(202);
+    const judged = await verdict(sent.body.id);
+    expect(judged.status).toBe('refused');
+    expect(judged.reason).toMatch(/^not verified: no click while the window is hidden; first broken by a click at \d+\.\d{3} s$/);
   });
 
   test('a version the table does not keep is refused at the opening and at submission, before anything is stored', async () => {

@@ -14,7 +14,8 @@ import { lastDailyReplay, startDailyRun } from './dailyRun.ts';
 import { frameStep } from './frameLoop.ts';
 import { onPanadapterClick } from './click.ts';
 import { noteWindowHidden, sessionKind } from './runSession.ts';
-import { VERIFIED_MEANS, verifyReplayBytes } from './verifyReplay.ts';
+import { verifyReplayBytes } from './verifyReplay.ts';
+import { VERIFIED_MEANS } from './judgeReplay.ts';
 
 const DATE = '2026-12-23';
 let file: ReplayFile;

@@ -1,18 +1,20 @@
 // Verifying a replay file: its settings against its date's, its run played again from its inputs
 // (with no painting: nothing drawn can change the score), its figures against those the file
-// says it ended with, and its timing against the human limits. Pure: bytes in, verdict out, no
-// DOM and no file system, so the command line and the score table's workers share it.
+// says it ended with (this version's replay report), and that report judged, its timing against
+// the human limits (judgeReplay.ts). Pure: bytes in, verdict out, no DOM and no file system, so
+// the command line and the score table's workers share it.
 import { GAME_VERSION } from '../core/settings.ts';
 import { dailySettings, type DailySettings } from '../core/daily.ts';
 import { printable } from '../core/printable.ts';
 import { KEY_FIGURE_LABELS, type KeyFigures, type LoggedContact } from '../scoring/keyFigures.ts';
-import { firstLimitBreak, limitRule, secondsText, type RunTiming } from '../scoring/humanLimits.ts';
+import { secondsText, timingOf, type RunTimeline, type RunTiming } from '../scoring/humanLimits.ts';
 import { CONDITIONS_PRESETS } from '../core/presets.ts';
 import { REPLAY_LIMITS, parseReplayText, type ReplayFile, type ReplayInput } from '../records/replayFile.ts';
 import { gunzipCapped, UnpackError } from '../records/gunzipCapped.ts';
 import type { RunOutcome } from './runSession.ts';
 import { dropPlayback, playFrame, startPlayback, type Playback, type TrailDifference } from './replayPlayer.ts';
 import { flushAfterPaint } from './afterPaint.ts';
+import { judgeReplay, type ReplayVerdict, type RunReplay } from './judgeReplay.ts';
 
 export interface Verification {
   verified: boolean;
@@ -25,6 +27,8 @@ export interface Verification {
   framesPlayed: number;
   /** The run's timing as played, for the human limits (null when nothing was replayed). */
   timing: RunTiming | null;
+  /** What the timing is read from (null when nothing was replayed). */
+  timeline: RunTimeline | null;
 }
 
 function inputText(input: ReplayInput): string {
@@ -70,33 +74,21 @@ function figureDifferences(recorded: KeyFigures, replayed: KeyFigures): string[]
   return out;
 }
 
-// Hidden spans from the file's window marks; a window still hidden at the end stays so.
-function hiddenSpans(inputs: readonly ReplayInput[]): [number, number][] {
-  const spans: [number, number][] = [];
-  let from: number | null = null;
-  for (const input of inputs) {
-    if (input[0] !== 'h') continue;
-    if (input[3] === 1 && from === null) from = input[2];
-    else if (input[3] === 0 && from !== null) {
-      spans.push([from, input[2]]);
-      from = null;
-    }
+// What the human limits need of the run as played: the file's frames and window marks so far,
+// and what each click worked.
+function timelineOf(pb: Playback, framesPlayed: number): RunTimeline {
+  const windowMarks: [number, 0 | 1][] = [];
+  for (let i = 0; i < pb.nextInput; i++) {
+    const input = pb.file.inputs[i];
+    if (input[0] === 'h') windowMarks.push([input[2], input[3]]);
   }
-  if (from !== null) spans.push([from, Infinity]);
-  return spans;
-}
-
-function timingOf(pb: Playback, framesPlayed: number): RunTiming {
-  const frameTimes: number[] = new Array<number>(framesPlayed);
-  let t = 0;
-  for (let i = 0; i < framesPlayed; i++) frameTimes[i] = t += pb.file.frames[i];
-  return { frameTimes, clicks: pb.clicks, hidden: hiddenSpans(pb.file.inputs.slice(0, pb.nextInput)) };
+  return { frameMs: pb.file.frames, framesPlayed, windowMarks, clicks: pb.clicks };
 }
 
 /** Plays the file's run again and compares; paint, when given, is called after every frame. */
 export function verifyReplay(file: ReplayFile, paint?: (t: number, w: number, h: number) => void): Verification {
   if (file.game !== GAME_VERSION) {
-    return { verified: false, sameVersion: false, outcome: null, differences: [`this replay was recorded by game version ${printable(file.game)}; this is version ${GAME_VERSION}, whose rules may differ, so it cannot be verified here`], framesPlayed: 0, timing: null };
+    return { verified: false, sameVersion: false, outcome: null, differences: [`this replay was recorded by game version ${printable(file.game)}; this is version ${GAME_VERSION}, whose rules may differ, so it cannot be verified here`], framesPlayed: 0, timing: null, timeline: null };
   }
   const pb = startPlayback(file);
   let frames = 0;
@@ -122,7 +114,8 @@ export function verifyReplay(file: ReplayFile, paint?: (t: number, w: number, h:
   if (file.result.score !== outcome.score) differences.push(`score: the file has ${file.result.score}, the replay ${outcome.score}`);
   if (file.result.contacts !== outcome.contacts) differences.push(`contacts: the file has ${file.result.contacts}, the replay ${outcome.contacts}`);
   differences.push(...figureDifferences(file.result.figures, outcome.figures).filter((d) => !d.startsWith('Score:') && !d.startsWith('Contacts:')));
-  return { verified: differences.length === 0, sameVersion: true, outcome, differences, framesPlayed: frames, timing: timingOf(pb, frames) };
+  const timeline = timelineOf(pb, frames);
+  return { verified: differences.length === 0, sameVersion: true, outcome, differences, framesPlayed: frames, timing: timingOf(timeline), timeline };
 }
 
 // The settings a daily file must carry: its date's own, field by field.
@@ -149,38 +142,6 @@ export function settingsDifference(s: DailySettings): string | null {
   return null;
 }
 
-/** The verifier's judgement of one file. */
-export type ReplayVerdict =
-  | {
-      ok: true;
-      exitCode: 0;
-      date: string;
-      practice: boolean;
-      score: number;
-      contacts: number;
-      figures: KeyFigures;
-      reason: '';
-      /** The whole answer as printed, every text from the file escaped and cut short. */
-      lines: string[];
-    }
-  | {
-      ok: false;
-      /** 1 read and judged, not verified (or another game version) · 2 the file cannot be read. */
-      exitCode: 1 | 2;
-      /** The file's date and practice mark when it could be read. */
-      date: string | null;
-      practice: boolean;
-      /** The verdict in one line. */
-      reason: string;
-      lines: string[];
-    };
-
-/** What "verified" proves, and what it cannot: said with every verdict of a run that passed. */
-export const VERIFIED_MEANS = [
-  'Verified means: this file\'s inputs reproduce its score within human limits.',
-  'It cannot prove that a person made those inputs: a program that imitates human timing passes.',
-] as const;
-
 // Score and contacts lead the answer on lines of their own.
 function figureLines(f: KeyFigures): string[] {
   const keys = (Object.keys(KEY_FIGURE_LABELS) as (keyof KeyFigures)[]).filter((k) => k !== 'score' && k !== 'contacts');
@@ -197,45 +158,44 @@ function headerLines(file: ReplayFile): string[] {
   ];
 }
 
-// The reason ends the printed answer unless the answer spells it out in lines of its own.
-function refused(exitCode: 1 | 2, file: ReplayFile | null, lines: string[], reason: string, last: string[] = [reason]): ReplayVerdict {
-  return { ok: false, exitCode, date: file?.settings.date ?? null, practice: file?.practice ?? false, reason, lines: [...lines, ...last] };
-}
-
-/** The verifier's judgement of a replay's unpacked JSON text. */
-export function verifyReplayJson(json: string): ReplayVerdict {
+/** This version's replay report on a replay's unpacked JSON text: read, replayed, compared, not judged. */
+export function replayRunJson(json: string): RunReplay {
   let file: ReplayFile;
   try {
     file = parseReplayText(json);
   } catch (err) {
-    return refused(2, null, [], `Cannot read this replay: ${printable(err instanceof Error ? err.message : String(err), 200)}`);
+    return { kind: 'unreadable', reason: `Cannot read this replay: ${printable(err instanceof Error ? err.message : String(err), 200)}` };
   }
   const lines = headerLines(file);
+  const refused = (reason: string): RunReplay => ({ kind: 'refused', date: file.settings.date, practice: file.practice, reason, lines: [...lines, reason] });
   const v0 = file.game !== GAME_VERSION ? verifyReplay(file) : null;
-  if (v0) return refused(1, file, lines, `NOT verified: ${v0.differences[0]}`);
+  if (v0) return refused(`NOT verified: ${v0.differences[0]}`);
   const wrong = settingsDifference(file.settings);
-  if (wrong) return refused(1, file, lines, `not verified: this is not the daily run of its date: ${wrong}`);
+  if (wrong) return refused(`not verified: this is not the daily run of its date: ${wrong}`);
   const v = verifyReplay(file);
   const outcome = v.outcome as RunOutcome;
   lines.push(`Replayed ${v.framesPlayed} frames and ${file.inputs.length} inputs`);
   lines.push(`Final score: ${outcome.score}`, `Contacts: ${outcome.contacts}`, ...figureLines(outcome.figures));
-  if (!v.verified) return refused(1, file, lines, `NOT verified: ${v.differences[0]}`, ['NOT verified — what differs:', ...v.differences.map((d) => `  ${d}`)]);
-  const broken = v.timing ? firstLimitBreak(v.timing) : null;
-  if (broken) return refused(1, file, lines, `not verified: ${limitRule(broken.limit)}; first broken by ${broken.what}`);
-  return { ok: true, exitCode: 0, date: file.settings.date, practice: file.practice, score: outcome.score, contacts: outcome.contacts, figures: outcome.figures, reason: '', lines: [...lines, 'Human limits: all held', ...VERIFIED_MEANS, 'verified'] };
+  return { kind: 'replayed', date: file.settings.date, practice: file.practice, score: outcome.score, contacts: outcome.contacts, figures: outcome.figures, differences: v.differences, lines, timeline: v.timeline as RunTimeline };
 }
 
-/** The verifier's judgement of a replay file's bytes (gzip, unpacked with a cap). */
-export function verifyReplayBytes(bytes: Uint8Array): ReplayVerdict {
-  if (bytes.byteLength > REPLAY_LIMITS.packed) return refused(2, null, [], `Cannot read this replay: the file is larger than ${REPLAY_LIMITS.packed} bytes`);
+/** This version's replay report on a replay file's bytes (gzip, unpacked with a cap). */
+export function replayRunBytes(bytes: Uint8Array): RunReplay {
+  if (bytes.byteLength > REPLAY_LIMITS.packed) return { kind: 'unreadable', reason: `Cannot read this replay: the file is larger than ${REPLAY_LIMITS.packed} bytes` };
   let json: string;
   try {
     json = gunzipCapped(bytes, REPLAY_LIMITS.bytes);
   } catch (err) {
-    return refused(2, null, [], `Cannot read this replay: ${err instanceof UnpackError ? err.message : 'the file is not gzip data (damaged or cut short)'}`);
+    return { kind: 'unreadable', reason: `Cannot read this replay: ${err instanceof UnpackError ? err.message : 'the file is not gzip data (damaged or cut short)'}` };
   }
-  return verifyReplayJson(json);
+  return replayRunJson(json);
 }
+
+/** The verifier's judgement of a replay's unpacked JSON text. */
+export const verifyReplayJson = (json: string): ReplayVerdict => judgeReplay(replayRunJson(json));
+
+/** The verifier's judgement of a replay file's bytes. */
+export const verifyReplayBytes = (bytes: Uint8Array): ReplayVerdict => judgeReplay(replayRunBytes(bytes));
 
 export interface VerifyReport {
   /** 0 verified · 1 replayed but not verified (or another game version) · 2 the file cannot be read. */

@@ -34,6 +34,45 @@ export interface RunTiming {
   hidden: readonly (readonly [number, number])[];
 }
 
+/**
+ * What a replay reports for the limits, as raw as it comes: the file's frames and window marks as
+ * far as the run was played, and what each click worked in the replayed game. The table judges
+ * every game version's replays from this with its own code, so how the timing is read from it
+ * is today's rule too.
+ */
+export interface RunTimeline {
+  /** Each frame's length in ms (the first from the run's start); the first `framesPlayed` were played. */
+  frameMs: readonly number[];
+  framesPlayed: number;
+  /** The window hidden (1) or shown again (0), at ms from the start, in the order played. */
+  windowMarks: readonly (readonly [number, 0 | 1])[];
+  clicks: RunTiming['clicks'];
+}
+
+// Hidden spans from the window marks; a window still hidden at the end stays so.
+function hiddenSpans(marks: RunTimeline['windowMarks']): [number, number][] {
+  const spans: [number, number][] = [];
+  let from: number | null = null;
+  for (const [t, hidden] of marks) {
+    if (hidden === 1 && from === null) from = t;
+    else if (hidden === 0 && from !== null) {
+      spans.push([from, t]);
+      from = null;
+    }
+  }
+  if (from !== null) spans.push([from, Infinity]);
+  return spans;
+}
+
+/** The run's timing from a replay's timeline. */
+export function timingOf(tl: RunTimeline): RunTiming {
+  const n = Math.min(tl.framesPlayed, tl.frameMs.length);
+  const frameTimes: number[] = new Array<number>(n);
+  let t = 0;
+  for (let i = 0; i < n; i++) frameTimes[i] = t += tl.frameMs[i];
+  return { frameTimes, clicks: tl.clicks, hidden: hiddenSpans(tl.windowMarks) };
+}
+
 export interface LimitBreak {
   limit: HumanLimitKey;
   /** ms from the start where it was first broken. */

@@ -4,10 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { VERIFIER_BUNDLE } from './verifyRun.mjs';
+import { JUDGE_BUNDLE, VERIFIER_BUNDLE } from './verifyRun.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const SOURCES = ['src', 'table/verify/verifierEntry.ts', 'package.json'];
+const SOURCES = ['src', 'table/verify/verifierEntry.ts', 'table/verify/judgeEntry.ts', 'package.json'];
 
 function newestMtime(path) {
   let st;
@@ -22,17 +22,18 @@ function newestMtime(path) {
   return newest;
 }
 
-/** True when the bundle is missing or older than a source. */
+/** True when a bundle is missing or older than a source. */
 function bundleIsStale() {
-  if (!existsSync(VERIFIER_BUNDLE)) return true;
-  return statSync(VERIFIER_BUNDLE).mtimeMs < Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
+  if (![VERIFIER_BUNDLE, JUDGE_BUNDLE].every((f) => existsSync(f))) return true;
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
+  return Math.min(statSync(VERIFIER_BUNDLE).mtimeMs, statSync(JUDGE_BUNDLE).mtimeMs) < sources;
 }
 
 /** Builds the bundle when it is stale; returns an error message, or undefined. */
 export function ensureBundle() {
   if (!bundleIsStale()) return undefined;
   const script = join(ROOT, 'scripts', 'build-verifier.mjs');
-  if (!existsSync(join(ROOT, 'node_modules', 'vite'))) return existsSync(VERIFIER_BUNDLE) ? undefined : 'the verifier bundle is missing and the build tool is not installed; run "npm install" first';
+  if (!existsSync(join(ROOT, 'node_modules', 'vite'))) return existsSync(VERIFIER_BUNDLE) && existsSync(JUDGE_BUNDLE) ? undefined : 'the verifier bundle is missing and the build tool is not installed; run "npm install" first';
   const r = spawnSync(process.execPath, [script], { cwd: ROOT, stdio: 'inherit' });
   return r.status === 0 ? undefined : 'building the verifier bundle failed (see above)';
 }

@@ -1,5 +1,5 @@
-// Replays files with the verifier bundle in a long-lived child process under a time and heap
-// limit, one run at a time. A child that runs out of time or memory, dies, or fails inside is a
+// Replays files with a game version's verifier bundle, judged by today's (built/judge.mjs), in a
+// long-lived child process under a time and heap limit, one run at a time. A child that runs out of time or memory, dies, or fails inside is a
 // failed try, not a verdict, and is replaced; a child is also replaced after `recycleAfter` runs.
 import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -8,22 +8,24 @@ import { fileURLToPath } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const VERIFIER_BUNDLE = join(HERE, 'built', 'verifier.mjs');
+/** Today's judgement of every version's replays (the human limits), built beside the bundle. */
+export const JUDGE_BUNDLE = join(HERE, 'built', 'judge.mjs');
 const CHILD = join(HERE, 'child.mjs');
 // the end of what a child wrote to stderr, kept for the log when it fails
 const STDERR_KEPT = 4096;
 
 /**
  * @typedef {{ verdict: object, maxRssKb?: number } | { failed: string, stderr?: string }} VerifyResult
- * @typedef {{ timeoutMs?: number, loadTimeoutMs?: number, memoryMb?: number, bundle?: string, recycleAfter?: number, spare?: boolean }} VerifierOptions
+ * @typedef {{ timeoutMs?: number, loadTimeoutMs?: number, memoryMb?: number, bundle?: string, judge?: string, recycleAfter?: number, spare?: boolean }} VerifierOptions
  * timeoutMs bounds the run's replay; loadTimeoutMs a new child's start before it (a start is no
  * cost a file can raise, and on a busy machine it may take seconds)
  */
 
 /** One child: spawned, ready once it has loaded the bundle, gone once its channel has closed. */
-function spawnChild({ bundle, memoryMb, recycleAfter }) {
+function spawnChild({ bundle, judge, memoryMb, recycleAfter }) {
   const child = fork(CHILD, [], {
     execArgv: [`--max-old-space-size=${memoryMb}`, '--max-semi-space-size=16'],
-    env: { ...process.env, RARESWEEP_VERIFIER: bundle, RARESWEEP_VERIFIER_RUNS: String(recycleAfter) },
+    env: { ...process.env, RARESWEEP_VERIFIER: bundle, RARESWEEP_JUDGE: judge, RARESWEEP_VERIFIER_RUNS: String(recycleAfter) },
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     serialization: 'advanced',
   });
@@ -57,12 +59,12 @@ export const loadTimeoutFor = (timeoutMs) => Math.max(30_000, timeoutMs);
  * @param {VerifierOptions} [opts]
  */
 
-export function openVerifier({ timeoutMs = 30_000, loadTimeoutMs = loadTimeoutFor(timeoutMs), memoryMb = 256, bundle = VERIFIER_BUNDLE, recycleAfter = 500, spare = true } = {}) {
+export function openVerifier({ timeoutMs = 30_000, loadTimeoutMs = loadTimeoutFor(timeoutMs), memoryMb = 256, bundle = VERIFIER_BUNDLE, judge = JUDGE_BUNDLE, recycleAfter = 500, spare = true } = {}) {
   let current = null;
   let seq = 0;
   let closed = false;
   const fresh = () => {
-    current = spawnChild({ bundle, memoryMb, recycleAfter });
+    current = spawnChild({ bundle, judge, memoryMb, recycleAfter });
     return current;
   };
   const retire = (c) => {
@@ -76,7 +78,8 @@ export function openVerifier({ timeoutMs = 30_000, loadTimeoutMs = loadTimeoutFo
     t.unref();
     c.child.once('close', () => clearTimeout(t));
   };
-  if (spare && existsSync(bundle)) fresh();
+  const missing = () => [bundle, judge].find((f) => !existsSync(f));
+  if (spare && !missing()) fresh();
 
   /**
    * @param {Uint8Array} bytes the packed replay file
@@ -85,7 +88,8 @@ export function openVerifier({ timeoutMs = 30_000, loadTimeoutMs = loadTimeoutFo
    */
   async function verify(bytes, onChild) {
     if (closed) return { failed: 'the verifier is closed' };
-    if (!existsSync(bundle)) return { failed: `no verifier bundle at ${bundle}` };
+    const absent = missing();
+    if (absent) return { failed: `no verifier bundle at ${absent}` };
     const c = current && !current.gone && current.runs < recycleAfter ? current : (current && retire(current), fresh());
     c.runs++;
     onChild?.(c.child.pid);
@@ -112,7 +116,7 @@ export function openVerifier({ timeoutMs = 30_000, loadTimeoutMs = loadTimeoutFo
       };
       const send = () => {
         if (settled) return;
-        if (c.gone) return done({ failed: 'the verifier ended before it took the run' }, false);
+        if (c.gone) return done({ failed: 'the verifier ended before it took the run', ...(c.stderr ? { stderr: c.stderr } : {}) }, false);
         clearTimeout(timer);
         timer = setTimeout(() => done({ failed: `took longer than ${timeoutMs} ms` }, false), timeoutMs);
         c.child.send({ seq: id, bytes: Buffer.from(bytes) }, (err) => err && done({ failed: `the run could not be sent: ${err.message}` }, false));

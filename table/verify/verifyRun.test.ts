@@ -1,6 +1,8 @@
 // Warm verifier processes: every answer read however fast the child ends after it, every way a
 // child can fail costs a try and a replacement, never a verdict, and a warm process judges a
 // file as a fresh one does, whatever it replayed before.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, test } from 'vitest';
@@ -59,6 +61,17 @@ describe('a warm verifier process', { timeout: 120_000 }, () => {
     expect(bad.failed).toContain(why);
     expect(after.verdict?.score).toBe(11);
     expect(after.verdict?.figures.proc).not.toBe(before.verdict?.figures.proc);
+  });
+
+  test("a bundle that does not speak today's judge's replay interface is a failed try that says so", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rs-interface-'));
+    const bundle = join(dir, '0.9.0.mjs');
+    writeFileSync(bundle, 'export const REPLAY_INTERFACE = 0;\nexport function replayRunBytes() { return {}; }\n');
+    const v = openVerifier({ bundle });
+    const r = (await v.verify(file('a'))) as Result & { stderr?: string };
+    v.close();
+    expect(r.verdict).toBeUndefined();
+    expect(r.stderr).toContain(`${bundle} speaks replay interface 0, and today's judge 1`);
   });
 
   test('a missing bundle is a failed try with its path', async () => {
