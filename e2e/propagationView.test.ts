@@ -137,6 +137,12 @@ describe('contact paths', () => {
     await page.clock.runFor(20);
     expect(await page.textContent('#flash')).toMatch(/^W1AW gives you/);
     const path = page.locator('#map path.qso-path');
+    // the path is drawn in a task after the catch's frame, whose phase on the page clock varies
+    let waited = 20;
+    while ((await path.count()) === 0 && waited < 60) {
+      await page.clock.runFor(5);
+      waited += 5;
+    }
     expect(await path.count()).toBe(1);
     expect(await path.getAttribute('stroke')).toBe('#3b79d8');
     expect(await path.evaluate((p) => p.classList.contains('leaflet-interactive'))).toBe(false);
@@ -148,7 +154,7 @@ describe('contact paths', () => {
     const half = await opacity();
     expect(half).toBeLessThan(fresh * 0.6);
     expect(half).toBeGreaterThan(fresh * 0.4);
-    await page.clock.fastForward(29_900);
+    await page.clock.fastForward(29_900 - (waited - 20));
     await page.clock.runFor(20);
     expect(await page.locator('#map path.qso-path').count()).toBe(1);
     await page.clock.runFor(100);
