@@ -183,3 +183,23 @@ test('render with nothing stored draws the default rows', () => {
   renderAwards();
   expect(document.querySelectorAll('#awardsEntries .award-row')).toHaveLength(13);
 });
+
+test('a later render keeps the drawn rows and writes only what changed, and a reset brings the defaults back', () => {
+  const body = document.getElementById('awardsEntries')!;
+  body.textContent = 'No award progress yet.';
+  renderAwards();
+  const rows = [...body.children];
+  const before = panel();
+  for (let i = 0; i < 10; i++) work({ call: `EA${i}AA` });
+  expect([...body.children]).toEqual(rows);
+  expect(rows.every((r, i) => r === body.children[i])).toBe(true);
+  expect(panel()['Total QSOs']).toEqual({ value: '10', done: false });
+  expect(panel()['WAC']).not.toEqual(before['WAC']);
+  resetAwards();
+  expect(panel()).toEqual(before);
+  // a panel not holding the rows (markup from elsewhere) is drawn afresh
+  body.replaceChildren(document.createElement('p'));
+  renderAwards();
+  expect(panel()).toEqual(before);
+  expect(body.querySelector('p')).toBeNull();
+});

@@ -243,24 +243,50 @@ export function awardRows(r: AwardsRecord): AwardRow[] {
   ];
 }
 
-/** Redraws the awards panel from the store (or from the record just stored there). */
+function awardRowElement(row: AwardRow): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = 'award-row';
+  const name = document.createElement('span');
+  name.className = 'award-name';
+  name.textContent = row.name;
+  const value = document.createElement('span');
+  value.className = row.done ? 'award-value done' : 'award-value';
+  value.textContent = row.value;
+  el.append(name, value);
+  return el;
+}
+
+/** The panel's rows as drawn before, when it holds exactly these rows' elements; else null. */
+function drawnAwardRows(body: HTMLElement, rows: readonly AwardRow[]): HTMLElement[] | null {
+  const drawn = body.children;
+  if (drawn.length !== rows.length || body.childNodes.length !== rows.length) return null;
+  for (let i = 0; i < rows.length; i++) {
+    const el = drawn[i];
+    if (el.className !== 'award-row' || el.childNodes.length !== 2 || el.children.length !== 2 || el.children[0].textContent !== rows[i].name) return null;
+  }
+  return Array.from(drawn) as HTMLElement[];
+}
+
+/**
+ * Redraws the awards panel from the store (or from the record just stored there). Rows already
+ * drawn keep their elements and take only the values that changed, so a catch re-lays out a
+ * figure or two rather than the whole panel.
+ */
 export function renderAwards(stored?: AwardsRecord): void {
   const body = byId('awardsEntries');
   if (!body) return;
-  body.replaceChildren(
-    ...awardRows(stored ?? loadAwards()).map((row) => {
-      const el = document.createElement('div');
-      el.className = 'award-row';
-      const name = document.createElement('span');
-      name.className = 'award-name';
-      name.textContent = row.name;
-      const value = document.createElement('span');
-      value.className = row.done ? 'award-value done' : 'award-value';
-      value.textContent = row.value;
-      el.append(name, value);
-      return el;
-    }),
-  );
+  const rows = awardRows(stored ?? loadAwards());
+  const drawn = drawnAwardRows(body, rows);
+  if (!drawn) {
+    body.replaceChildren(...rows.map(awardRowElement));
+    return;
+  }
+  for (let i = 0; i < rows.length; i++) {
+    const value = drawn[i].children[1] as HTMLElement;
+    const cls = rows[i].done ? 'award-value done' : 'award-value';
+    if (value.className !== cls) value.className = cls;
+    if (value.textContent !== rows[i].value) value.textContent = rows[i].value;
+  }
 }
 
 /** The Reset control: wipes every award and statistic. */
