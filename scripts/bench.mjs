@@ -40,7 +40,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../server/findChromium.mjs';
-import { clickSamples, frameIntervalMs, mainThreadFrames, mainThreadTasks, quantile, ratio, round, summarise } from './benchMath.mjs';
+import { clickSamples, frameIntervalMs, mainThreadFrames, mainThreadTasks, quantile, ratio, round, summarise, taskCauses } from './benchMath.mjs';
 import { needsBuild } from '../server/build.mjs';
 import { startServer } from '../server/app.mjs';
 import { MAX_BODY_BYTES } from '../server/httpGet.mjs';
@@ -61,6 +61,9 @@ const wanted = (part) => !ONLY || ONLY.has(part);
 const CPU_SLOWDOWN = 4;
 const WHOLE_FRAME_SECONDS = numArg('--trace-seconds', 6, 2);
 const REBUILD = args.includes('--rebuild');
+// --trace-out FILE: the slowed Contest traced with the timeline's events and the JS sampler, written as a DevTools trace
+const TRACE_OUT = args.includes('--trace-out') ? args[args.indexOf('--trace-out') + 1] : null;
+const RICH_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'v8', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.gc'];
 const COUNTS = [10, 24, 40];
 const BUSY_BAND = 30;
 const SEED = 20260323;
@@ -169,30 +172,43 @@ async function fillBand(page, n) {
 
 /**
  * Where to point on screen: a worked-able signal's peak (its hit point) or an empty spot, in
- * page coordinates; null when the band has no such place.
+ * page coordinates (null when the band has no such place), and whether the run is still going,
+ * read in the same call. The panadapter's place on the page is read once (the window keeps its
+ * size), so the driver forces no layout of its own between the game's frames.
  */
-async function aim(page, kind, pick) {
+async function aimAt(page, kind, pick) {
   return page.evaluate(
     ({ kind, pick }) => {
       const g = window.__raresweep;
+      const running = g.state.gameRunning;
+      if (!kind) return { running, p: null };
       const c = document.getElementById('panadapter');
-      const r = c.getBoundingClientRect();
-      const sx = r.width / c.clientWidth || 1;
+      if (!window.__benchPanBox) {
+        const r = c.getBoundingClientRect();
+        window.__benchPanBox = { left: r.left, top: r.top, height: r.height, width: c.clientWidth, sx: r.width / c.clientWidth || 1 };
+      }
+      const r = window.__benchPanBox;
+      const sx = r.sx;
       const on = g.state.activeSignals.filter((s) => !s.worked && s.band === g.state.tunedBand);
       if (kind === 'peak') {
-        if (!on.length) return null;
+        if (!on.length) return { running, p: null };
         const p = g.getSignalPeakPoint(on[Math.floor(pick * on.length)]);
-        return { x: r.left + p.x * sx, y: r.top + p.y * sx };
+        return { running, p: { x: r.left + p.x * sx, y: r.top + p.y * sx } };
       }
       // the widest gap between signals, well clear of any hit box
-      const xs = [0, ...g.state.activeSignals.map((s) => s.px).sort((a, b) => a - b), c.clientWidth];
+      const xs = [0, ...g.state.activeSignals.map((s) => s.px).sort((a, b) => a - b), r.width];
       let best = 0;
       for (let i = 1; i < xs.length; i++) if (xs[i] - xs[i - 1] > xs[best + 1] - xs[best]) best = i - 1;
-      if (xs[best + 1] - xs[best] < 60) return null;
-      return { x: r.left + ((xs[best] + xs[best + 1]) / 2) * sx, y: r.top + r.height * (0.3 + 0.4 * pick) };
+      if (xs[best + 1] - xs[best] < 60) return { running, p: null };
+      return { running, p: { x: r.left + ((xs[best] + xs[best + 1]) / 2) * sx, y: r.top + r.height * (0.3 + 0.4 * pick) } };
     },
     { kind, pick },
   );
+}
+
+/** aimAt's point alone. */
+async function aim(page, kind, pick) {
+  return (await aimAt(page, kind, pick)).p;
 }
 
 // ---- frame cost -------------------------------------------------------------------------
@@ -525,23 +541,27 @@ async function observeLongTasks(page) {
   });
 }
 
-/** One move of the scripted player: hover or click a peak, click a gap or a map marker, then a pause. */
+/**
+ * One move of the scripted player: hover or click a peak, click a gap or a map marker, then a
+ * pause. Gives whether the run was still going at the move (read with the aim: one call to the
+ * page a move); a run that is over gets no move.
+ */
 async function playerMove(page, rnd, moves) {
   const r = rnd();
+  const kind = r < 0.75 ? 'peak' : r < 0.85 ? 'gap' : null;
+  const { running, p } = await aimAt(page, kind, kind ? rnd() : 0);
+  if (!running) return false;
   if (r < 0.4) {
-    const p = await aim(page, 'peak', rnd());
     if (p) {
       await page.mouse.move(p.x, p.y, { steps: 4 });
       moves.hovers += 1;
     }
   } else if (r < 0.75) {
-    const p = await aim(page, 'peak', rnd());
     if (p) {
       await page.mouse.click(p.x, p.y);
       moves.hits += 1;
     }
   } else if (r < 0.85) {
-    const p = await aim(page, 'gap', rnd());
     if (p) {
       await page.mouse.click(p.x, p.y);
       moves.misses += 1;
@@ -555,6 +575,7 @@ async function playerMove(page, rnd, moves) {
     if (clicked) moves.markerClicks += 1;
   }
   await sleep(150 + rnd() * 250);
+  return true;
 }
 
 async function contestLongTasks(browser, url) {
@@ -567,9 +588,7 @@ async function contestLongTasks(browser, url) {
   const rnd = await seededDraws(page, SEED + 1);
   const moves = { hovers: 0, hits: 0, misses: 0, markerClicks: 0 };
   const started = Date.now();
-  while (Date.now() - started < CONTEST_SECONDS * 1000 && (await page.evaluate(() => window.__raresweep.state.gameRunning))) {
-    await playerMove(page, rnd, moves);
-  }
+  while (Date.now() - started < CONTEST_SECONDS * 1000 && (await playerMove(page, rnd, moves)));
   const seconds = (Date.now() - started) / 1000;
   const seen = await page.evaluate((from) => ({
     long: window.__benchLong.filter((t) => t.at + t.ms > from),
@@ -600,17 +619,20 @@ async function slowCpu(page, rate) {
 }
 
 /**
- * A DevTools trace of the main thread's tasks only (`toplevel`), kept as it streams in:
- * `stop()` ends it and gives every outermost task of the page's main thread as { at, ms }.
+ * A DevTools trace of the main thread's tasks (`toplevel`), kept as it streams in: `stop()` ends
+ * it and gives every outermost task of the page's main thread as { at, ms }. With `attribute`,
+ * the timeline's own events are traced too and `stop()` also gives what each task over a frame
+ * was (`causes`, see taskCauses); with `rich` as well the JS sampler, and `events` holds all.
  */
-function startTaskTrace(cdp) {
+function startTaskTrace(cdp, { attribute = false, rich = false } = {}) {
   const events = [];
-  const keep = (e) => (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask') || (e.ph === 'M' && e.name === 'thread_name');
+  const keep = rich ? () => true : attribute ? (e) => ATTRIBUTION_EVENTS.has(e.name) : (e) => (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask') || (e.ph === 'M' && e.name === 'thread_name');
   const onData = (e) => {
     for (const x of e.value) if (keep(x)) events.push(x);
   };
   cdp.on('Tracing.dataCollected', onData);
-  const started = cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel'] }, transferMode: 'ReportEvents' });
+  const includedCategories = rich ? ['toplevel', ...RICH_CATEGORIES] : attribute ? ['toplevel', 'devtools.timeline'] : ['toplevel'];
+  const started = cdp.send('Tracing.start', { traceConfig: { includedCategories }, transferMode: 'ReportEvents' });
   return {
     started,
     async stop() {
@@ -618,10 +640,15 @@ function startTaskTrace(cdp) {
       await cdp.send('Tracing.end');
       await complete;
       cdp.off('Tracing.dataCollected', onData);
-      return mainThreadTasks(events);
+      const tasks = mainThreadTasks(events);
+      if (attribute || rich) tasks.causes = taskCauses(events);
+      if (rich) tasks.events = events;
+      return tasks;
     },
   };
 }
+// The events taskCauses reads (the rest of the timeline's events are dropped as they stream in).
+const ATTRIBUTION_EVENTS = new Set(['thread_name', 'ThreadControllerImpl::RunTask', 'EventDispatch', 'HitTest', 'TimerFire', 'FireAnimationFrame', 'BeginMainFrame', 'HandlePostMessage', 'FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC']);
 
 async function traceTasks(cdp, during) {
   const tracing = startTaskTrace(cdp);
@@ -666,7 +693,7 @@ async function contestLongTasksSlowCpu(browser, url) {
   });
   await sleep(3000); // what loads when the page is idle has loaded
   // every main-thread task from the Start click to the run report's last step
-  const tracing = startTaskTrace(cdp);
+  const tracing = startTaskTrace(cdp, { attribute: true, rich: Boolean(TRACE_OUT) });
   await tracing.started;
   await page.click('#startBtn');
   const runFrom = await page.evaluate(() => performance.now());
@@ -674,9 +701,7 @@ async function contestLongTasksSlowCpu(browser, url) {
   const moves = { hovers: 0, hits: 0, misses: 0, markerClicks: 0 };
   const started = Date.now();
   // the run ends by its own clock; the limit is only against a hang
-  while (Date.now() - started < (CONTEST_SECONDS + 60) * 1000 && (await page.evaluate(() => window.__raresweep.state.gameRunning))) {
-    await playerMove(page, rnd, moves);
-  }
+  while (Date.now() - started < (CONTEST_SECONDS + 60) * 1000 && (await playerMove(page, rnd, moves)));
   const seconds = (Date.now() - started) / 1000;
   const ended = !(await page.evaluate(() => window.__raresweep.state.gameRunning));
   // the report opens by itself after the end message; a QSL card left open goes first
@@ -687,6 +712,7 @@ async function contestLongTasksSlowCpu(browser, url) {
     .catch(() => false);
   await sleep(3000);
   const tasks = await tracing.stop();
+  if (TRACE_OUT) writeFileSync(TRACE_OUT, JSON.stringify({ traceEvents: tasks.events }));
   const seen = await page.evaluate((from) => ({ long: window.__benchLong.filter((t) => t.at + t.ms > from), before: window.__benchLong.filter((t) => t.at + t.ms <= from), frames: window.__benchLoaf.filter((t) => t.at + t.ms > from) }), runFrom);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const FRAME_60HZ_MS = 1000 / 60;
@@ -695,7 +721,19 @@ async function contestLongTasksSlowCpu(browser, url) {
   const t0 = tasks[0]?.at ?? 0;
   figures.longestTaskCpu4Ms = round(longestTask, 1);
   figures.tasksOverFrameCpu4 = overFrame.length;
-  figures.tasksCpu4 = { waterfall, tasks: tasks.length, p99Ms: round(summarise(tasks.map((t) => t.ms)).p99, 2), overFrame: overFrame.map((t) => ({ at: round(t.at - t0, 0), ms: round(t.ms, 1) })) };
+  // what each task over a frame was, by the timeline's events inside it
+  const causes = tasks.causes ?? { tasks: [], byCause: {} };
+  const causeAt = new Map(causes.tasks.map((c) => [c.at, c]));
+  figures.tasksCpu4 = {
+    waterfall,
+    tasks: tasks.length,
+    p99Ms: round(summarise(tasks.map((t) => t.ms)).p99, 2),
+    overFrameByCause: causes.byCause,
+    overFrame: overFrame.map((t) => {
+      const c = causeAt.get(t.at);
+      return { at: round(t.at - t0, 0), ms: round(t.ms, 1), ...(c ? { cause: c.cause, fn: c.fn, script: c.script, style: c.style, layout: c.layout, paint: c.paint, gc: c.gc } : {}) };
+    }),
+  };
   const audioLongest = audioTasks.reduce((m, t) => Math.max(m, t.ms), 0);
   figures.firstAudioGraphCpu4Ms = round(audioLongest, 1);
   figures.longTasks3minContestCpu4 = seen.long.length;
@@ -714,6 +752,16 @@ async function contestLongTasksSlowCpu(browser, url) {
     `frame ${ms(FRAME_60HZ_MS)}`,
     ratio(longestTask, FRAME_60HZ_MS),
     '≤ 25 ms · ≤ 5 over a frame',
+  );
+  const byCause = Object.entries(causes.byCause).sort((a, b) => b[1].n - a[1].n);
+  addRow(
+    `tasks over a frame by cause, CPU slowed ${CPU_SLOWDOWN}× (the same trace: the timeline's events in each task; parts summed over the cause's tasks)`,
+    byCause.length
+      ? byCause.map(([cause, c]) => `${cause} ${c.n} (longest ${ms(c.maxMs)}; script ${round(c.script, 0)}, style ${round(c.style, 0)}, layout ${round(c.layout, 0)}, paint ${round(c.paint, 0)}, gc ${round(c.gc, 0)} ms)`).join(' · ')
+      : 'none',
+    '',
+    '',
+    '',
   );
   addRow(`first creation of the audio graph (the 🔊 SFX click before the run), CPU slowed ${CPU_SLOWDOWN}×: its longest task`, ms(audioLongest), `frame ${ms(FRAME_60HZ_MS)}`, ratio(audioLongest, FRAME_60HZ_MS), '');
   if (errors.length) console.log('page errors during the slowed Contest:', errors);

@@ -78,22 +78,26 @@ export function mainThreadFrames(events) {
   return out;
 }
 
+/** The page's main thread in a trace ("pid:tid"): the renderer main thread with the most tasks. */
+function mainThreadKey(events) {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const count = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (mains.has(key)) count.set(key, (count.get(key) ?? 0) + 1);
+  }
+  return [...count].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
+}
+
 /**
  * Every task of the page's main thread in a DevTools trace (complete `RunTask` events, µs), as
  * { at, ms } in trace ms, outermost tasks only. The main thread is the renderer main thread
  * with the most tasks (other renderers, the painter's worker and the browser's threads are not it).
  */
 export function mainThreadTasks(events) {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const byThread = new Map();
-  for (const e of events) {
-    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
-    const key = `${e.pid}:${e.tid}`;
-    if (!mains.has(key)) continue;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  const mine = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  const main = mainThreadKey(events);
+  const mine = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && `${e.pid}:${e.tid}` === main);
   mine.sort((a, b) => a.ts - b.ts);
   const out = [];
   let end = -Infinity;
@@ -103,4 +107,89 @@ export function mainThreadTasks(events) {
     out.push({ at: e.ts / 1000, ms: e.dur / 1000 });
   }
   return out;
+}
+
+// Input events that come from the player's hand (the browser's own dispatch of a real input).
+const INPUT_EVENTS = new Set(['pointerdown', 'pointerup', 'pointermove', 'pointerover', 'pointerout', 'pointerenter', 'pointerleave', 'mousedown', 'mouseup', 'mousemove', 'mouseover', 'mouseout', 'click', 'auxclick', 'contextmenu', 'keydown', 'keyup', 'keypress', 'wheel']);
+const GC_EVENTS = new Set(['MinorGC', 'MajorGC']);
+const PAINT_EVENTS = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
+// The input a task is named for, when it dispatched several: the press before the moves.
+const INPUT_RANK = ['click', 'pointerdown', 'mousedown', 'keydown', 'pointerup', 'mouseup', 'wheel', 'pointermove', 'mousemove'];
+const inputRank = (type) => (INPUT_RANK.includes(type) ? INPUT_RANK.indexOf(type) : INPUT_RANK.length);
+
+/**
+ * What each outermost main-thread task of a DevTools trace (with the timeline's events,
+ * `devtools.timeline`) was: `input (click)`, `frame`, `timer`, `garbage collection`,
+ * `worker message`, `harness` (a command of the page's driver: script with no page event, timer
+ * or frame in it), or `other`; with its script, style, layout, paint and garbage-collection
+ * ms. Gives the tasks over `overMs` as { at, ms, cause, script, style, layout, paint, gc, fn }
+ * (fn: the longest script's function and file) and, by cause, their count, the longest and the
+ * parts' sums.
+ */
+export function taskCauses(events, overMs = 1000 / 60) {
+  const tasks = mainThreadTasks(events);
+  const main = mainThreadKey(events);
+  if (!main) return { tasks: [], byCause: {} };
+  const inner = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.name !== 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  const out = [];
+  const byCause = {};
+  let k = 0;
+  for (const t of tasks) {
+    if (t.ms <= overMs) continue;
+    const from = t.at * 1000;
+    const to = from + t.ms * 1000;
+    while (k < inner.length && inner[k].ts < from) k++;
+    const parts = { script: 0, style: 0, layout: 0, paint: 0, gc: 0 };
+    let input = null;
+    let timer = false;
+    let frame = false;
+    let message = false;
+    let longest = null;
+    let hitTest = false;
+    let scriptEnd = -Infinity;
+    for (let i = k; i < inner.length && inner[i].ts < to; i++) {
+      const e = inner[i];
+      const ms = (e.dur ?? 0) / 1000;
+      if (e.name === 'EventDispatch' && INPUT_EVENTS.has(e.args?.data?.type)) {
+        if (!input || inputRank(e.args.data.type) < inputRank(input)) input = e.args.data.type;
+      }
+      else if (e.name === 'TimerFire') timer = true;
+      else if (e.name === 'FireAnimationFrame' || e.name === 'BeginMainFrame' || e.name === 'Paint') frame = true;
+      else if (e.name === 'HandlePostMessage') message = true;
+      else if (e.name === 'HitTest') hitTest = true;
+      if (e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule') {
+        // nested calls are inside the outer one's time
+        if (e.ts >= scriptEnd) {
+          parts.script += ms;
+          scriptEnd = e.ts + e.dur;
+        }
+        if (!longest || ms > longest.ms) longest = { ms, fn: `${e.args?.data?.functionName || '(anonymous)'} ${String(e.args?.data?.url ?? '').split('/').pop()}`.trim() };
+      } else if (e.name === 'UpdateLayoutTree') parts.style += ms;
+      else if (e.name === 'Layout') parts.layout += ms;
+      else if (PAINT_EVENTS.has(e.name)) parts.paint += ms;
+      else if (GC_EVENTS.has(e.name)) parts.gc += ms;
+    }
+    // a click the driver dispatches from script has no hit test: it is the driver's, not the player's
+    const cause = input && (hitTest || input.startsWith('key'))
+      ? `input (${input})`
+      : frame
+        ? 'frame'
+        : timer
+          ? 'timer'
+          : message
+            ? 'worker message'
+            : parts.gc > t.ms / 2
+              ? 'garbage collection'
+              : input || !longest || !longest.fn.includes('.js')
+                ? 'harness'
+                : 'other';
+    const row = { at: t.at, ms: t.ms, cause, fn: longest?.fn ?? '' };
+    for (const p of Object.keys(parts)) row[p] = Math.round(parts[p] * 10) / 10;
+    out.push(row);
+    const c = (byCause[cause] ??= { n: 0, maxMs: 0, script: 0, style: 0, layout: 0, paint: 0, gc: 0 });
+    c.n += 1;
+    c.maxMs = Math.max(c.maxMs, Math.round(t.ms * 10) / 10);
+    for (const p of Object.keys(parts)) c[p] = Math.round((c[p] + parts[p]) * 10) / 10;
+  }
+  return { tasks: out, byCause };
 }

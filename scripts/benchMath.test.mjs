@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clickSamples, frameIntervalMs, mainThreadFrames, quantile, ratio, round, summarise } from './benchMath.mjs';
+import { clickSamples, frameIntervalMs, mainThreadFrames, quantile, ratio, round, summarise, taskCauses } from './benchMath.mjs';
 
 describe('bench arithmetic', () => {
   test('nearest-rank percentiles of a fixed sample, in any order', () => {
@@ -70,5 +70,43 @@ describe('bench arithmetic', () => {
       { ms: 4, script: 0, styleLayout: 0, paint: 0, raster: 0 },
     ]);
     expect(mainThreadFrames([])).toEqual([]);
+  });
+  test('what each task over a frame was: the player\'s input, a frame and its parts, a timer, garbage, the driver', () => {
+    const x = (name, ts, dur, args) => ({ ph: 'X', pid: 1, tid: 7, name, ts, dur, ...(args ? { args } : {}) });
+    const task = (ts, dur) => x('ThreadControllerImpl::RunTask', ts, dur);
+    const fn = (ts, dur, functionName, url = 'https://game/assets/index.js') => x('FunctionCall', ts, dur, { data: { functionName, url } });
+    const ev = (ts, type) => x('EventDispatch', ts, 100, { data: { type } });
+    const events = [
+      { ph: 'M', pid: 1, tid: 7, name: 'thread_name', args: { name: 'CrRendererMain' } },
+      // a real click: hit tests, the moves before it, its handler, then a forced layout
+      task(0, 30000), ev(100, 'pointermove'), x('HitTest', 300, 500), ev(1000, 'click'), fn(1100, 9000, 'onClick'), x('Layout', 12000, 6000),
+      // a frame whose DOM changed: animation-frame script, style, layout and paint
+      task(40000, 20000), x('FireAnimationFrame', 40100, 2000), fn(40100, 2000, 'animLoop'), x('UpdateLayoutTree', 43000, 1000), x('Layout', 44000, 4000), x('Paint', 49000, 7000), x('Layerize', 56000, 2000),
+      // a timer whose job allocated: garbage collection inside
+      task(70000, 18000), x('TimerFire', 70000, 18000), fn(70010, 17000, 'spawnTick'), x('MinorGC', 80000, 4000),
+      // garbage collection alone
+      task(100000, 25000), x('MajorGC', 100000, 24000),
+      // a click the driver dispatches from script (no hit test), and the driver's own script
+      task(130000, 20000), fn(130000, 19000, 'evaluate', ''), ev(131000, 'click'), fn(131100, 15000, 'onMarker'),
+      task(160000, 17000), fn(160000, 16000, 'next', ''),
+      // under a frame: not listed
+      task(190000, 16000), x('FireAnimationFrame', 190000, 15000),
+      // another thread's long task is not the page's
+      { ...task(0, 90000), tid: 9 },
+    ];
+    const { tasks, byCause } = taskCauses(events);
+    expect(tasks.map((t) => [t.cause, t.fn])).toEqual([
+      ['input (click)', 'onClick index.js'],
+      ['frame', 'animLoop index.js'],
+      ['timer', 'spawnTick index.js'],
+      ['garbage collection', ''],
+      ['harness', 'evaluate'],
+      ['harness', 'next'],
+    ]);
+    expect(tasks[0]).toMatchObject({ ms: 30, script: 9, layout: 6 });
+    expect(tasks[1]).toMatchObject({ script: 2, style: 1, layout: 4, paint: 9, gc: 0 });
+    expect(tasks[2]).toMatchObject({ script: 17, gc: 4 });
+    expect(byCause).toMatchObject({ harness: { n: 2, maxMs: 20 }, 'input (click)': { n: 1, maxMs: 30 } });
+    expect(taskCauses([])).toEqual({ tasks: [], byCause: {} });
   });
 });
