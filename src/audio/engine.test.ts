@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUDIO_PREFS_KEY, resetState, state } from '../core/state.ts';
 import { scriptedSource, setRandomSource } from '../core/random.ts';
 import { loadMainScreen } from '../testing/loadScreen.ts';
@@ -7,7 +7,8 @@ import { applyMasterVolume, initAudioControls, setMasterVolumeDb } from '../ui/a
 import { clampAudioDb, formatVolumeDb, masterVolumeMultiplier } from '../core/audioLevel.ts';
 import { ensureAudio, isClipRouted, loadSpecialAudio, noiseBurst, playBandChange, playBonusDing, playCatch, playMiss, playPileupSuccess, playQ2ZVX, playRare, playStorm, resetAudioEngine, setAudioContextFactory, tone } from './engine.ts';
 import { loadAudioPrefs } from '../records/audioPrefs.ts';
-import { isHissRunning, stopBackgroundNoise } from './noise.ts';
+import { isHissRunning, startBackgroundNoise, stopBackgroundNoise } from './noise.ts';
+import { makeRadioNoise } from './speech.ts';
 import { makeFakeClip, makeFakeContext, installFakeContexts, nodesOf, type FakeClip, type FakeContext, type FakeNode } from '../testing/fakeAudioGraph.ts';
 
 let contexts: FakeContext[];
@@ -119,6 +120,66 @@ describe('cue sounds', () => {
     noiseBurst();
     expect(contexts).toHaveLength(0);
     expect(clip.playCalls).toBe(0);
+  });
+});
+
+describe('a new graph warms up when the page is idle', () => {
+  let idle: (() => void)[];
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  const runIdle = (): number => {
+    let n = 0;
+    while (idle.length) {
+      idle.shift()!();
+      n += 1;
+    }
+    return n;
+  };
+
+  test('one step a callback: both looping noises, then one oscillator of each shape, none started or heard', () => {
+    state.sfxEnabled = true;
+    ensureAudio();
+    const ctx = contexts[0];
+    const routed = ctx.nodes.length; // the clip's source and gain, made with the graph
+    expect(idle).toHaveLength(1);
+    expect(runIdle()).toBe(6);
+    const oscs = nodesOf(ctx, 'oscillator');
+    expect(oscs.map((o) => o.type)).toEqual(['sine', 'triangle', 'square', 'sawtooth']);
+    expect(oscs.every((o) => o.startedAt === undefined && o.connections.length === 0)).toBe(true);
+    expect(ctx.nodes).toHaveLength(routed + 4);
+  });
+
+  test('the hiss and a callout channel then loop the noise made while idle, drawing nothing more', () => {
+    state.sfxEnabled = true;
+    ensureAudio();
+    runIdle();
+    let draws = 0;
+    setRandomSource(() => (draws++, 0.5));
+    startBackgroundNoise();
+    const radio = makeRadioNoise(contexts[0] as unknown as AudioContext, 0.7);
+    expect(draws).toBe(0);
+    const [hiss, channel] = nodesOf(contexts[0], 'bufferSource');
+    expect([hiss.buffer!.length, channel.buffer!.length]).toEqual([2000, 2000]);
+    expect(channel.buffer).not.toBe(hiss.buffer);
+    expect(radio.source).toBe(channel);
+    // the hiss's samples are the draws themselves, the channel's twelve hundredths of them
+    const a = hiss.buffer!.getChannelData(0);
+    const b = channel.buffer!.getChannelData(0);
+    expect(a.some((v) => v !== 0)).toBe(true);
+    expect(a.every((v) => v >= -1 && v < 1)).toBe(true);
+    expect(b.every((v) => Math.abs(v) <= 0.12)).toBe(true);
+  });
+
+  test('a graph closed before its idle moment is left alone', () => {
+    state.sfxEnabled = true;
+    ensureAudio();
+    const routed = contexts[0].nodes.length;
+    contexts[0].state = 'closed';
+    runIdle();
+    expect(contexts[0].nodes).toHaveLength(routed);
   });
 });
 

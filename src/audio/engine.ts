@@ -2,8 +2,8 @@
 // Nothing here touches the platform until a function is called.
 // Layer L2 (audio/): the audio graph and its sounds; imports core/, the rules and dom/ only.
 import { SPECIAL_AUDIO_FILE, state } from '../core/state.ts';
-import { cosmeticRand } from '../core/random.ts';
 import { masterVolumeMultiplier } from '../core/audioLevel.ts';
+import { NOISE_LOOPS, loopNoiseBuffer, noiseBuffer, type NoiseLoop } from './noiseChain.ts';
 
 type ContextFactory = () => AudioContext;
 
@@ -102,12 +102,46 @@ export function ensureAudio(): AudioContext | null {
       return null;
     }
     routeClip(audioCtx);
+    warmGraphWhenIdle(audioCtx);
   }
   if (audioCtx.state === 'suspended') {
     audioCtx.resume().catch(() => {});
   }
   return audioCtx;
 }
+
+const OSCILLATOR_TYPES: readonly OscillatorType[] = ['sine', 'triangle', 'square', 'sawtooth'];
+
+/**
+ * A new graph makes its wave table for each oscillator shape, and its looping noises, on first
+ * use, each costing a good part of a frame on a slow machine; made here in idle moments, one a
+ * callback, the first cue, hiss or callout of a run finds them ready. Nothing is heard.
+ */
+function warmGraphWhenIdle(ctx: AudioContext): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  const request = g.requestIdleCallback;
+  if (typeof request !== 'function') return;
+  const idle = (cb: () => void, opts: { timeout: number }): void => void request.call(globalThis, cb, opts);
+  const steps: (() => void)[] = [
+    ...(Object.keys(NOISE_LOOPS) as NoiseLoop[]).map((kind) => () => void loopNoiseBuffer(ctx, kind)),
+    ...OSCILLATOR_TYPES.map((type) => () => {
+      ctx.createOscillator().type = type;
+    }),
+  ];
+  const next = (): void => {
+    const step = steps.shift();
+    if (!step || ctx.state === 'closed') return;
+    try {
+      step();
+    } catch {
+      return; // a graph that cannot make nodes makes them when a sound asks, or fails there as before
+    }
+    if (steps.length) idle(next, { timeout: WARM_STEP_TIMEOUT_MS });
+  };
+  idle(next, { timeout: WARM_STEP_TIMEOUT_MS });
+}
+// Each step waits this long at most for an idle moment, so the graph is warm within a second or two.
+const WARM_STEP_TIMEOUT_MS = 300;
 
 /** One enveloped note; `dur` and `when` in seconds, `gain` before the master level. */
 export function tone(freq: number, dur: number, type: OscillatorType = 'sine', gain = 0.03, when = 0): void {
@@ -135,9 +169,7 @@ export function noiseBurst(dur = 0.08, gain = 0.025): void {
   if (!ctx) return;
   const n = Math.floor(ctx.sampleRate * dur);
   if (n < 1) return;
-  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-  const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = cosmeticRand(-1, 1) * (1 - i / n);
+  const buffer = noiseBuffer(ctx, n, 1, true);
   const src = ctx.createBufferSource();
   const g = ctx.createGain();
   src.buffer = buffer;

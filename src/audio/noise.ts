@@ -59,7 +59,7 @@ export function startBackgroundNoise(): void {
   if (!state.sfxEnabled || !state.hissEnabled) return;
   const ctx = ensureAudio();
   if (!ctx || isHissRunning()) return;
-  const buffer = loopNoiseBuffer(ctx, 'hiss', 2 * ctx.sampleRate, (r) => r);
+  const buffer = loopNoiseBuffer(ctx, 'hiss');
   const band = [{ type: 'bandpass', frequency: HISS_START.centre, q: HISS_START.q }] as const;
   const { source, filters, gain } = noiseChain(ctx, buffer, band, HISS_START.level * masterVolumeMultiplier(), ctx.destination, true);
   source.start();

@@ -1,6 +1,6 @@
 // The one noise chain every hiss, burst and radio sound is built from: a buffer of noise,
 // its filters in a row, and a gain into the output.
-import { cosmeticRand } from '../core/random.ts';
+import { cosmeticNoise } from '../core/random.ts';
 
 export interface NoiseFilter {
   type: BiquadFilterType;
@@ -14,24 +14,28 @@ export interface NoiseChain {
   gain: GainNode;
 }
 
-/** A mono buffer of n frames, sample i shaped from its own cosmetic draw in [-1, 1). */
-export function noiseBuffer(ctx: BaseAudioContext, n: number, shape: (noise: number, i: number) => number): AudioBuffer {
+/** A mono buffer of n frames, sample i a cosmetic draw in [-1, 1) times `level` and, with `fade`, times (1 − i/n). */
+export function noiseBuffer(ctx: BaseAudioContext, n: number, level: number, fade = false): AudioBuffer {
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-  const data = buffer.getChannelData(0);
-  for (let i = 0; i < n; i++) data[i] = shape(cosmeticRand(-1, 1), i);
+  cosmeticNoise(buffer.getChannelData(0), level, fade);
   return buffer;
 }
 
+/** The looping noises, two seconds each, and the level of their samples: the band hiss and a callout's channel. */
+export const NOISE_LOOPS = { hiss: 1, radio: 0.12 } as const;
+export type NoiseLoop = keyof typeof NOISE_LOOPS;
+
 // Looping noise buffers, one of each kind per audio graph: a loop of two seconds of noise sounds
 // the same whichever two seconds they are, so a new hiss or callout need not draw them again.
-const loops = new WeakMap<BaseAudioContext, Map<string, AudioBuffer>>();
+const loops = new WeakMap<BaseAudioContext, Map<NoiseLoop, AudioBuffer>>();
 
-/** The graph's looping noise buffer of this kind, made (as `noiseBuffer` makes it) the first time it is asked for. */
-export function loopNoiseBuffer(ctx: BaseAudioContext, kind: string, n: number, shape: (noise: number, i: number) => number): AudioBuffer {
+/** The graph's looping noise buffer of this kind, made the first time it is asked for. */
+export function loopNoiseBuffer(ctx: BaseAudioContext, kind: NoiseLoop): AudioBuffer {
   let mine = loops.get(ctx);
   if (!mine) loops.set(ctx, (mine = new Map()));
+  const n = 2 * ctx.sampleRate;
   let buffer = mine.get(kind);
-  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = noiseBuffer(ctx, n, shape)));
+  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = noiseBuffer(ctx, n, NOISE_LOOPS[kind])));
   return buffer;
 }
 

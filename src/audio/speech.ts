@@ -72,7 +72,7 @@ export function chooseVoice<V extends VoiceLike>(voices: readonly V[]): V | unde
 
 /** Two seconds of looping band-limited noise; the source is not started. */
 export function makeRadioNoise(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): { source: AudioBufferSourceNode; gain: GainNode } {
-  const buffer = loopNoiseBuffer(ctx, 'radio', 2 * ctx.sampleRate, (r) => r * 0.12);
+  const buffer = loopNoiseBuffer(ctx, 'radio');
   const filters = [{ type: 'highpass', frequency: 300 }, { type: 'lowpass', frequency: 2600 }] as const;
   const { source, gain } = noiseChain(ctx, buffer, filters, (0.02 + intensity * 0.3) * masterVolumeMultiplier(), out, true);
   return { source, gain };
@@ -94,7 +94,7 @@ export function addFlutter(ctx: AudioContext, gainNode: GainNode, intensity: num
 /** The short closing burst when the voice stops. */
 export function playSquelchTail(ctx: AudioContext, intensity: number, out: AudioNode = ctx.destination): void {
   const n = Math.floor(ctx.sampleRate * 0.18);
-  const buffer = noiseBuffer(ctx, n, (r, i) => r * 0.08 * (1 - i / n));
+  const buffer = noiseBuffer(ctx, n, 0.08, true);
   const filters = [{ type: 'highpass', frequency: 400 }, { type: 'lowpass', frequency: 2400 }] as const;
   noiseChain(ctx, buffer, filters, (0.03 + intensity * 0.18) * masterVolumeMultiplier(), out).source.start();
 }
@@ -107,8 +107,7 @@ export function addCrackle(ctx: AudioContext, intensity: number, out: AudioNode 
   for (let k = 0; k < count; k++) {
     const length = 0.015 + cosmeticRand(0, 1) * 0.04;
     const n = Math.max(1, Math.floor(ctx.sampleRate * length));
-    const level = 0.15 + intensity * 0.08;
-    const buffer = noiseBuffer(ctx, n, (r, i) => r * (1 - i / n) * level);
+    const buffer = noiseBuffer(ctx, n, 0.15 + intensity * 0.08, true);
     const filters = [{ type: 'bandpass', frequency: 1200 + cosmeticRand(0, 1) * 1200, q: 0.8 }] as const;
     const { source } = noiseChain(ctx, buffer, filters, (0.03 + intensity * 0.015) * masterVolumeMultiplier(), out);
     source.start(ctx.currentTime + 0.08 + cosmeticRand(0, 1) * 0.9);

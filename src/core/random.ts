@@ -55,6 +55,18 @@ export function cosmeticRand(min: number, max: number): number {
   return min + cosmeticDraw() * (max - min);
 }
 
+/**
+ * Fills `out` with uniform reals in [-1, 1) from the cosmetic stream, each times `level` and,
+ * with `fade`, times (1 − i/n): the same draws, in the same order, as a cosmeticRand(-1, 1) per
+ * sample, in one tight loop (a noise buffer is tens of thousands of samples).
+ */
+export function cosmeticNoise(out: Float32Array, level = 1, fade = false): void {
+  const next = cosmeticSource ?? source ?? Math.random;
+  const n = out.length;
+  if (fade) for (let i = 0; i < n; i++) out[i] = (-1 + next() * 2) * level * (1 - i / n);
+  else for (let i = 0; i < n; i++) out[i] = (-1 + next() * 2) * level;
+}
+
 /** One chance test on the cosmetic stream. */
 export function cosmeticChance(p: number): boolean {
   return cosmeticDraw() < p;
