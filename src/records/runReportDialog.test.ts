@@ -68,10 +68,11 @@ test('"Last run": the empty dialog first, then the newest kept report, and this 
   expect(document.getElementById('runReportNote')!.hidden).toBe(false);
 });
 
-test('the dialog shows its heading at once, then the figures, each breakdown table and the chart a frame apart, and none of them once it is shut', () => {
+test('the dialog shows its heading at once, then the figures, each breakdown table and the chart a frame apart, each in a task after its frame, and none of them once it is shut', () => {
+  vi.useFakeTimers();
   const frames: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-  const nextFrame = (): void => {
+  const frame = (): void => {
     for (const cb of frames.splice(0)) cb(0);
   };
   const seen = () => [document.querySelectorAll('#runReportFigures .report-figure').length, document.querySelectorAll('#runReportBreakdown .report-table').length, document.querySelectorAll('#runReportBreakdown .report-mode-line').length, chart.draws];
@@ -81,11 +82,12 @@ test('the dialog shows its heading at once, then the figures, each breakdown tab
     expect(document.getElementById('runReportModal')!.classList.contains('open')).toBe(true);
     expect(text('runReportRun')).toBe('Survival · 20m · Live');
     expect(seen()).toEqual([0, 0, 0, 0]);
-    nextFrame(); // the frame that shows the dialog
-    expect(seen()).toEqual([0, 0, 0, 0]);
     const steps: number[][] = [];
     for (let i = 0; i < 5; i++) {
-      nextFrame();
+      frame();
+      // the frame's own task builds nothing: the step follows in a task of its own
+      expect(seen()).toEqual(steps.at(-1) ?? [0, 0, 0, 0]);
+      vi.runOnlyPendingTimers();
       steps.push(seen());
     }
     expect(steps).toEqual([
@@ -98,12 +100,16 @@ test('the dialog shows its heading at once, then the figures, each breakdown tab
     expect([...document.querySelectorAll('#runReportBreakdown caption')].map((c) => c.textContent)).toEqual(['By continent', 'By kind', 'Penalties']);
 
     showRunReportNow(fixtureRunReport());
-    nextFrame();
-    nextFrame();
+    frame();
+    vi.runOnlyPendingTimers();
     closeDialog(RUN_REPORT_MODAL);
-    for (let i = 0; i < 5; i++) nextFrame();
+    for (let i = 0; i < 5; i++) {
+      frame();
+      vi.runOnlyPendingTimers();
+    }
     expect(seen()).toEqual([8, 0, 0, 1]);
   } finally {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
   }
 });

@@ -127,10 +127,10 @@ function drawChart(report: RunReport): void {
   if (host && stillShown(report)) drawRunChart(host, report);
 }
 
-// The dialog's first frame shows its heading and marks; the key figures come in the next frame,
-// then the breakdown tables one a frame and the chart in the frame after, so no frame lays out
-// (or draws) much of it on a slow machine. Each waits for a frame only while the dialog still
-// shows this report.
+// The dialog's first frame shows its heading and marks; the key figures come after that frame,
+// then the breakdown tables one a frame and the chart after the frame after, so no frame lays
+// out (or draws) much of it on a slow machine. Each step runs in a task of its own just after a
+// frame, never inside the frame's own task, and only while the dialog still shows this report.
 const BREAKDOWN_TABLES = 3;
 const LATER_STEPS = [fillFigures, ...Array.from({ length: BREAKDOWN_TABLES }, (_, i) => fillBreakdownTable(i)), drawChart];
 
@@ -141,13 +141,14 @@ function fillInLaterFrames(report: RunReport): void {
     return;
   }
   const next = (i: number): void => {
-    requestAnimationFrame(() => {
-      steps[i](report);
-      if (i + 1 < steps.length) next(i + 1);
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        steps[i](report);
+        if (i + 1 < steps.length) next(i + 1);
+      }, 0),
+    );
   };
-  // the first callback runs in the frame that shows the dialog
-  requestAnimationFrame(() => next(0));
+  next(0);
 }
 
 /** Shows a report in the dialog; its breakdown and chart follow in the next frames. */
