@@ -3,6 +3,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { formatTime } from '../core/modes.ts';
+import { state } from '../core/state.ts';
 import { RARE_MARKS, type RunReport } from '../scoring/runFigures.ts';
 
 const AXIS = '#b8c6da';
@@ -15,6 +16,9 @@ const BAR_EDGE = '#88c0d0';
 /** Time-axis steps in seconds, so ticks fall on round minutes and seconds. */
 const X_STEPS = [5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 14400];
 
+/** What the chart reads of a report. */
+type ChartReport = Pick<RunReport, 'lengthMs' | 'scores' | 'scoreStepSec' | 'bins' | 'binSec' | 'marks'>;
+
 let chart: uPlot | null = null;
 let resizer: ResizeObserver | null = null;
 
@@ -26,7 +30,7 @@ interface ChartData {
 }
 
 /** One x axis for both series: the score samples and the bin starts, in seconds from the start. */
-function chartData(r: Readonly<RunReport>): ChartData {
+function chartData(r: Readonly<ChartReport>): ChartData {
   const endSec = r.lengthMs / 1000;
   const points = new Map<number, { score: number | null; bar: number | null }>();
   const at = (x: number) => points.get(x) ?? points.set(x, { score: null, bar: null }).get(x)!;
@@ -64,7 +68,7 @@ function binBars(binSec: number, endSec: number): uPlot.Series.PathBuilder {
 }
 
 // A dashed line at each rare contact with a small flag on top, in the mark's colour.
-function drawMarks(r: Readonly<RunReport>): (u: uPlot) => void {
+function drawMarks(r: Readonly<ChartReport>): (u: uPlot) => void {
   return (u) => {
     const ctx = u.ctx;
     const px = uPlot.pxRatio;
@@ -92,7 +96,7 @@ function drawMarks(r: Readonly<RunReport>): (u: uPlot) => void {
   };
 }
 
-function binAt(r: Readonly<RunReport>, sec: number | null): string {
+function binAt(r: Readonly<ChartReport>, sec: number | null): string {
   if (sec === null) return '—';
   const i = Math.min(r.bins.length - 1, Math.floor(sec / r.binSec));
   return String(r.bins[Math.max(0, i)] ?? 0);
@@ -102,7 +106,7 @@ function axis(extra: Partial<uPlot.Axis>): uPlot.Axis {
   return { stroke: AXIS, font: FONT, labelFont: FONT, grid: { stroke: GRID, width: 1 }, ticks: { stroke: GRID, width: 1 }, ...extra };
 }
 
-function options(r: Readonly<RunReport>, d: ChartData, width: number, height: number): uPlot.Options {
+function options(r: Readonly<ChartReport>, d: ChartData, width: number, height: number): uPlot.Options {
   const binLabel = `QSOs / ${r.binSec} s`;
   return {
     width,
@@ -133,7 +137,7 @@ function chartHeight(width: number): number {
 }
 
 /** Draws the report's chart into the host, replacing any earlier one. */
-export function drawRunChart(host: HTMLElement, r: Readonly<RunReport>): void {
+export function drawRunChart(host: HTMLElement, r: Readonly<ChartReport>): void {
   clearRunChart();
   const d = chartData(r);
   const width = Math.max(260, Math.floor(host.clientWidth));
@@ -167,4 +171,47 @@ export function clearRunChart(): void {
   resizer = null;
   chart?.destroy();
   chart = null;
+}
+
+// A made-up run, so that warming the chart draws every part a real one has (bars, line, a mark).
+const WARM_REPORT: ChartReport = { lengthMs: 60_000, scoreStepSec: 5, scores: [0, 4, 9, 12], binSec: 15, bins: [1, 0, 2, 1], marks: [{ atMs: 20_000, kind: 'dxpedition', call: 'WARM' }] };
+
+/**
+ * Draws a throw-away chart off the page, in idle moments and one step each, then drops it: the
+ * chart library's code is made ready before the first report of the session needs it, instead of
+ * in the frames that show that report. Nothing is shown; a run in progress or a real chart stops it.
+ */
+export function warmRunChartWhenIdle(): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void) => number };
+  const request = g.requestIdleCallback;
+  if (typeof request !== 'function' || typeof document === 'undefined') return;
+  const host = document.createElement('div');
+  let warm: uPlot | null = null;
+  let init: (() => void) | null = null;
+  const steps: (() => void)[] = [
+    () => {
+      const d = chartData(WARM_REPORT);
+      warm = new uPlot(options(WARM_REPORT, d, 0, 0), [d.xs, d.bars, d.scores], (_u, go) => (init = go as () => void));
+    },
+    () => {
+      host.append(warm!.root);
+      init?.();
+    },
+    () => warm!.setSize({ width: 480, height: chartHeight(480) }),
+  ];
+  const next = (): void => {
+    const step = steps.shift();
+    const wanted = step !== undefined && !state.gameRunning && chart === null;
+    try {
+      if (wanted) step();
+    } catch {
+      steps.length = 0; // warming is only a head start
+    }
+    if (wanted && steps.length) request.call(globalThis, next);
+    else {
+      warm?.destroy();
+      warm = null;
+    }
+  };
+  request.call(globalThis, next);
 }

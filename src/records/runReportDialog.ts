@@ -5,7 +5,7 @@ import { RARE_MARKS, type RunReport } from '../scoring/runFigures.ts';
 import { breakdownTables, modeLines, runReportFigures, reportHeading, summaryText } from '../scoring/runSummary.ts';
 import { byId, setText } from '../dom/dom.ts';
 import { isDialogOpen, openDialog } from '../dom/dialogs.ts';
-import { drawRunChart } from './runReportChart.ts';
+import { drawRunChart, warmRunChartWhenIdle } from './runReportChart.ts';
 import './runReport.css';
 import { showReplayOffer } from './dailyReport.ts';
 import { loadCallsign } from './callsign.ts';
@@ -157,6 +157,11 @@ export function showRunReportNow(report: RunReport, note = ''): void {
   renderRunReport(report, note, { partsLater: true });
   openDialog(RUN_REPORT_MODAL, { focusAfterPaint: true });
   fillInLaterFrames(report);
+}
+
+/** Makes the dialog's chart ready in idle moments, before the first report needs it. */
+export function warmReportWhenIdle(): void {
+  warmRunChartWhenIdle();
 }
 
 /** The dialog with nothing to show yet. */

@@ -4,7 +4,7 @@ import { fixtureRunReport } from '../testing/runFixture.ts';
 import { preloadRunReportWhenIdle, showRunReport } from './runReportView.ts';
 
 // Counts evaluations of the dialog's module (and with it the chart library).
-const dialog = vi.hoisted(() => ({ evaluated: 0, shown: 0 }));
+const dialog = vi.hoisted(() => ({ evaluated: 0, shown: 0, warmed: 0 }));
 vi.mock('./runReportDialog.ts', () => {
   dialog.evaluated += 1;
   return {
@@ -12,6 +12,9 @@ vi.mock('./runReportDialog.ts', () => {
       dialog.shown += 1;
     },
     showNoRunReport: () => {},
+    warmReportWhenIdle: () => {
+      dialog.warmed += 1;
+    },
   };
 });
 
@@ -35,7 +38,7 @@ test('the report module is not evaluated before the page is idle, then once, and
   expect(asked[0]?.timeout).toBeGreaterThan(0); // a page never idle still loads it in the end
   idle.splice(0).forEach((cb) => cb());
   await settle();
-  expect(dialog.evaluated).toBe(1);
+  expect([dialog.evaluated, dialog.warmed]).toEqual([1, 1]);
   await showRunReport(fixtureRunReport());
   expect(dialog.shown).toBe(1);
   expect(dialog.evaluated).toBe(1);

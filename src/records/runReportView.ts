@@ -35,12 +35,16 @@ function loadDialog(): Promise<typeof import('./runReportDialog.ts')> {
 export const PRELOAD_IDLE_TIMEOUT_MS = 5000;
 
 /**
- * Loads the dialog and its chart library when the page is next idle, so the first report
- * opens without evaluating them in the middle of play. Nothing is shown.
+ * Loads the dialog and its chart library when the page is next idle, and warms the chart in the
+ * idle moments after, so the first report opens without evaluating or first running them in the
+ * middle of play. Nothing is shown.
  */
 export function preloadRunReportWhenIdle(): void {
   const load = (): void => {
-    void loadDialog().catch(() => undefined);
+    loadDialog().then(
+      (dialog) => dialog.warmReportWhenIdle(),
+      () => undefined,
+    );
   };
   const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
   if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(load, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
