@@ -164,6 +164,8 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
     expect(o).toEqual({ ticket: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), startMs: clock.now, firstTry: true });
     expect((await postBatch(base, o.ticket, { seq: 1, frames: 1, inputs: [], end: false })).body.error).toBe('batch 0 is missing');
     expect((await postBatch(base, o.ticket, { seq: 0, frames: 1, inputs: [], end: true })).status).toBe(200);
+    // a run that ends with no input is its name's try all the same
+    expect((await table.db.query('SELECT count(*)::int AS n FROM day_tries WHERE ticket = $1', [o.ticket]))[0].n).toBeGreaterThan(0);
     expect((await postBatch(base, o.ticket, { seq: 0, frames: 1, inputs: [], end: true })).body).toEqual({ ok: true, again: true });
     expect((await postBatch(base, o.ticket, { seq: 1, frames: 1, inputs: [], end: true })).body.error).toBe('this run has ended');
     expect((await postBatch(base, 'A'.repeat(43), { seq: 0, frames: 1, inputs: [], end: true })).status).toBe(404);
