@@ -132,6 +132,21 @@ async function buildMap(): Promise<void> {
   addViewControl(L, m);
   updateYouMarker();
   void addLandOutline(L, m);
+  warmSignalMarkerWhenIdle();
+}
+
+/**
+ * A signal marker put on the map and taken off again in one idle moment, never painted: the
+ * marker code first runs there rather than in the run's first spawn.
+ */
+function warmSignalMarkerWhenIdle(): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void) => number };
+  const request = g.requestIdleCallback;
+  if (typeof request !== 'function') return;
+  request.call(globalThis, () => {
+    const label: MarkerLabel = { text: '', cls: '', kind: 'normal', barColor: 'transparent', widthPx: 92 };
+    removeMarker(addLabelledMarker(WORLD_VIEW.lat, WORLD_VIEW.lon, label, '', () => {}));
+  });
 }
 
 // Coastlines under the tiles: when tiles fail the dark panel still shows the world.
