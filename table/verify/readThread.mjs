@@ -8,12 +8,21 @@ import { COVERED_INPUTS, windowKeys } from './copyWindows.mjs';
 
 const rules = await import(pathToFileURL(workerData.bundle).href);
 
+// What the table's event loop reads of a file, in the form cheapest to hand over: a file may hold
+// a million frames, and a million numbers copied as a list hold the event loop for tens of ms,
+// as numbers in one moved buffer for none; the figures the run ended with are the verifier's.
+function sent(file) {
+  const { result: _result, ...rest } = file;
+  return { ...rest, frames: Float64Array.from(file.frames) };
+}
+
 parentPort.on('message', ({ id, bytes }) => {
   try {
     const file = rules.parseReplayText(rules.gunzipCapped(new Uint8Array(bytes), rules.REPLAY_LIMITS.bytes));
     const identity = createHash('sha256').update(rules.replayIdentityText(file)).digest('hex');
     const windows = windowKeys(file.inputs.slice(0, COVERED_INPUTS).map(rules.inputHandText));
-    parentPort.postMessage({ id, file, identity, windows });
+    const lean = sent(file);
+    parentPort.postMessage({ id, file: lean, identity, windows }, [lean.frames.buffer]);
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : 'not a packed replay file' });
   }
