@@ -10,6 +10,7 @@ import { flushAfterPaint } from './game/afterPaint.ts';
 import { watchPanelSize } from './panadapter/draw.ts';
 import { clearHoverPointer, onPanadapterPointerMove } from './panadapter/hover.ts';
 import { loadSpecialAudio } from './audio/engine.ts';
+import { drawSpareNoiseWhenIdle } from './audio/noiseChain.ts';
 import { loadAudioPrefs } from './records/audioPrefs.ts';
 import { initRecords } from './records/initRecords.ts';
 import { flushArchive } from './records/archive.ts';
@@ -71,6 +72,7 @@ function boot(): void {
   // What the first screen does not show waits for its paint.
   afterFirstPaint(fillHelpDialogs);
   afterFirstPaint(() => loadSpecialAudio());
+  afterFirstPaint(drawSpareNoiseWhenIdle);
   afterFirstPaint(preloadRunReportWhenIdle);
 }
 

@@ -9,6 +9,7 @@ import { ensureAudio, isClipRouted, loadSpecialAudio, noiseBurst, playBandChange
 import { loadAudioPrefs } from '../records/audioPrefs.ts';
 import { isHissRunning, startBackgroundNoise, stopBackgroundNoise } from './noise.ts';
 import { makeRadioNoise } from './speech.ts';
+import { drawSpareNoiseWhenIdle } from './noiseChain.ts';
 import { makeFakeClip, makeFakeContext, installFakeContexts, nodesOf, type FakeClip, type FakeContext, type FakeNode } from '../testing/fakeAudioGraph.ts';
 
 let contexts: FakeContext[];
@@ -171,6 +172,22 @@ describe('a new graph warms up when the page is idle', () => {
     expect(a.some((v) => v !== 0)).toBe(true);
     expect(a.every((v) => v >= -1 && v < 1)).toBe(true);
     expect(b.every((v) => Math.abs(v) <= 0.12)).toBe(true);
+  });
+
+  test('noise drawn while the page was idle, before any graph, is the first hiss, copied once at 48 kHz or less', () => {
+    let draws = 0;
+    setRandomSource(() => (draws++, 0.75));
+    drawSpareNoiseWhenIdle();
+    runIdle();
+    expect(draws).toBe(96000);
+    state.sfxEnabled = true;
+    startBackgroundNoise();
+    expect(draws).toBe(96000); // the click's hiss draws nothing
+    const [hiss] = nodesOf(contexts[0], 'bufferSource');
+    expect([hiss.buffer!.length, hiss.buffer!.getChannelData(0)[1999]]).toEqual([2000, 0.5]);
+    // the callout's channel, at its own level, and any later graph draw their own
+    makeRadioNoise(contexts[0] as unknown as AudioContext, 0.7);
+    expect(draws).toBe(98000);
   });
 
   test('a graph closed before its idle moment is left alone', () => {

@@ -35,8 +35,34 @@ export function loopNoiseBuffer(ctx: BaseAudioContext, kind: NoiseLoop): AudioBu
   if (!mine) loops.set(ctx, (mine = new Map()));
   const n = 2 * ctx.sampleRate;
   let buffer = mine.get(kind);
-  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = noiseBuffer(ctx, n, NOISE_LOOPS[kind])));
+  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = spareLoop(ctx, n, NOISE_LOOPS[kind]) ?? noiseBuffer(ctx, n, NOISE_LOOPS[kind])));
   return buffer;
+}
+
+// Two seconds of plain noise at the usual rate, drawn while the page was idle before any graph
+// existed: the first loop at that level (the hiss, at the 🔊 click that makes the graph) copies it
+// instead of drawing it then. Used once.
+const SPARE_RATE = 48000;
+let spare: Float32Array | null = null;
+
+function spareLoop(ctx: BaseAudioContext, n: number, level: number): AudioBuffer | null {
+  if (!spare || level !== 1 || n > spare.length) return null;
+  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
+  buffer.getChannelData(0).set(n === spare.length ? spare : spare.subarray(0, n));
+  spare = null;
+  return buffer;
+}
+
+/** Draws the spare noise when the page is next idle; nothing happens without idle callbacks. */
+export function drawSpareNoiseWhenIdle(): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void) => number };
+  const request = g.requestIdleCallback;
+  if (typeof request !== 'function') return;
+  request.call(globalThis, () => {
+    const out = new Float32Array(2 * SPARE_RATE);
+    cosmeticNoise(out);
+    spare = out;
+  });
 }
 
 /** Plays the buffer through the filters, in order, and a gain at `level` into `out`; the source is not started. */
