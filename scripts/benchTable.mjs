@@ -9,12 +9,14 @@
 //   window (each worker's first runs, while its process compiles the game's code, and the last
 //   runs, when workers run out of work, left out) and over the whole batch;
 //   the CPU seconds per verification of the verifier processes, the table process and the
-//   database together; the day API's median with 10k and 100k runs in the day (and as many the
+//   database together; /healthz's worst and p99 answer while 40 files that unpack to megabytes
+//   arrive at once, three times over (read files of a million frames, and files the reader
+//   refuses after a 3.9 MB unpack); the day API's median with 10k and 100k runs in the day (and as many the
 //   day before), its cache off.
 // Every database it makes it drops. Prints a table; writes test-results/bench-table.json, the
 // headline figures as top-level keys.
 //   --runs N (160 distinct played runs)  --verify-runs N (400)  --submissions N (3000)  --reads N (200)  --backend pglite|postgres (both)
-import { spawn, spawnSync } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import { createHash, webcrypto } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -295,6 +297,58 @@ async function benchVerification(backend, runs, workers, cluster) {
 }
 
 // a 3-minute run sends a batch every 2 s
+/**
+ * A file the reader takes that unpacks to megabytes, from a played run: a million frames of 7 ms
+ * after its last input and a window resize every ninth frame, packed into less than 100 KB.
+ */
+function paddedRun(bytes) {
+  const f = JSON.parse(gunzipSync(bytes).toString('utf8'));
+  const frames = [...f.frames];
+  const inputs = [...f.inputs];
+  const trail = [...f.result.trail];
+  let t = frames.reduce((a, b) => a + b, 0);
+  while (frames.length < 990_000 && t + 7 < 7_100_000) {
+    frames.push(7);
+    t += 7;
+    if (frames.length % 9 === 0 && inputs.length < 11_000) {
+      inputs.push(['z', frames.length, t, 900 + (frames.length % 7), 320]);
+      trail.push(trail.at(-1) ?? 0);
+    }
+  }
+  return gzipSync(JSON.stringify({ ...f, frames, inputs, result: { ...f.result, trail } }), { level: 9 });
+}
+
+/** /healthz answer times while `count` submissions of the file arrive at once, `rounds` times (their signatures are wrong, so nothing is stored). */
+async function benchHealthz(backend, played) {
+  const db = await freshDb(backend);
+  const table = startTableProcess(db, 0);
+  const address = await table.address;
+  const probe = fork('scripts/bench-table/healthProbe.mjs', [address]);
+  const player = await signer();
+  const bodyOf = (bytes, n) => JSON.stringify({ name: `Probe ${n}`, date: TODAY, publicKey: player.publicKey, signature: Buffer.alloc(64, 1).toString('base64url'), replay: bytes.toString('base64') });
+  const burst = async (bytes, count, rounds) => {
+    await new Promise((r) => setTimeout(r, 300));
+    probe.send('start');
+    for (let k = 0; k < rounds; k++) await sendAll(address, Array.from({ length: count }, (_, i) => bodyOf(bytes, i)), count);
+    const times = await new Promise((r) => {
+      probe.once('message', r);
+      probe.send('stop');
+    });
+    return { probes: times.length, worstMs: Math.max(...times), p99Ms: percentile(times, 0.99) };
+  };
+  try {
+    const read = paddedRun(played);
+    const refused = gzipSync(Buffer.concat([Buffer.from('{"pad":"'), Buffer.alloc(3_900_000, 32), Buffer.from('"}')]), { level: 9 });
+    // warm up: the routes compiled and the reader threads started
+    await burst(read, 10, 1);
+    return { files: 40, rounds: 3, packedBytes: read.length, read: await burst(read, 40, 3), refused: await burst(refused, 40, 3) };
+  } finally {
+    probe.send('exit');
+    await table.stop();
+    await db.drop();
+  }
+}
+
 const BATCHES_PER_RUN = 90;
 const CLIENT_THREADS = 4;
 
@@ -386,7 +440,7 @@ async function benchDayApi(backend, size) {
 
 const problem = ensureBundle();
 if (problem) fail(problem);
-// --parts submissions,batches,verify,day: only those (the JSON then lacks the others' keys)
+// --parts submissions,batches,verify,day,healthz: only those (the JSON then lacks the others' keys)
 const parts = args.includes('--parts') ? args[args.indexOf('--parts') + 1].split(',') : null;
 const part = (name) => !parts || parts.includes(name);
 const only = args.includes('--backend') ? args[args.indexOf('--backend') + 1] : null;
@@ -404,14 +458,15 @@ else if (findPgBin()) {
 const result = { machine: { cpus: cpus().length, model: cpus()[0]?.model, memGiB: +(totalmem() / 2 ** 30).toFixed(1), node: process.version, loadavg: loadavg() }, backends: {} };
 try {
   // the played runs only where a part sends them
-  const played = part('submissions') || part('verify') ? await fairRuns(Math.max(RUNS, part('verify') ? VERIFY_RUNS : 0)) : [];
+  const played = part('submissions') || part('verify') || part('healthz') ? await fairRuns(Math.max(RUNS, part('verify') ? VERIFY_RUNS : 0)) : [];
   const runs = played.slice(0, RUNS);
   for (const b of backends) {
-    const r = { submissions: [], batches: null, verify: [], dayApi: [] };
+    const r = { submissions: [], batches: null, verify: [], dayApi: [], healthz: null };
     if (part('submissions')) for (const c of CLIENT_COUNTS) r.submissions.push(await benchSubmissions(b, runs, c, b.url && cluster ? cluster : null));
     if (part('batches')) r.batches = await benchBatches(b, 200, b.url && cluster ? cluster : null);
     if (part('verify')) for (const w of WORKER_COUNTS) r.verify.push(await benchVerification(b, played.slice(0, VERIFY_RUNS), w, b.url && cluster ? cluster : null));
     if (part('day')) for (const n of DAY_SIZES) r.dayApi.push(await benchDayApi(b, n));
+    if (part('healthz')) r.healthz = await benchHealthz(b, played[0]);
     result.backends[b.name] = r;
     const k = b.key;
     for (const s of r.submissions) {
@@ -427,6 +482,11 @@ try {
       result[`cpuSecondsPerVerification${k}`] = +r.verify[1].cpuSecondsPerRun.toFixed(4);
     }
     for (const d of r.dayApi) result[`dayApiP50Ms${d.runsInDay / 1000}k${k}`] = +d.p50Ms.toFixed(1);
+    if (r.healthz) {
+      result[`healthzWorstMsUnpacks${k}`] = +r.healthz.read.worstMs.toFixed(1);
+      result[`healthzP99MsUnpacks${k}`] = +r.healthz.read.p99Ms.toFixed(1);
+      result[`healthzWorstMsRefusedUnpacks${k}`] = +r.healthz.refused.worstMs.toFixed(1);
+    }
     if (r.batches) {
       result[`batchesPerSecond200${k}`] = +r.batches.perSecond.toFixed(1);
       result[`batchesP99Ms200${k}`] = +r.batches.p99Ms.toFixed(1);
@@ -446,6 +506,11 @@ for (const [name, r] of Object.entries(result.backends)) {
   if (r.batches) rows.push([`${name}: live-run batches, 200 runs streaming at once, ${r.batches.batches} batches`, `${r.batches.perSecond.toFixed(0)}/s · p99 ${r.batches.p99Ms.toFixed(1)} ms · ${r.batches.tableCpuMsPerBatch.toFixed(3)} CPU-ms each in the table process${r.batches.dbCpuMsPerBatch ? `, ${r.batches.dbCpuMsPerBatch.toFixed(3)} in the database` : ''}`]);
   for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs, steady window of ${v.steadyRuns})`, `${v.perSecond.toFixed(1)}/s (whole batch ${v.perSecondWhole.toFixed(1)}/s) · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
   if (r.verify.length) rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} × (whole batch ${(r.verify[1].perSecondWhole / r.verify[0].perSecondWhole).toFixed(2)} × · ${(r.verify[2].perSecondWhole / r.verify[0].perSecondWhole).toFixed(2)} ×)`]);
+  if (r.healthz) {
+    const h = r.healthz;
+    rows.push([`${name}: /healthz while ${h.files} files of a million frames (${(h.packedBytes / 1024).toFixed(0)} KB packed) arrive at once, ${h.rounds} times`, `worst ${h.read.worstMs.toFixed(1)} ms · p99 ${h.read.p99Ms.toFixed(1)} ms (${h.read.probes} probes)`]);
+    rows.push([`${name}: /healthz while ${h.files} files the reader refuses after a 3.9 MB unpack arrive at once, ${h.rounds} times`, `worst ${h.refused.worstMs.toFixed(1)} ms · p99 ${h.refused.p99Ms.toFixed(1)} ms (${h.refused.probes} probes)`]);
+  }
   for (const d of r.dayApi) rows.push([`${name}: day API, ${d.runsInDay.toLocaleString('en-US')} runs in the day and as many the day before, no cache`, `median ${d.p50Ms.toFixed(1)} ms · p99 ${d.p99Ms.toFixed(1)} ms`]);
 }
 console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
