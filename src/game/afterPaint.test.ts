@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { afterNextPaint, flushAfterPaint } from './afterPaint.ts';
+import { afterNextPaint, flushAfterPaint, hurryAfterPaint } from './afterPaint.ts';
 
 afterEach(() => {
   flushAfterPaint();
@@ -51,4 +51,41 @@ describe('afterNextPaint', () => {
     vi.advanceTimersByTime(1);
     expect(ran).toEqual([1]);
   });
+});
+
+test('redraws that ask for a frame of their own are a painted frame apart; other jobs keep one a task', () => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  const frames: Array<() => void> = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+  const paint = (): void => {
+    for (const cb of frames.splice(0)) cb();
+    vi.advanceTimersByTime(0);
+  };
+  const ran: string[] = [];
+  afterNextPaint(() => ran.push('record'));
+  afterNextPaint(() => ran.push('logbook'), { ownFrame: true });
+  afterNextPaint(() => ran.push('awards'), { ownFrame: true });
+  afterNextPaint(() => ran.push('path'), { ownFrame: true });
+  afterNextPaint(() => ran.push('end'));
+  paint();
+  expect(ran).toEqual(['record']);
+  vi.advanceTimersByTime(1);
+  expect(ran).toEqual(['record', 'logbook']);
+  // tasks alone do not bring the next redraw: a painted frame does
+  vi.advanceTimersByTime(5);
+  expect(ran).toEqual(['record', 'logbook']);
+  paint();
+  expect(ran).toEqual(['record', 'logbook', 'awards']);
+  paint();
+  expect(ran).toEqual(['record', 'logbook', 'awards', 'path']);
+  vi.advanceTimersByTime(1);
+  expect(ran).toEqual(['record', 'logbook', 'awards', 'path', 'end']);
+  // a run's end: the redraws still waiting go one a task, in order
+  afterNextPaint(() => ran.push('logbook 2'), { ownFrame: true });
+  afterNextPaint(() => ran.push('awards 2'), { ownFrame: true });
+  paint();
+  hurryAfterPaint();
+  vi.advanceTimersByTime(1);
+  expect(ran.slice(5)).toEqual(['logbook 2', 'awards 2']);
+  vi.unstubAllGlobals();
 });

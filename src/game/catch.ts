@@ -150,7 +150,7 @@ function contactPathDrawer(signal: Signal): () => void {
   return () => addContactPath(splitAtAntimeridian(greatCirclePoints(lat, lon, signal.lat, signal.lon)), BAND_COLORS[signal.band], born);
 }
 
-/** Everything of a catch past its picture, one job a task after the frame that shows it, each working on what stood at the click. */
+/** Everything of a catch past its picture, one job a task after the frame that shows it (the redraws a frame apart), each working on what stood at the click. */
 function queueCatchAftermath(o: Outcome, contact: Contact): void {
   const { signal, said } = o;
   const run = runRecordNow();
@@ -163,15 +163,17 @@ function queueCatchAftermath(o: Outcome, contact: Contact): void {
     addContactToReportLog(contact, run, at.score);
     if (players) archiveContact(contact);
   });
+  // the panels, the words and the map each redraw in a frame of their own
+  const redraw = { ownFrame: true };
   if (players) {
-    afterNextPaint(() => addLogEntry(logEntryOf(contact)));
-    afterNextPaint(() => updateAwardsFromSignal(signal, at));
+    afterNextPaint(() => addLogEntry(logEntryOf(contact)), redraw);
+    afterNextPaint(() => updateAwardsFromSignal(signal, at), redraw);
   }
   afterNextPaint(() => {
     for (const text of said) announceFlash(...flashWords(text), asked);
     if (signal.special) announceQslCard(signal.call, o.points);
-  });
-  afterNextPaint(contactPathDrawer(signal));
+  }, redraw);
+  afterNextPaint(contactPathDrawer(signal), redraw);
 }
 
 /** Resolves a click matched to a signal: 1 hit normally, 2 from a sneaky zone. */

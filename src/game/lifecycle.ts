@@ -19,7 +19,7 @@ import { findLogBearings, flushArchive } from '../records/archive.ts';
 import { playStorm } from '../audio/engine.ts';
 import { scheduleSolarNoise } from './solarNoise.ts';
 import { refreshBandOpenings } from './openings.ts';
-import { afterNextPaint, flushAfterPaint } from './afterPaint.ts';
+import { afterNextPaint, flushAfterPaint, hurryAfterPaint } from './afterPaint.ts';
 import { startBackgroundNoise, stopBackgroundNoise, updateBackgroundNoiseProfile } from '../audio/noise.ts';
 import { clearRunTimer, runEvery } from './runTimers.ts';
 import { endSession, playerInput, sessionKind } from './runSession.ts';
@@ -185,6 +185,8 @@ export function endGame(reason: string): void {
   const closed = closeRunRecord();
   const sayEnd = runEndAnnouncement();
   const storm = state.sfxEnabled;
+  // what the last catches still have to redraw goes one a task now, so the end follows at once
+  hurryAfterPaint();
   // a replay's store writes are held only while it plays, and it keeps no records
   if (sessionKind() !== 'replay') {
     // the run's contacts reach the archive now, not when the page is next idle
