@@ -9,16 +9,6 @@ export async function formsOwner(q, forms) {
   return rows[0]?.key_id;
 }
 
-/** How many runs of a key, and of a sender (its salted hash), wait for or are in verification. */
-export async function waitingCounts(q, keyId, submitter) {
-  const row = (await q(
-    `SELECT (SELECT count(*) FROM runs WHERE key_id = $1 AND status IN ('queued', 'verifying'))::int AS key,
-            (SELECT count(*) FROM runs WHERE submitter = $2)::int AS sender`,
-    [keyId, submitter],
-  ))[0];
-  return { key: row.key, sender: row.sender };
-}
-
 /** Binds the forms to the name (nameKey, its first form unless given); forms bound before stay. */
 export async function bindNameForms(q, forms, name, keyId, ruleVersion, nameKey = forms[0]) {
   await q('INSERT INTO names (name_key, name, key_id, rule_version) VALUES ($1, $2, $3, $4) ON CONFLICT (name_key) DO NOTHING', [nameKey, name, keyId, ruleVersion]);
@@ -51,16 +41,31 @@ export async function runWithStretch(q, day, stretches) {
   return rows[0]?.id ?? undefined;
 }
 
-/** The stored copy windows of the day with any of these keys, earliest run first (at most `limit`). */
-export async function copyWindowHits(q, day, keys, limit) {
-  if (!keys.length) return [];
-  return q('SELECT run_id::text AS run, pos, key::text AS key FROM copy_windows WHERE day = $1 AND key = ANY($2::bigint[]) ORDER BY run_id, pos LIMIT $3', [day, keys, limit]);
-}
-
-/** Stores a run's copy windows (their first inputs and keys) in one statement. */
-export async function insertCopyWindows(q, day, runId, positions, keys) {
-  if (!keys.length) return;
-  await q('INSERT INTO copy_windows (day, run_id, pos, key) SELECT $1, $2, p, k FROM unnest($3::int[], $4::bigint[]) AS w(p, k)', [day, runId, positions, keys]);
+/**
+ * Everything a submission is judged on, in one statement: the run already received that is this
+ * one, the key bound to its name, the stored copy windows its keys hit (with the position of
+ * each of its own windows that hit, earliest run first), the ticket's live run, whether another
+ * run used that ticket, the name's try of the day, the runs its key and its sender have waiting
+ * (counted up to their quotas: no more is needed) and the queue's size.
+ */
+export async function submissionFacts(q, f) {
+  const row = (await q(
+    `SELECT
+       (SELECT json_build_object('id', id::text, 'status', status) FROM runs WHERE identity = $1 OR sha256 = $2 ORDER BY id LIMIT 1) AS known,
+       (SELECT n.key_id FROM name_forms nf JOIN names n ON n.name_key = nf.name_key WHERE nf.form = ANY($3::text[]) ORDER BY n.created_at, n.name_key LIMIT 1) AS owner,
+       (SELECT coalesce(json_agg(json_build_object('run', h.run_id::text, 'pos', h.pos, 'at', h.at) ORDER BY h.run_id, h.pos), '[]')
+          FROM (SELECT w.run_id, w.pos, k.i - 1 AS at FROM unnest($5::bigint[]) WITH ORDINALITY AS k(key, i)
+                CROSS JOIN LATERAL (SELECT run_id, pos FROM copy_windows c WHERE c.day = $4 AND c.key = k.key LIMIT $11) w
+                ORDER BY w.run_id, w.pos LIMIT $11) h) AS hits,
+       (SELECT row_to_json(l) FROM (SELECT ${LIVE} FROM live_runs WHERE ticket = $6) l) AS live,
+       EXISTS (SELECT 1 FROM runs WHERE ticket = $6) AS "ticketTaken",
+       (SELECT t.ticket FROM day_tries t JOIN live_runs l ON l.ticket = t.ticket WHERE $6::text IS NOT NULL AND t.day = $4 AND t.form = ANY($3::text[]) ORDER BY l.started_ms, l.ticket LIMIT 1) AS "tryTicket",
+       (SELECT count(*) FROM (SELECT 1 FROM runs WHERE key_id = $7 AND status IN ('queued', 'verifying') LIMIT $9) a)::int AS "waitingKey",
+       (SELECT count(*) FROM (SELECT 1 FROM runs WHERE submitter = $8 LIMIT $10) b)::int AS "waitingSender",
+       (SELECT coalesce(sum(n), 0) FROM queue_size)::int AS unfinished`,
+    [f.identity, f.sha256, f.forms, f.day, f.keys, f.ticket ?? null, f.keyId, f.submitter ?? null, f.keyCap, f.senderCap, f.hitsLimit],
+  ))[0];
+  return { ...row, hits: typeof row.hits === 'string' ? JSON.parse(row.hits) : row.hits, live: typeof row.live === 'string' ? JSON.parse(row.live) : (row.live ?? undefined), known: typeof row.known === 'string' ? JSON.parse(row.known) : (row.known ?? undefined), tryTicket: row.tryTicket ?? undefined };
 }
 
 /** How many runs wait for or are in verification: the sum of the trigger-kept counters. */
@@ -68,22 +73,22 @@ export async function unfinishedCount(q) {
   return Number((await q('SELECT coalesce(sum(n), 0)::int AS n FROM queue_size'))[0].n);
 }
 
-/** Stores a new run and its file (one statement); returns its id, or undefined when the same run came first. */
+/**
+ * Stores a new run, its file and its copy windows (one statement); returns its id, or undefined
+ * when the same run came first.
+ */
 export async function insertRun(q, run) {
   // the file as base64 text, decoded by the server: a bytea parameter costs the embedded driver 5× more
   const rows = await q(
     `WITH run AS (
        INSERT INTO runs (sha256, day, name, name_key, key_id, public_key, signature, practice, identity, ticket, unranked, key_seq, submitter, game)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $15) ON CONFLICT DO NOTHING RETURNING id, day)
-     INSERT INTO run_replays (day, run_id, bytes) SELECT day, id, decode($14, 'base64') FROM run RETURNING run_id::text AS id`,
-    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, (run.unranked ?? null) !== null, run.identity ?? null, run.ticket ?? null, run.unranked ?? null, run.keySeq ?? 0, run.submitter ?? null, run.base64 ?? Buffer.from(run.bytes).toString('base64'), run.game ?? null],
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $15) ON CONFLICT DO NOTHING RETURNING id, day),
+     file AS (INSERT INTO run_replays (day, run_id, bytes) SELECT day, id, decode($14, 'base64') FROM run),
+     windows AS (INSERT INTO copy_windows (day, run_id, pos, key) SELECT run.day, run.id, w.p, w.k FROM run, unnest($16::int[], $17::bigint[]) AS w(p, k))
+     SELECT id::text AS id FROM run`,
+    [run.sha256, run.day, run.name, run.nameKey, run.keyId, JSON.stringify(run.publicKey), run.signature, (run.unranked ?? null) !== null, run.identity ?? null, run.ticket ?? null, run.unranked ?? null, run.keySeq ?? 0, run.submitter ?? null, run.base64 ?? Buffer.from(run.bytes).toString('base64'), run.game ?? null, run.windows?.positions ?? [], run.windows?.keys ?? []],
   );
   return rows[0]?.id;
-}
-
-/** The id of the run submitted with this ticket, or undefined. */
-export async function runByTicket(q, ticket) {
-  return (await q('SELECT id::text AS id FROM runs WHERE ticket = $1', [ticket]))[0]?.id;
 }
 
 /** Runs whose last claim ran out with no tries left are refused. */

@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
 import { readReplay } from '../verify/readPool.mjs';
 import { versionProblem } from '../verify/versions.mjs';
-import { dayTry, insertRun, liveRun, runByIdentity, runByTicket, unfinishedCount, waitingCounts } from '../db/queries.mjs';
-import { copiedRun, indexRun } from './copies.mjs';
-import { nameForms, nameOwner, nameProblem } from './names.mjs';
+import { insertRun, runByIdentity, submissionFacts } from '../db/queries.mjs';
+import { copiedRun, HITS_READ, indexedWindows } from './copies.mjs';
+import { nameForms, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
 import { whyUnranked } from './standing.mjs';
 
@@ -87,43 +87,38 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
   if (wait !== undefined) return { status: 429, body: { error: `too many submissions from this key; try again in ${wait} s`, code: 'rate_limited' }, retryAfter: wait };
   const forms = await nameForms(body.name);
 
-  return db.tx(async (q) => {
-    const known = await runByIdentity(q, identity, fileSha);
-    if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true, note: `duplicate of run ${known.id}` } };
-    const owner = await nameOwner(q, body.name);
-    if (owner && owner !== keyId) return refuse(409, 'name_taken', 'name taken');
-    const copied = await copiedRun(db, q, date, file, windows);
-    if (copied) return refuse(409, 'copy', `copy of run ${copied}`);
-    const standing = await liveStanding(q, file, body.name, keyId, forms);
-    if (standing.refused) return refuse(400, 'wrong_ticket', standing.refused);
-    // each key, and each address, may have only a few runs waiting: a flood delays its sender only
-    const waiting = await waitingCounts(q, keyId, submitter);
-    if (waiting.key >= waitingPerKey) return { status: 429, body: { error: `${waitingPerKey} runs of this player wait for verification already; try again once one is judged`, code: 'key_queue_full' }, retryAfter: QUOTA_RETRY_S };
-    if (waiting.sender >= waitingPerSender) return { status: 429, body: { error: `${waitingPerSender} runs from this address wait for verification already; try again once one is judged`, code: 'address_queue_full' }, retryAfter: QUOTA_RETRY_S };
-    // the last guard, should many senders fill the queue together
-    if ((await unfinishedCount(q)) >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
-    // one name, one ranked run of a day: runs of a name share its first look-alike form
-    const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, base64: body.replay, ticket: standing.ticket, unranked: standing.unranked, keySeq: waiting.key, submitter, game: file.game });
-    if (!id) {
-      // the same run arriving at the same moment: the first one stored answers for both
-      const first = await runByIdentity(q, identity, fileSha);
-      if (!first) return { status: 503, body: { error: 'the table was busy with this run; try again', code: 'busy' }, retryAfter: 5 };
-      return { status: 202, body: { id: first.id, status: 'queued', duplicate: true, note: `duplicate of run ${first.id}` } };
-    }
-    await indexRun(q, date, id, windows);
-    return { status: 202, body: { id, status: 'queued', ...(standing.unranked ? { unranked: standing.unranked } : {}) } };
-  });
+  // what the run is judged on comes in one statement and the run goes in another: each is
+  // whole by itself, and a run arriving twice at once is stopped by the unique identity
+  const q = db.query;
+  const facts = await submissionFacts(q, { identity, sha256: fileSha, forms, day: date, keys: windows, ticket: file.ticket, keyId, submitter, keyCap: waitingPerKey, senderCap: waitingPerSender, hitsLimit: HITS_READ });
+  const known = facts.known;
+  if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true, note: `duplicate of run ${known.id}` } };
+  if (facts.owner && facts.owner !== keyId) return refuse(409, 'name_taken', 'name taken');
+  const copied = await copiedRun(db, q, date, file, facts.hits);
+  if (copied) return refuse(409, 'copy', `copy of run ${copied}`);
+  const standing = liveStanding(file, body.name, keyId, facts);
+  if (standing.refused) return refuse(400, 'wrong_ticket', standing.refused);
+  // each key, and each address, may have only a few runs waiting: a flood delays its sender only
+  if (facts.waitingKey >= waitingPerKey) return { status: 429, body: { error: `${waitingPerKey} runs of this player wait for verification already; try again once one is judged`, code: 'key_queue_full' }, retryAfter: QUOTA_RETRY_S };
+  if (facts.waitingSender >= waitingPerSender) return { status: 429, body: { error: `${waitingPerSender} runs from this address wait for verification already; try again once one is judged`, code: 'address_queue_full' }, retryAfter: QUOTA_RETRY_S };
+  // the last guard, should many senders fill the queue together
+  if (facts.unfinished >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
+  // one name, one ranked run of a day: runs of a name share its first look-alike form
+  const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, base64: body.replay, ticket: standing.ticket, unranked: standing.unranked, keySeq: facts.waitingKey, submitter, game: file.game, windows: indexedWindows(windows) });
+  if (!id) {
+    // the same run arriving at the same moment: the first one stored answers for both
+    const first = await runByIdentity(q, identity, fileSha);
+    if (!first) return { status: 503, body: { error: 'the table was busy with this run; try again', code: 'busy' }, retryAfter: 5 };
+    return { status: 202, body: { id: first.id, status: 'queued', duplicate: true, note: `duplicate of run ${first.id}` } };
+  }
+  return { status: 202, body: { id, status: 'queued', ...(standing.unranked ? { unranked: standing.unranked } : {}) } };
 }
 
 /** What the table saw of the run live: the ticket it keeps, and why it cannot rank (null: it may). */
-async function liveStanding(q, file, name, keyId, forms) {
-  if (!file.ticket) return { ticket: null, unranked: whyUnranked({ file, live: null }) };
-  const live = await liveRun(q, file.ticket);
-  if (!live) return { ticket: null, unranked: whyUnranked({ file, live: null }) };
+function liveStanding(file, name, keyId, { live, ticketTaken, tryTicket }) {
+  if (!file.ticket || !live) return { ticket: null, unranked: whyUnranked({ file, live: null }) };
   if (live.key_id !== keyId || live.name !== name || live.day !== file.settings.date) return { refused: 'the ticket in this file was given to another run (another name, key or day)' };
-  const taken = (await runByTicket(q, file.ticket)) !== undefined;
-  const tryTicket = await dayTry(q, live.day, forms);
-  return { ticket: taken ? null : file.ticket, unranked: whyUnranked({ file, live, tryTicket, ticketTaken: taken }) };
+  return { ticket: ticketTaken ? null : file.ticket, unranked: whyUnranked({ file, live, tryTicket, ticketTaken }) };
 }
 
 /** A run's status as the API names it: one being verified is still queued to the player. */

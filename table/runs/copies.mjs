@@ -5,46 +5,45 @@ import { createHash } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
 import { readReplay } from '../verify/readPool.mjs';
 import { COPY_STRETCH, COVERED_INPUTS, sharesStretch, storedWindows } from '../verify/copyWindows.mjs';
-import { copyWindowHits, hasOldStretches, insertCopyWindows, runWithStretch, storedReplay } from '../db/queries.mjs';
+import { hasOldStretches, runWithStretch, storedReplay } from '../db/queries.mjs';
 
-// index hits read per submission: honest runs share no window, so this bounds only a flood of
-// runs built on one earlier run
-const HITS_READ = 1_000;
+// index hits read per submission, and earlier runs read back to compare: honest runs share no
+// window, so these bound only a run aimed at many others (it slows its own submission alone)
+export const HITS_READ = 1_000;
+const RUNS_COMPARED = 16;
 
 // per database, the days the old index was found empty for: nothing writes to it any more, so
 // they stay empty
 const noOldStretches = new WeakMap();
 
-/** The id of the earliest run of the day this run copies, or undefined; db: the database q is of. */
-export async function copiedRun(db, q, day, file, windows) {
-  const found = await indexedCopy(q, day, file, windows);
+/**
+ * The id of the earliest run of the day this run copies, or undefined. hits: the index's stored
+ * windows this run's keys found ({ run, pos, at: this run's window }), earliest run first;
+ * db: the database q is of.
+ */
+export async function copiedRun(db, q, day, file, hits) {
+  const found = await comparedCopy(q, day, file, hits);
   const old = await oldIndexCopy(db, q, day, file);
   if (found === undefined || old === undefined) return found ?? old;
   return BigInt(found) < BigInt(old) ? found : old;
 }
 
-/** Adds a stored run's windows to the index. */
-export async function indexRun(q, day, runId, windows) {
-  const { positions, keys } = storedWindows(windows);
-  await insertCopyWindows(q, day, runId, positions, keys);
-}
+/** The windows a run stores in the index: every STEP-th of its keys, with its first input. */
+export const indexedWindows = storedWindows;
 
-async function indexedCopy(q, day, file, windows) {
-  const hits = await copyWindowHits(q, day, windows, HITS_READ);
+async function comparedCopy(q, day, file, hits) {
   if (!hits.length) return undefined;
-  const at = new Map();
-  windows.forEach((k, i) => (at.get(k) ?? at.set(k, []).get(k)).push(i));
   const rules = await gameRules();
   const mine = file.inputs.slice(0, COVERED_INPUTS).map(rules.inputHandText);
   let theirs = null;
-  let theirsOf = null;
-  for (const hit of hits) {
-    if (theirsOf !== hit.run) {
-      theirsOf = hit.run;
+  let runs = 0;
+  for (let k = 0; k < hits.length; k++) {
+    const hit = hits[k];
+    if (k === 0 || hits[k - 1].run !== hit.run) {
+      if (++runs > RUNS_COMPARED) break;
       theirs = await handsOf(q, day, hit.run, rules);
     }
-    if (!theirs) continue;
-    for (const i of at.get(hit.key) ?? []) if (sharesStretch(mine, theirs, i, hit.pos - i)) return hit.run;
+    if (theirs && sharesStretch(mine, theirs, hit.at, hit.pos - hit.at)) return hit.run;
   }
   return undefined;
 }
