@@ -17,6 +17,7 @@
 // headline figures as top-level keys.
 //   --runs N (160 distinct played runs)  --verify-runs N (400)  --submissions N (3000)  --reads N (200)  --backend pglite|postgres (both)
 import { fork, spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
 import { createHash, webcrypto } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -236,6 +237,40 @@ async function sendAll(address, bodies, clients) {
   return { wall: (performance.now() - t0) / 1000, times, statuses };
 }
 
+/**
+ * Sends every body with `clients` at once, each client from an address of its own on loopback
+ * (127.77.0.k), as many players are: the table's per-address counts see one player's share.
+ */
+async function sendFromClients(address, bodies, clients) {
+  const url = new URL(`${address}/api/v1/runs`);
+  const times = [];
+  const statuses = {};
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, k) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const localAddress = `127.77.${k >> 8}.${(k & 255) + 1}`;
+      while (next < bodies.length) {
+        const text = bodies[next++];
+        const t = performance.now();
+        const status = await new Promise((resolve, reject) => {
+          const req = http.request(url, { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode));
+          });
+          req.on('error', reject);
+          req.end(text);
+        });
+        times.push(performance.now() - t);
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+      agent.destroy();
+    }),
+  );
+  return { wall: (performance.now() - t0) / 1000, times, statuses };
+}
+
 async function benchSubmissions(backend, runs, clients, cluster) {
   const players = await Promise.all(Array.from({ length: clients }, () => signer()));
   const bodies = [];
@@ -249,7 +284,7 @@ async function benchSubmissions(backend, runs, clients, cluster) {
     const dbPid = cluster?.pid();
     const table0 = treeCpu(table.pid);
     const db0 = dbPid ? treeCpu(dbPid) : 0;
-    const r = await sendAll(address, bodies, clients);
+    const r = await sendFromClients(address, bodies, clients);
     const tableCpu = treeCpu(table.pid) - table0;
     const cpu = tableCpu + (dbPid ? treeCpu(dbPid) : 0) - db0;
     const accepted = r.statuses[202] ?? 0;

@@ -4,10 +4,6 @@
 // all its positions. Any shared stretch of 20 holds a whole stored window of the earlier run,
 // since 20 ≥ WINDOW + STEP − 1, so the look-up finds it; a hit is then compared input by input,
 // so neither a hash collision nor a shorter shared stretch refuses a run.
-import * as crypto from 'node:crypto';
-
-// one-shot hashing where this Node has it: a third of the cost of a Hash object per hand
-const sha256 = crypto.hash ? (text) => crypto.hash('sha256', text, 'buffer') : (text) => crypto.createHash('sha256').update(text).digest();
 
 // no two hands make this many inputs alike to the millisecond and the pixel
 export const COPY_STRETCH = 20;
@@ -18,22 +14,29 @@ export const COVERED_INPUTS = 5_000 + COPY_STRETCH - 1;
 
 /**
  * The key of the window of hands starting at each position, as signed 64-bit decimal texts:
- * each hand hashed once (SHA-256, so no one can aim a hand at another run's key), then each
- * window's hashes mixed in two 32-bit lanes.
+ * each hand hashed once in two 32-bit lanes, then each window's hashes mixed. A key only finds
+ * runs to compare, so a collision costs a comparison, never a refusal.
  */
 export function windowKeys(hands) {
   const n = Math.min(hands.length, COVERED_INPUTS);
   const hi = new Int32Array(n);
   const lo = new Int32Array(n);
   for (let i = 0; i < n; i++) {
-    const d = sha256(hands[i]);
-    hi[i] = d.readInt32LE(0);
-    lo[i] = d.readInt32LE(4);
+    const t = hands[i];
+    let a = 0x6a09e667 ^ t.length;
+    let b = 0x3c6ef372 ^ t.length;
+    for (let c = 0; c < t.length; c++) {
+      const ch = t.charCodeAt(c);
+      a = Math.imul(a ^ ch, 0x9e3779b1);
+      b = Math.imul(b ^ ch, 0x85ebca77);
+    }
+    hi[i] = mix(a, 0x85ebca6b);
+    lo[i] = mix(b, 0xc2b2ae35);
   }
   const keys = [];
   for (let i = 0; i + WINDOW <= n; i++) {
-    let a = 0x6a09e667 | 0;
-    let b = 0xbb67ae85 | 0;
+    let a = 0x510e527f;
+    let b = 0x1f83d9ab;
     for (let j = i; j < i + WINDOW; j++) {
       a = mix(a ^ hi[j], 0x85ebca6b);
       b = mix(b ^ lo[j], 0xc2b2ae35);
