@@ -57,7 +57,7 @@ export async function submissionFacts(q, f) {
           FROM (SELECT w.run_id, w.pos, k.i - 1 AS at FROM unnest($5::bigint[]) WITH ORDINALITY AS k(key, i)
                 CROSS JOIN LATERAL (SELECT run_id, pos FROM copy_windows c WHERE c.day = $4 AND c.key = k.key LIMIT $11) w
                 ORDER BY w.run_id, w.pos LIMIT $11) h) AS hits,
-       (SELECT row_to_json(l) FROM (SELECT ${LIVE} FROM live_runs WHERE ticket = $6) l) AS live,
+       (SELECT row_to_json(x) FROM (SELECT ${LIVE_FACTS} FROM live_runs l WHERE ticket = $6) x) AS live,
        EXISTS (SELECT 1 FROM runs WHERE ticket = $6) AS "ticketTaken",
        (SELECT t.ticket FROM day_tries t JOIN live_runs l ON l.ticket = t.ticket WHERE $6::text IS NOT NULL AND t.day = $4 AND t.form = ANY($3::text[]) ORDER BY l.started_ms, l.ticket LIMIT 1) AS "tryTicket",
        (SELECT count(*) FROM (SELECT 1 FROM runs WHERE key_id = $7 AND status IN ('queued', 'verifying') LIMIT $9) a)::int AS "waitingKey",
@@ -65,8 +65,20 @@ export async function submissionFacts(q, f) {
        (SELECT coalesce(sum(n), 0) FROM queue_size)::int AS unfinished`,
     [f.identity, f.sha256, f.forms, f.day, f.keys, f.ticket ?? null, f.keyId, f.submitter ?? null, f.keyCap, f.senderCap, f.hitsLimit],
   ))[0];
-  return { ...row, hits: typeof row.hits === 'string' ? JSON.parse(row.hits) : row.hits, live: typeof row.live === 'string' ? JSON.parse(row.live) : (row.live ?? undefined), known: typeof row.known === 'string' ? JSON.parse(row.known) : (row.known ?? undefined), tryTicket: row.tryTicket ?? undefined };
+  const json = (v) => (typeof v === 'string' ? JSON.parse(v) : (v ?? undefined));
+  const stream = json(row.live);
+  let live;
+  if (stream) {
+    const { chunks, ...rest } = stream;
+    live = { ...rest, inputs: chunks.flatMap((c) => JSON.parse(c)) };
+  }
+  return { ...row, known: json(row.known), hits: json(row.hits), live, tryTicket: row.tryTicket ?? undefined };
 }
+
+// a live run as liveRun reads it, its batches' inputs still as their texts
+const LIVE_FACTS = `ticket, to_char(day, 'YYYY-MM-DD') AS day, name, key_id, game, started_ms::float8 AS started_ms, next_seq, frames,
+  input_count, last_t, ended_ms::float8 AS ended_ms, fault,
+  ARRAY(SELECT b.inputs FROM live_batches b WHERE b.day = l.day AND b.ticket = l.ticket ORDER BY b.seq) AS chunks`;
 
 /** How many runs wait for or are in verification: the sum of the trigger-kept counters. */
 export async function unfinishedCount(q) {
