@@ -36,7 +36,7 @@ function spawn(slot) {
 
 /**
  * The bytes are handed to the thread, not copied: the caller must not use them afterwards.
- * file: the parts a submission is judged on (game, settings.date, ticket, inputs, frames)
+ * file: the file as read, without its result and with its frames in a Float64Array
  * @returns {Promise<{ file: object, identity: string, windows: string[] } | { error: string }>}
  */
 export function readReplay(bytes) {
