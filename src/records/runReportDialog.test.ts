@@ -83,7 +83,9 @@ test('the dialog shows its heading at once, then the figures, each breakdown tab
     expect(text('runReportRun')).toBe('Survival · 20m · Live');
     expect(seen()).toEqual([0, 0, 0, 0]);
     const steps: number[][] = [];
-    for (let i = 0; i < 5; i++) {
+    const summary = () => (document.getElementById('runReportSummaryText') as HTMLTextAreaElement).value;
+    expect(summary()).toBe('');
+    for (let i = 0; i < 6; i++) {
       frame();
       // the frame's own task builds nothing: the step follows in a task of its own
       expect(seen()).toEqual(steps.at(-1) ?? [0, 0, 0, 0]);
@@ -96,7 +98,9 @@ test('the dialog shows its heading at once, then the figures, each breakdown tab
       [8, 2, 0, 0],
       [8, 3, 1, 0],
       [8, 3, 1, 1],
+      [8, 3, 1, 1],
     ]);
+    expect(summary().split('\n')[0]).toContain('Survival');
     expect([...document.querySelectorAll('#runReportBreakdown caption')].map((c) => c.textContent)).toEqual(['By continent', 'By kind', 'Penalties']);
 
     showRunReportNow(fixtureRunReport());

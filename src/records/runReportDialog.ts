@@ -83,7 +83,7 @@ function setNote(note: string): void {
   n.hidden = note === '';
 }
 
-/** Fills the dialog from a report record; the chart follows when the dialog is shown, and the figures and breakdown too with `partsLater`. */
+/** Fills the dialog from a report record; the chart follows when the dialog is shown, and the figures, breakdown and summary too with `partsLater`. */
 export function renderRunReport(report: Readonly<RunReport>, note = '', { partsLater = false } = {}): void {
   shown = report as RunReport;
   const h = reportHeading(report);
@@ -98,10 +98,16 @@ export function renderRunReport(report: Readonly<RunReport>, note = '', { partsL
   setCopyStatus('', '');
   const manual = byId<HTMLTextAreaElement>('runReportSummaryText');
   if (manual) {
-    manual.value = summaryText(report, loadCallsign());
+    manual.value = partsLater ? '' : summaryText(report, loadCallsign());
     manual.hidden = true;
   }
   showReplayOffer(report);
+}
+
+// The summary in its hidden box, for copying by hand; "Copy summary" writes it afresh anyway.
+function fillSummary(report: RunReport): void {
+  const manual = byId<HTMLTextAreaElement>('runReportSummaryText');
+  if (manual && stillShown(report) && manual.hidden) manual.value = summaryText(report, loadCallsign());
 }
 
 const stillShown = (report: RunReport): boolean => shown === report && isDialogOpen(RUN_REPORT_MODAL);
@@ -132,7 +138,7 @@ function drawChart(report: RunReport): void {
 // out (or draws) much of it on a slow machine. Each step runs in a task of its own just after a
 // frame, never inside the frame's own task, and only while the dialog still shows this report.
 const BREAKDOWN_TABLES = 3;
-const LATER_STEPS = [fillFigures, ...Array.from({ length: BREAKDOWN_TABLES }, (_, i) => fillBreakdownTable(i)), drawChart];
+const LATER_STEPS = [fillFigures, ...Array.from({ length: BREAKDOWN_TABLES }, (_, i) => fillBreakdownTable(i)), drawChart, fillSummary];
 
 function fillInLaterFrames(report: RunReport): void {
   const steps = LATER_STEPS;
