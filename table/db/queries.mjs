@@ -139,29 +139,34 @@ export async function claimRun(q, token, leaseMs, maxTries) {
 }
 
 /**
- * Stores a verdict; only the holder of the claim can, so a run is judged once. A run that may
- * rank becomes its name's ranked run of the day unless an earlier one of that name holds it
- * (a later holder gives it up). True when stored.
+ * Stores a verdict; only the holder of the claim can, so a run is judged once. A verified run
+ * that may rank is ranked (rankRun). The run's day, name and key when stored, else null.
  */
 export async function finishRun(q, id, token, v) {
   const rows = await q(
     `UPDATE runs SET status = $3, score = $4, contacts = $5, figures = $6, reason = $7,
             claim_token = NULL, finished_at = now()
-     WHERE id = $1 AND claim_token = $2 AND status = 'verifying' RETURNING to_char(day, 'YYYY-MM-DD') AS day, name_key`,
+     WHERE id = $1 AND claim_token = $2 AND status = 'verifying' RETURNING to_char(day, 'YYYY-MM-DD') AS day, name_key, name, key_id`,
     [id, token, v.status, v.score, v.contacts, v.figures === null ? null : JSON.stringify(v.figures), v.reason],
   );
-  if (rows.length !== 1) return false;
-  if (v.status === 'verified' && v.mayRank) {
-    const { day, name_key: nameKey } = rows[0];
-    // one name's runs of a day are ranked one at a time, whichever process verifies them
-    await q("SELECT pg_advisory_xact_lock(hashtextextended($1 || ' ' || $2, 47864))", [day, nameKey]);
-    const holder = (await q('SELECT id::text AS id FROM runs WHERE day = $1 AND name_key = $2 AND ranked', [day, nameKey]))[0];
-    if (!holder || BigInt(holder.id) > BigInt(id)) {
-      if (holder) await q('UPDATE runs SET ranked = false WHERE id = $1', [holder.id]);
-      await q('UPDATE runs SET ranked = true WHERE id = $1', [id]);
-    }
+  if (rows.length !== 1) return null;
+  const run = { day: rows[0].day, nameKey: rows[0].name_key, name: rows[0].name, keyId: rows[0].key_id };
+  if (v.status === 'verified' && v.mayRank) await rankRun(q, id, run.day, run.nameKey);
+  return run;
+}
+
+/**
+ * Makes a verified run its name's ranked run of the day unless an earlier one of that name holds
+ * it (a later holder gives it up).
+ */
+export async function rankRun(q, id, day, nameKey) {
+  // one name's runs of a day are ranked one at a time, whichever process verifies them
+  await q("SELECT pg_advisory_xact_lock(hashtextextended($1 || ' ' || $2, 47864))", [day, nameKey]);
+  const holder = (await q('SELECT id::text AS id FROM runs WHERE day = $1 AND name_key = $2 AND ranked', [day, nameKey]))[0];
+  if (!holder || BigInt(holder.id) > BigInt(id)) {
+    if (holder) await q('UPDATE runs SET ranked = false WHERE id = $1', [holder.id]);
+    await q('UPDATE runs SET ranked = true WHERE id = $1', [id]);
   }
-  return true;
 }
 
 /** Gives a claim back at once after a failed try: queued again, or refused when no try is left. */
@@ -333,11 +338,6 @@ export async function notifyQueued(q) {
 /** Refuses a verified run after its verdict (its name was bound to another key meanwhile). */
 export async function refuseVerified(q, id, reason) {
   await q("UPDATE runs SET status = 'refused', reason = $2, score = NULL, contacts = NULL, figures = NULL, ranked = false WHERE id = $1", [id, reason]);
-}
-
-/** The name and key of a run. */
-export async function runOwner(q, id) {
-  return (await q('SELECT name, key_id FROM runs WHERE id = $1', [id]))[0];
 }
 
 // Live runs

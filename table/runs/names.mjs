@@ -2,7 +2,7 @@
 // name bound to one key only once a run under it verifies. A form bound once stays with its
 // name, so a change of rule or of the confusables data never frees a name that was bound.
 import { gameRules } from '../verify/gameRules.mjs';
-import { bindNameForms, formsOwner, namesBefore, refuseVerified, runOwner, setNameRule } from '../db/queries.mjs';
+import { bindNameForms, formsOwner, namesBefore, setNameRule } from '../db/queries.mjs';
 
 // Raised whenever the name rule or its data changes: names bound before get their new forms.
 export const NAME_RULE_VERSION = 1;
@@ -54,15 +54,9 @@ export async function refreshNameForms(db) {
 }
 
 /**
- * Once a run verified, its name is bound to its key; when a look-alike was bound to another key
- * meanwhile, the run is refused instead. True when the run stays verified.
+ * Once a run verified, its name is bound to its key (in the transaction that stores the
+ * verdict). False when a look-alike was bound to another key meanwhile: the run is refused.
  */
-export async function settleName(db, runId) {
-  return db.tx(async (q) => {
-    const run = await runOwner(q, runId);
-    if (!run) return false;
-    if ((await bindName(q, run.name, run.key_id)) === run.key_id) return true;
-    await refuseVerified(q, runId, 'name taken');
-    return false;
-  });
+export async function nameStays(q, name, keyId) {
+  return (await bindName(q, name, keyId)) === keyId;
 }

@@ -1,10 +1,10 @@
 // Verification workers: each claims the oldest queued run (skipping those another worker holds),
 // replays it in its own warm, bounded verifier process and stores the verdict under its claim.
 import { randomUUID } from 'node:crypto';
-import { claimRun, finishRun, refuseExhausted, releaseRun } from '../db/queries.mjs';
+import { claimRun, finishRun, rankRun, refuseExhausted, refuseVerified, releaseRun } from '../db/queries.mjs';
 import { loadTimeoutFor, openVerifier, VERIFIER_BUNDLE } from '../verify/verifyRun.mjs';
 import { mayRank } from './ranking.mjs';
-import { settleName } from './names.mjs';
+import { nameStays } from './names.mjs';
 
 const MAX_TRIES = 3;
 /** A run's replay deadline: 10 × an honest 3-minute run's on a warm verifier, and at least 2 s (README). */
@@ -80,10 +80,21 @@ export function startWorkers(db, { count, timeoutMs = VERIFY_DEADLINE_MS, leaseM
     // the submission's signature declared the day; the file must be a run of that day
     const v = verdict.ok && verdict.date !== job.day ? { ...verdict, ok: false, reason: `the file is a run of ${verdict.date}, but was signed as one of ${job.day}` } : verdict;
     const status = v.ok ? 'verified' : 'refused';
-    const stored = await db.tx((q) => finishRun(q, job.id, token, { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, reason: v.ok ? null : v.reason, mayRank: mayRank(v, job) }));
+    // the verdict, the name's binding and the ranking in one transaction, so no one sees a run
+    // verified that its name then refuses, and such a run never takes a ranked place
+    const stored = await db.tx(async (q) => {
+      const run = await finishRun(q, job.id, token, { status, score: v.ok ? v.score : null, contacts: v.ok ? v.contacts : null, figures: v.ok ? v.figures : null, reason: v.ok ? null : v.reason, mayRank: false });
+      if (!run || !v.ok) return run && { kept: true };
+      // a name is bound only by a run that verified
+      if (!(await nameStays(q, run.name, run.keyId))) {
+        await refuseVerified(q, job.id, 'name taken');
+        return { kept: false };
+      }
+      if (mayRank(v, job)) await rankRun(q, job.id, run.day, run.nameKey);
+      return { kept: true };
+    });
     if (!stored) return;
-    // a name is bound only by a run that verified
-    const kept = v.ok ? await settleName(db, job.id) : true;
+    const { kept } = stored;
     if (v.ok && kept) log.info({ run: job.id, score: v.score }, 'run verified');
     else if (v.ok) log.info({ run: job.id, reason: 'name taken' }, 'run refused: its name was bound to another key meanwhile');
     else log.info({ run: job.id, reason: v.reason }, 'run refused by the verifier');
