@@ -16,6 +16,7 @@
 // Every database it makes it drops. Prints a table; writes test-results/bench-table.json, the
 // headline figures as top-level keys.
 //   --runs N (160 distinct played runs)  --verify-runs N (400)  --submissions N (3000)  --reads N (200)  --backend pglite|postgres (both)
+//   --processes N (4): table processes taking the submissions on PostgreSQL
 import { fork, spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { createHash, webcrypto } from 'node:crypto';
@@ -37,6 +38,8 @@ const numArg = (name, fallback) => Math.max(1, Number(args[args.indexOf(name) + 
 const RUNS = numArg('--runs', 160);
 const VERIFY_RUNS = numArg('--verify-runs', 400);
 const SUBMISSIONS = numArg('--submissions', 3000);
+// table processes taking the submissions on PostgreSQL (--processes of npm run table)
+const SUBMIT_PROCESSES = numArg('--processes', 4);
 const READS = numArg('--reads', 200);
 const CLIENT_COUNTS = [50, 200];
 const WORKER_COUNTS = [1, 4, 8];
@@ -276,11 +279,15 @@ async function benchSubmissions(backend, runs, clients, cluster) {
   const bodies = [];
   for (let i = 0; i < SUBMISSIONS; i++) bodies.push(await body(players[i % clients], `Bench ${i % clients}`, variant(runs[i % runs.length], Math.floor(i / runs.length) + (clients === 50 ? 0 : 40))));
   const db = await freshDb(backend);
-  const table = startTableProcess(db, 0);
+  // the embedded database is one process's own
+  const processes = backend.url ? SUBMIT_PROCESSES : 1;
+  const table = startTableProcess(db, 0, processes > 1 ? ['--processes', String(processes)] : []);
   try {
     const address = await table.address;
-    // warm up: the first requests compile the routes and fill the pools
-    for (let i = 0; i < 20; i++) await post(address, await body(players[0], 'Bench 0', variant(runs[0], 3000 + i + (clients === 50 ? 0 : 20))));
+    // warm up: the first requests compile the routes and fill the pools, of every process
+    const warm = [];
+    for (let i = 0; i < 20 * processes; i++) warm.push(await body(players[0], 'Bench 0', variant(runs[0], 3000 + i + (clients === 50 ? 0 : 100))));
+    await sendFromClients(address, warm, clients);
     const dbPid = cluster?.pid();
     const table0 = treeCpu(table.pid);
     const db0 = dbPid ? treeCpu(dbPid) : 0;
@@ -289,7 +296,7 @@ async function benchSubmissions(backend, runs, clients, cluster) {
     const cpu = tableCpu + (dbPid ? treeCpu(dbPid) : 0) - db0;
     const accepted = r.statuses[202] ?? 0;
     if (accepted < SUBMISSIONS * 0.99) fail(`only ${accepted} of ${SUBMISSIONS} submissions were taken: ${JSON.stringify(r.statuses)}`);
-    return { clients, accepted, perSecond: accepted / r.wall, p99Ms: percentile(r.times, 0.99), p50Ms: percentile(r.times, 0.5), cpuMsPerSubmission: (1000 * cpu) / bodies.length, tableCpuMsPerSubmission: (1000 * tableCpu) / bodies.length };
+    return { clients, processes, accepted, perSecond: accepted / r.wall, p99Ms: percentile(r.times, 0.99), p50Ms: percentile(r.times, 0.5), cpuMsPerSubmission: (1000 * cpu) / bodies.length, tableCpuMsPerSubmission: (1000 * tableCpu) / bodies.length };
   } finally {
     await table.stop();
     await db.drop();
@@ -507,6 +514,7 @@ try {
     for (const s of r.submissions) {
       result[`submissionsPerSecond${s.clients}${k}`] = +s.perSecond.toFixed(1);
       result[`submissionsP99Ms${s.clients}${k}`] = +s.p99Ms.toFixed(1);
+      result[`submissionProcesses${k}`] = s.processes;
     }
     for (const v of r.verify) result[`verifiedPerSecond${v.workers}${k}`] = +v.perSecond.toFixed(2);
     if (r.verify.length) {
@@ -537,7 +545,7 @@ result.machine.loadavgAfter = loadavg();
 
 const rows = [['Measure', 'Result']];
 for (const [name, r] of Object.entries(result.backends)) {
-  for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms · ${s.cpuMsPerSubmission.toFixed(2)} CPU-ms each (${s.tableCpuMsPerSubmission.toFixed(2)} in the table process)`]);
+  for (const s of r.submissions) rows.push([`${name}: submissions accepted, ${s.clients} concurrent clients, ${s.accepted} files, ${s.processes} table process${s.processes > 1 ? 'es' : ''}`, `${s.perSecond.toFixed(0)}/s · p99 ${s.p99Ms.toFixed(1)} ms · median ${s.p50Ms.toFixed(1)} ms · ${s.cpuMsPerSubmission.toFixed(2)} CPU-ms each (${s.tableCpuMsPerSubmission.toFixed(2)} in the table process)`]);
   if (r.batches) rows.push([`${name}: live-run batches, 200 runs streaming at once, ${r.batches.batches} batches`, `${r.batches.perSecond.toFixed(0)}/s · p99 ${r.batches.p99Ms.toFixed(1)} ms · ${r.batches.tableCpuMsPerBatch.toFixed(3)} CPU-ms each in the table process${r.batches.dbCpuMsPerBatch ? `, ${r.batches.dbCpuMsPerBatch.toFixed(3)} in the database` : ''}`]);
   for (const v of r.verify) rows.push([`${name}: queued runs verified, ${v.workers} worker${v.workers > 1 ? 's' : ''} (${v.runs} distinct runs, steady window of ${v.steadyRuns})`, `${v.perSecond.toFixed(1)}/s (whole batch ${v.perSecondWhole.toFixed(1)}/s) · ${v.cpuSecondsPerRun.toFixed(3)} CPU-s a run`]);
   if (r.verify.length) rows.push([`${name}: 4 ÷ 1 · 8 ÷ 1 workers`, `${(r.verify[1].perSecond / r.verify[0].perSecond).toFixed(2)} × · ${(r.verify[2].perSecond / r.verify[0].perSecond).toFixed(2)} × (whole batch ${(r.verify[1].perSecondWhole / r.verify[0].perSecondWhole).toFixed(2)} × · ${(r.verify[2].perSecondWhole / r.verify[0].perSecondWhole).toFixed(2)} ×)`]);

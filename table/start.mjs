@@ -10,6 +10,7 @@ import pino from 'pino';
 import { ensureBundle } from './verify/bundle.mjs';
 import { startTable } from './service.mjs';
 import { parseAdminKeys } from './runs/admin.mjs';
+import { isTableProcess, runProcesses, tellReady } from './processes.mjs';
 
 // npm run table -- admin …: the moderators' command line, not a table
 if (process.argv[2] === 'admin') {
@@ -57,6 +58,7 @@ try {
       'connections-per-address': { type: 'string', default: '256' },
       'admin-key-file': { type: 'string' },
       'no-http': { type: 'boolean', default: false },
+      processes: { type: 'string', default: '1' },
     },
   }));
 } catch (err) {
@@ -104,55 +106,72 @@ if (args['admin-key-file']) {
   if (!adminKeys.length) fail(`--admin-key-file ${file} holds no key`);
 }
 
+const processes = count('processes', 64);
+const databaseUrl = process.env.DATABASE_URL || undefined;
+// the embedded database is one process's own folder
+if (processes > 1 && !databaseUrl) fail('--processes above 1 needs DATABASE_URL (PostgreSQL): the embedded database belongs to one process');
+
+// made once, before any table process starts: never by processes racing into one folder
 const problem = ensureBundle();
 if (problem) fail(problem);
 
-const databaseUrl = process.env.DATABASE_URL || undefined;
 const dataDir = databaseUrl ? undefined : resolve(process.env.INIT_CWD ?? process.cwd(), args.data ?? defaultDataDir());
-const log = args['log-runs'] ? (e) => console.log(`${e.type} ${e.id}${e.reason ? ` ${JSON.stringify(e.reason)}` : ''}`) : undefined;
-
-let table;
-try {
-  table = await startTable({
-    host: args.host,
-    port,
-    dataDir,
-    databaseUrl,
-    workers,
-    http: !args['no-http'],
-    verifyTimeoutMs: timeoutS * 1000,
-    trustProxy: args['trust-proxy'] ?? false,
-    submitsPerMinute,
-    readsPerMinute,
-    invalidPerMinute,
-    waitingPerKey,
-    waitingPerSender,
-    maxQueue,
-    poolSize,
-    keepDays,
-    dayCacheMs: dayCacheS * 1000,
-    // LISTEN needs a session of its own: past a transaction pooler, name the server itself here
-    directUrl: process.env.DATABASE_DIRECT_URL || databaseUrl,
-    onEvent: log,
-    log: pino({ level: args['log-level'], base: { pid: process.pid } }),
-    statementTimeoutMs: statementS * 1000,
-    maxConnections,
-    connections: { perAddress },
-    adminKeys,
-  });
-} catch (err) {
-  fail(err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message);
-}
 const where = databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir;
-const work = table.readOnly ? 'reads only (a replica)' : `${workers} worker${workers === 1 ? '' : 's'}`;
-console.log(`Raresweep score table ${table.address ? `on ${table.address}` : 'workers only'} · ${work} · database ${where}`);
-
-let closing = false;
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, async () => {
-    if (closing) process.exit(1);
-    closing = true;
-    await table.close().catch(() => {});
-    process.exit(0);
+if (processes > 1 && !isTableProcess()) {
+  await runProcesses({
+    processes,
+    describe: (address) => `Raresweep score table ${address ? `on ${address}` : 'workers only'} · ${processes} processes × ${workers} worker${workers === 1 ? '' : 's'} · database ${where}`,
   });
+} else {
+  await serve();
+}
+
+async function serve() {
+  const log = args['log-runs'] ? (e) => console.log(`${e.type} ${e.id}${e.reason ? ` ${JSON.stringify(e.reason)}` : ''}`) : undefined;
+
+  let table;
+  try {
+    table = await startTable({
+      host: args.host,
+      port,
+      dataDir,
+      databaseUrl,
+      workers,
+      http: !args['no-http'],
+      verifyTimeoutMs: timeoutS * 1000,
+      trustProxy: args['trust-proxy'] ?? false,
+      submitsPerMinute,
+      readsPerMinute,
+      invalidPerMinute,
+      waitingPerKey,
+      waitingPerSender,
+      maxQueue,
+      poolSize,
+      keepDays,
+      dayCacheMs: dayCacheS * 1000,
+      // LISTEN needs a session of its own: past a transaction pooler, name the server itself here
+      directUrl: process.env.DATABASE_DIRECT_URL || databaseUrl,
+      onEvent: log,
+      log: pino({ level: args['log-level'], base: { pid: process.pid } }),
+      statementTimeoutMs: statementS * 1000,
+      maxConnections,
+      connections: { perAddress },
+      adminKeys,
+    });
+  } catch (err) {
+    fail(err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message);
+  }
+  const work = table.readOnly ? 'reads only (a replica)' : `${workers} worker${workers === 1 ? '' : 's'}`;
+  if (isTableProcess()) tellReady(table.address);
+  else console.log(`Raresweep score table ${table.address ? `on ${table.address}` : 'workers only'} · ${work} · database ${where}`);
+
+  let closing = false;
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.on(sig, async () => {
+      if (closing) process.exit(1);
+      closing = true;
+      await table.close().catch(() => {});
+      process.exit(0);
+    });
+  }
 }
