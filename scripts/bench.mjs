@@ -19,6 +19,8 @@
 //   - with the CPU slowed 4× (DevTools throttling): long tasks in a 3-minute Contest with its end
 //     and its run report, and the whole main-thread frame at 40 signals from a DevTools trace
 //     (script, style, layout, paint, the canvas's rasterisation and the commit);
+//   - with the CPU slowed 4×, the run's heavy moments one by one: the Start click's task, the
+//     timers (spawn ticks, callouts) over 20 s of play, and the run's end to its report's chart;
 //   - the server reading the largest space-weather body it accepts (256 KB) in its costliest shapes.
 //
 //   npm run bench                 build dist/ if missing or stale, then measure
@@ -26,7 +28,7 @@
 //   npm run bench -- --frames 900 --clicks 300 --minutes 10 --contest-seconds 180 --starts 5
 //   npm run bench -- --only frames   only the drawPanadapter rows, printed (bench.json is left alone)
 //   npm run bench -- --only startup,cpu4   just those parts (startup clicks frames views contest cpu4
-//                                          memory soak bundle recording upstream verifier), printed and written to
+//                                          moments memory soak bundle recording upstream verifier), printed and written to
 //                                          test-results/bench-only.json (bench.json is left alone)
 //
 // More rows: push them with addRow() (and their figures into `figures`); the table and the
@@ -55,7 +57,7 @@ const INERT_CLICKS = 60;
 const SOAK_MINUTES = numArg('--minutes', 10, 1);
 const CONTEST_SECONDS = numArg('--contest-seconds', 180, 10);
 const STARTS = numArg('--starts', 3, 1);
-const PARTS = ['startup', 'clicks', 'frames', 'views', 'contest', 'cpu4', 'memory', 'soak', 'bundle', 'recording', 'upstream', 'verifier'];
+const PARTS = ['startup', 'clicks', 'frames', 'views', 'contest', 'cpu4', 'moments', 'memory', 'soak', 'bundle', 'recording', 'upstream', 'verifier'];
 const ONLY = args.includes('--only') ? new Set(String(args[args.indexOf('--only') + 1] ?? '').split(',')) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
 const CPU_SLOWDOWN = 4;
@@ -768,6 +770,75 @@ async function contestLongTasksSlowCpu(browser, url) {
   await context.close();
 }
 
+/** The longest of the traced tasks over a frame whose cause passes `which`, with its parts; null for none. */
+function longestOf(causes, which) {
+  const mine = causes.tasks.filter((c) => which(c.cause));
+  if (!mine.length) return null;
+  const t = mine.reduce((a, b) => (b.ms > a.ms ? b : a));
+  return { ms: round(t.ms, 1), n: mine.length, script: t.script, style: t.style, layout: t.layout, paint: t.paint, gc: t.gc };
+}
+
+const aboutTask = (t) => (t ? `${ms(t.ms)} (script ${t.script}, style ${t.style}, layout ${t.layout}, paint ${t.paint} ms) · ${t.n} over a frame` : 'none over a frame');
+
+/**
+ * The run's heavy moments one by one, CPU slowed 4×, each traced on its own with what each task
+ * over a frame was: the Start click's task; the timers (spawn ticks with their new markers,
+ * spoken callouts, the countdown) over 20 s of play; and the run's end by its own clock to its
+ * report's chart, whose steps run in timer tasks of their own.
+ */
+async function runMomentsSlowCpu(browser, url) {
+  const { page, context, errors } = await openGame(browser, url);
+  await page.evaluate(() => {
+    const b = document.getElementById('waterfallBtn');
+    if (b && b.getAttribute('aria-pressed') !== 'true') b.click();
+  });
+  const cdp = await slowCpu(page, CPU_SLOWDOWN);
+  await page.click('#sfxBtn');
+  await sleep(4000); // the new audio graph and what loads when the page is idle are ready
+  const traced = async (during) => {
+    const tracing = startTaskTrace(cdp, { attribute: true });
+    await tracing.started;
+    await during();
+    return (await tracing.stop()).causes ?? { tasks: [], byCause: {} };
+  };
+  const start = await traced(async () => {
+    await page.click('#startBtn');
+    await sleep(1000);
+  });
+  const rnd = await seededDraws(page, SEED + 2);
+  const moves = { hovers: 0, hits: 0, misses: 0, markerClicks: 0 };
+  const play = await traced(async () => {
+    const until = Date.now() + 20000;
+    while (Date.now() < until && (await playerMove(page, rnd, moves)));
+  });
+  const end = await traced(async () => {
+    await page.evaluate(() => {
+      window.__raresweep.state.timeLeft = 1;
+    });
+    await page.waitForFunction(() => !window.__raresweep.state.gameRunning, null, { timeout: 10000 });
+    await page.evaluate(() => document.querySelector('#qslModal.open #closeQslBtn')?.click());
+    await page.waitForFunction(() => document.getElementById('runReportModal')?.classList.contains('open') && document.querySelector('#runReportChart canvas') !== null, null, { timeout: 20000 }).catch(() => {});
+    await sleep(1500);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const startClick = longestOf(start, (c) => c.startsWith('input'));
+  const timers = longestOf(play, (c) => c === 'timer');
+  const endTimers = longestOf(end, (c) => c === 'timer');
+  const endAll = longestOf(end, () => true);
+  figures.runMomentsCpu4 = { startClick, playTimers: timers, endTimers, endAll, endByCause: end.byCause, moves };
+  addRow(`Start click, CPU slowed ${CPU_SLOWDOWN}×: its own task (traced from the click to a second after)`, aboutTask(startClick), `frame ${ms(1000 / 60)}`, startClick ? ratio(startClick.ms, 1000 / 60) : '', '≤ 16.7 ms');
+  addRow(`spawn ticks with their markers, spoken callouts and the run's other timers over 20 s of play (${moves.hits} peak clicks), CPU slowed ${CPU_SLOWDOWN}×: the longest`, aboutTask(timers), `frame ${ms(1000 / 60)}`, timers ? ratio(timers.ms, 1000 / 60) : '', '≤ 16.7 ms');
+  addRow(
+    `the run's end by its clock to 1.5 s after its report's chart, CPU slowed ${CPU_SLOWDOWN}×: the longest of its own steps (timer tasks) · the longest task of any kind`,
+    `${aboutTask(endTimers)} · ${endAll ? `${ms(endAll.ms)} of ${Object.entries(end.byCause).map(([k, v]) => `${v.n} ${k}`).join(', ')}` : 'none over a frame'}`,
+    `frame ${ms(1000 / 60)}`,
+    endTimers ? ratio(endTimers.ms, 1000 / 60) : '',
+    '≤ 16.7 ms',
+  );
+  if (errors.length) console.log('page errors during the run moments:', errors);
+  await context.close();
+}
+
 /** A run on a 40-signal band, SFX on, pointer off the panadapter, CPU slowed 4×, traced for a few seconds. */
 async function wholeFrameSlowCpu(browser, url, frameMs) {
   const { page, context, errors } = await openGame(browser, url);
@@ -1342,6 +1413,7 @@ async function main() {
       await wholeFrameSlowCpu(browser, start.url, frameMs);
       await contestLongTasksSlowCpu(browser, start.url);
     }
+    if (wanted('moments')) await runMomentsSlowCpu(browser, start.url);
     if (wanted('memory') && start.serverPid) await memoryAfterContest(browser, start);
     if (wanted('soak')) soakHeap();
     if (wanted('bundle')) bundleSize();
