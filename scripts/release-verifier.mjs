@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm run release:verifier: keeps this game version's verifier for the score table, so runs
-// recorded by it are verified by its own rules after the version changes. Run it before raising
+// recorded by it are replayed by its own rules after the version changes (and judged, the human
+// limits above all, by the table's judge of the day). Run it before raising
 // the version in package.json; it builds the bundle from today's sources and writes
 // table/verify/versions/<version>.mjs (once: a released version's file is never replaced).
 import { spawnSync } from 'node:child_process';

@@ -1,6 +1,7 @@
 // The game versions this table verifies: the current one (the verifier bundle built from the
 // sources) and each released one kept in versions/ as <version>.mjs, built by
-// npm run release:verifier when the version changed.
+// npm run release:verifier when the version changed. Each replays its own runs; today's judge
+// (built/judge.mjs) gives every verdict.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
