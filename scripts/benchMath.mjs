@@ -119,7 +119,8 @@ const inputRank = (type) => (INPUT_RANK.includes(type) ? INPUT_RANK.indexOf(type
 
 /**
  * What each outermost main-thread task of a DevTools trace (with the timeline's events,
- * `devtools.timeline`) was: `input (click)`, `frame`, `timer`, `garbage collection`,
+ * `devtools.timeline`) was: `input (click)` (`input (pointer)`: the pointer's hit test alone,
+ * over nothing that listens), `frame`, `timer`, `garbage collection`,
  * `worker message`, `harness` (a command of the page's driver: script with no page event, timer
  * or frame in it), or `other`; with its script, style, layout, paint and garbage-collection
  * ms. Gives the tasks over `overMs` as { at, ms, cause, script, style, layout, paint, gc, fn }
@@ -172,7 +173,9 @@ export function taskCauses(events, overMs = 1000 / 60) {
     // a click the driver dispatches from script has no hit test: it is the driver's, not the player's
     const cause = input && (hitTest || input.startsWith('key'))
       ? `input (${input})`
-      : frame
+      : hitTest && !input && !frame
+        ? 'input (pointer)'
+        : frame
         ? 'frame'
         : timer
           ? 'timer'

@@ -89,8 +89,10 @@ describe('bench arithmetic', () => {
       // a click the driver dispatches from script (no hit test), and the driver's own script
       task(130000, 20000), fn(130000, 19000, 'evaluate', ''), ev(131000, 'click'), fn(131100, 15000, 'onMarker'),
       task(160000, 17000), fn(160000, 16000, 'next', ''),
+      // the pointer moved over nothing that listens: the browser's hit test alone
+      task(180000, 18000), x('Layout', 180000, 9000), x('HitTest', 189000, 8000),
       // under a frame: not listed
-      task(190000, 16000), x('FireAnimationFrame', 190000, 15000),
+      task(200000, 16000), x('FireAnimationFrame', 200000, 15000),
       // another thread's long task is not the page's
       { ...task(0, 90000), tid: 9 },
     ];
@@ -102,6 +104,7 @@ describe('bench arithmetic', () => {
       ['garbage collection', ''],
       ['harness', 'evaluate'],
       ['harness', 'next'],
+      ['input (pointer)', ''],
     ]);
     expect(tasks[0]).toMatchObject({ ms: 30, script: 9, layout: 6 });
     expect(tasks[1]).toMatchObject({ script: 2, style: 1, layout: 4, paint: 9, gc: 0 });
