@@ -1,11 +1,11 @@
 // The copy index on the embedded database and on PostgreSQL: a run sharing 20 consecutive
-// inputs with an earlier run of its date is a copy wherever the stretch lies against the
-// index's windows, 19 is not, and an index hit the inputs do not bear out refuses nothing.
+// inputs with an earlier run of its date is a copy wherever the stretch lies, 19 is not, and an
+// index hit the inputs do not bear out refuses nothing.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import { startTable } from './service.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
-import { STEP, windowKeys } from './verify/copyWindows.mjs';
+import { PICK, copyKeys } from './verify/copyWindows.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission, type Player } from './testing/replays.ts';
 import { inputHandText, inputStretches } from '../src/records/replayIdentity.ts';
@@ -65,12 +65,13 @@ describe.each(BACKENDS)('copies on $name', { timeout: 120_000 }, (backend) => {
     return { status: r.status, body: await r.json() };
   }
 
-  test('20 shared inputs are a copy at every alignment against the stored windows; 19 are not', async () => {
-    expect(original.inputs.length).toBeGreaterThan(3 * STEP + 40);
+  test('20 shared inputs are a copy wherever they start; 19 are not', async () => {
+    expect(original.inputs.length).toBeGreaterThan(3 * PICK + 40);
     const answers = [];
-    // the stretch starting at each offset from a stored window, early and later in the run
-    for (const base of [0, 2 * STEP]) {
-      for (let o = 0; o < STEP; o++) {
+    // the stretch starting at each offset within a run of windows the index picks one of, at
+    // the start and later in the run
+    for (const base of [0, 2 * PICK]) {
+      for (let o = 0; o < PICK; o++) {
         for (const length of [20, 19]) {
           const r = await submit('Maker', sharing(base + o, length, 1 + answers.length));
           answers.push([base + o, length, r.status, r.body.error ?? null]);
@@ -82,10 +83,10 @@ describe.each(BACKENDS)('copies on $name', { timeout: 120_000 }, (backend) => {
 
   test('an index hit that the inputs do not bear out refuses nothing: a hash collision, a run whose file is gone', async () => {
     const honest = sharing(0, 0, 97);
-    const keys = windowKeys(honest.inputs.map(inputHandText));
-    // the original, and a run with no file, indexed under keys the honest run's windows have
-    for (const [runId, at] of [[originalId, 5], ['999999', 9]] as const) {
-      await table.db.query('INSERT INTO copy_windows (day, key, run_id, pos) VALUES ($1, $2, $3, $4)', [DAY, keys[at], runId, at]);
+    const { positions, keys } = copyKeys(honest.inputs.map(inputHandText));
+    // the original, and a run with no file, indexed under keys the honest run keeps
+    for (const [runId, k] of [[originalId, 1], ['999999', 2]] as const) {
+      await table.db.query('INSERT INTO copy_windows (day, key, run_id, pos) VALUES ($1, $2, $3, $4)', [DAY, keys[k], runId, positions[k]]);
     }
     expect((await submit('Honest', honest)).status).toBe(202);
   });

@@ -7,7 +7,7 @@ import { gameRules } from '../verify/gameRules.mjs';
 import { readReplay } from '../verify/readPool.mjs';
 import { versionProblem } from '../verify/versions.mjs';
 import { insertRun, runByIdentity, submissionFacts } from '../db/queries.mjs';
-import { copiedRun, HITS_READ, indexedWindows } from './copies.mjs';
+import { copiedRun, HITS_READ } from './copies.mjs';
 import { nameForms, nameProblem } from './names.mjs';
 import { keyThumbprint, publicJwk, signedText, verifySignature } from './signing.mjs';
 import { whyUnranked } from './standing.mjs';
@@ -90,11 +90,11 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
   // what the run is judged on comes in one statement and the run goes in another: each is
   // whole by itself, and a run arriving twice at once is stopped by the unique identity
   const q = db.query;
-  const facts = await submissionFacts(q, { identity, sha256: fileSha, forms, day: date, keys: windows, ticket: file.ticket, keyId, submitter, keyCap: waitingPerKey, senderCap: waitingPerSender, hitsLimit: HITS_READ });
+  const facts = await submissionFacts(q, { identity, sha256: fileSha, forms, day: date, keys: windows.keys, ticket: file.ticket, keyId, submitter, keyCap: waitingPerKey, senderCap: waitingPerSender, hitsLimit: HITS_READ });
   const known = facts.known;
   if (known) return { status: 202, body: { id: known.id, status: publicStatus(known.status), duplicate: true, note: `duplicate of run ${known.id}` } };
   if (facts.owner && facts.owner !== keyId) return refuse(409, 'name_taken', 'name taken');
-  const copied = await copiedRun(db, q, date, file, facts.hits);
+  const copied = await copiedRun(db, q, date, file, windows, facts.hits);
   if (copied) return refuse(409, 'copy', `copy of run ${copied}`);
   const standing = liveStanding(file, body.name, keyId, facts);
   if (standing.refused) return refuse(400, 'wrong_ticket', standing.refused);
@@ -104,7 +104,7 @@ export async function acceptRun(db, body, { nowMs, maxQueue, submitter = null, k
   // the last guard, should many senders fill the queue together
   if (facts.unfinished >= maxQueue) return { status: 503, body: { error: 'the queue is full; try again later', code: 'queue_full' }, retryAfter: 60 };
   // one name, one ranked run of a day: runs of a name share its first look-alike form
-  const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, base64: body.replay, ticket: standing.ticket, unranked: standing.unranked, keySeq: facts.waitingKey, submitter, game: file.game, windows: indexedWindows(windows) });
+  const id = await insertRun(q, { sha256: fileSha, identity, day: date, name: body.name, nameKey: forms[0], keyId, publicKey: key.jwk, signature: body.signature, base64: body.replay, ticket: standing.ticket, unranked: standing.unranked, keySeq: facts.waitingKey, submitter, game: file.game, windows });
   if (!id) {
     // the same run arriving at the same moment: the first one stored answers for both
     const first = await runByIdentity(q, identity, fileSha);

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { gameRules } from '../verify/gameRules.mjs';
 import { readReplay } from '../verify/readPool.mjs';
-import { COPY_STRETCH, COVERED_INPUTS, sharesStretch, storedWindows } from '../verify/copyWindows.mjs';
+import { COPY_STRETCH, COVERED_INPUTS, sharesStretch } from '../verify/copyWindows.mjs';
 import { hasOldStretches, runWithStretch, storedReplay } from '../db/queries.mjs';
 
 // index hits read per submission, and earlier runs read back to compare: honest runs share no
@@ -17,21 +17,18 @@ const RUNS_COMPARED = 16;
 const noOldStretches = new WeakMap();
 
 /**
- * The id of the earliest run of the day this run copies, or undefined. hits: the index's stored
- * windows this run's keys found ({ run, pos, at: this run's window }), earliest run first;
- * db: the database q is of.
+ * The id of the earliest run of the day this run copies, or undefined. windows: this run's keys
+ * and their positions; hits: the stored keys they found ({ run, pos, at: the index of this
+ * run's key }), earliest run first; db: the database q is of.
  */
-export async function copiedRun(db, q, day, file, hits) {
-  const found = await comparedCopy(q, day, file, hits);
+export async function copiedRun(db, q, day, file, windows, hits) {
+  const found = await comparedCopy(q, day, file, windows.positions, hits);
   const old = await oldIndexCopy(db, q, day, file);
   if (found === undefined || old === undefined) return found ?? old;
   return BigInt(found) < BigInt(old) ? found : old;
 }
 
-/** The windows a run stores in the index: every STEP-th of its keys, with its first input. */
-export const indexedWindows = storedWindows;
-
-async function comparedCopy(q, day, file, hits) {
+async function comparedCopy(q, day, file, positions, hits) {
   if (!hits.length) return undefined;
   const rules = await gameRules();
   const mine = file.inputs.slice(0, COVERED_INPUTS).map(rules.inputHandText);
@@ -43,7 +40,8 @@ async function comparedCopy(q, day, file, hits) {
       if (++runs > RUNS_COMPARED) break;
       theirs = await handsOf(q, day, hit.run, rules);
     }
-    if (theirs && sharesStretch(mine, theirs, hit.at, hit.pos - hit.at)) return hit.run;
+    const at = positions[hit.at];
+    if (theirs && sharesStretch(mine, theirs, at, hit.pos - at)) return hit.run;
   }
   return undefined;
 }

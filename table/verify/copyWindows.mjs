@@ -1,23 +1,25 @@
 // The copy index's keys: a run is a copy when it shares COPY_STRETCH consecutive inputs (as a
-// hand made them: kind, millisecond, values) with an earlier run of its date. Each run stores
-// only a 64-bit hash of every STEP-th window of WINDOW inputs; a new run looks up the windows at
-// all its positions. Any shared stretch of 20 holds a whole stored window of the earlier run,
-// since 20 ≥ WINDOW + STEP − 1, so the look-up finds it; a hit is then compared input by input,
-// so neither a hash collision nor a shorter shared stretch refuses a run.
+// hand made them: kind, millisecond, values) with an earlier run of its date. Every window of
+// WINDOW consecutive inputs has a 64-bit key, and a run keeps only the smallest key of each
+// PICK windows in a row (winnowing): any stretch of 20 holds PICK whole windows, since
+// 20 = WINDOW + PICK − 1, and two runs sharing it both keep the smallest key among them. So
+// each run stores and looks up about one key in six of its inputs, and a key found is then
+// compared input by input: neither a key that matches by chance nor a shorter shared stretch
+// refuses a run.
 
 // no two hands make this many inputs alike to the millisecond and the pixel
 export const COPY_STRETCH = 20;
 export const WINDOW = 10;
-export const STEP = COPY_STRETCH - WINDOW + 1;
+export const PICK = COPY_STRETCH - WINDOW + 1;
 // stretches starting among the first 5,000 inputs: far more than a person makes in a daily run
 export const COVERED_INPUTS = 5_000 + COPY_STRETCH - 1;
 
 /**
- * The key of the window of hands starting at each position, as signed 64-bit decimal texts:
- * each hand hashed once in two 32-bit lanes, then each window's hashes mixed. A key only finds
- * runs to compare, so a collision costs a comparison, never a refusal.
+ * The keys a run keeps, each with the first input of its window, as signed 64-bit decimal
+ * texts. A window's key: each hand hashed once in two 32-bit lanes, then the window's hashes
+ * mixed; the smallest of each PICK in a row, the later one of equals.
  */
-export function windowKeys(hands) {
+export function copyKeys(hands) {
   const n = Math.min(hands.length, COVERED_INPUTS);
   const hi = new Int32Array(n);
   const lo = new Int32Array(n);
@@ -33,8 +35,10 @@ export function windowKeys(hands) {
     hi[i] = mix(a, 0x85ebca6b);
     lo[i] = mix(b, 0xc2b2ae35);
   }
-  const keys = [];
-  for (let i = 0; i + WINDOW <= n; i++) {
+  const count = Math.max(0, n - WINDOW + 1);
+  const wHi = new Uint32Array(count);
+  const wLo = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
     let a = 0x510e527f;
     let b = 0x1f83d9ab;
     for (let j = i; j < i + WINDOW; j++) {
@@ -44,26 +48,25 @@ export function windowKeys(hands) {
       a = (a + b) | 0;
       b = (b ^ a) | 0;
     }
-    keys.push(BigInt.asIntN(64, (BigInt(a >>> 0) << 32n) | BigInt(b >>> 0)).toString());
+    wHi[i] = a >>> 0;
+    wLo[i] = b >>> 0;
   }
-  return keys;
+  const positions = [];
+  const keys = [];
+  for (let w = 0; w + PICK <= count; w++) {
+    let m = w;
+    for (let i = w + 1; i < w + PICK; i++) if (wHi[i] < wHi[m] || (wHi[i] === wHi[m] && wLo[i] <= wLo[m])) m = i;
+    if (positions[positions.length - 1] === m) continue;
+    positions.push(m);
+    keys.push(BigInt.asIntN(64, (BigInt(wHi[m]) << 32n) | BigInt(wLo[m])).toString());
+  }
+  return { positions, keys };
 }
 
 function mix(x, m) {
   x = Math.imul(x ^ (x >>> 16), m);
   x = Math.imul(x ^ (x >>> 13), 0x27d4eb2f);
   return x ^ (x >>> 16);
-}
-
-/** The positions a run stores (every STEP-th window) with their keys. */
-export function storedWindows(keys) {
-  const positions = [];
-  const stored = [];
-  for (let i = 0; i < keys.length; i += STEP) {
-    positions.push(i);
-    stored.push(keys[i]);
-  }
-  return { positions, keys: stored };
 }
 
 /**

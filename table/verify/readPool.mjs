@@ -37,7 +37,8 @@ function spawn(slot) {
 /**
  * The bytes are handed to the thread, not copied: the caller must not use them afterwards.
  * file: the file as read, without its result and with its frames in a Float64Array
- * @returns {Promise<{ file: object, identity: string, windows: string[] } | { error: string }>}
+ * windows: the copy-index keys the run keeps, with the first input of each key's window
+ * @returns {Promise<{ file: object, identity: string, windows: { positions: number[], keys: string[] } } | { error: string }>}
  */
 export function readReplay(bytes) {
   threads ??= new Array(SIZE).fill(null);

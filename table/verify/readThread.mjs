@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
-import { COVERED_INPUTS, windowKeys } from './copyWindows.mjs';
+import { COVERED_INPUTS, copyKeys } from './copyWindows.mjs';
 
 const rules = await import(pathToFileURL(workerData.bundle).href);
 
@@ -20,7 +20,7 @@ parentPort.on('message', ({ id, bytes }) => {
   try {
     const file = rules.parseReplayText(rules.gunzipCapped(new Uint8Array(bytes), rules.REPLAY_LIMITS.bytes));
     const identity = createHash('sha256').update(rules.replayIdentityText(file)).digest('hex');
-    const windows = windowKeys(file.inputs.slice(0, COVERED_INPUTS).map(rules.inputHandText));
+    const windows = copyKeys(file.inputs.slice(0, COVERED_INPUTS).map(rules.inputHandText));
     const lean = sent(file);
     parentPort.postMessage({ id, file: lean, identity, windows }, [lean.frames.buffer]);
   } catch (err) {
