@@ -133,6 +133,7 @@ describe.each(BACKENDS)('score table on $name', { timeout: 120_000 }, (backend) 
   test.each([
     ['a file cut short', () => pack(runs[3]).subarray(0, 3000), DAY, 'damaged or cut short'],
     ['a file whose gzip checksum does not match', () => { const b = Buffer.from(pack(runs[3])); b[b.length - 8] ^= 1; return b; }, DAY, 'checksum or length'],
+    ['a file with bytes after its last member', () => Buffer.concat([pack(runs[3]), Buffer.alloc(8)]), DAY, 'damaged or cut short'],
     ['a run signed as of another day than its own', () => pack(runs[3]), '2026-12-23', 'the file is a run of 2026-12-24, not of 2026-12-23'],
   ])('%s is refused at once', async (_what, bytes, date, reason) => {
     const r = await submit(bob, 'Bob / 2-x', bytes(), date);
