@@ -689,10 +689,12 @@ async function contestLongTasksSlowCpu(browser, url) {
   });
   const cdp = await slowCpu(page, CPU_SLOWDOWN);
   // SFX on, slowed: the first creation of the audio graph is timed on its own
-  const audioTasks = await traceTasks(cdp, async () => {
-    await page.click('#sfxBtn');
-    await sleep(1000);
-  });
+  // (the driver's own tasks in that second, its click machinery's first run among them, are told apart)
+  const audioTracing = startTaskTrace(cdp, { attribute: true });
+  await audioTracing.started;
+  await page.click('#sfxBtn');
+  await sleep(1000);
+  const audioTasks = await audioTracing.stop();
   await sleep(3000); // what loads when the page is idle has loaded
   // every main-thread task from the Start click to the run report's last step
   const tracing = startTaskTrace(cdp, { attribute: true, rich: Boolean(TRACE_OUT) });
@@ -737,7 +739,10 @@ async function contestLongTasksSlowCpu(browser, url) {
     }),
   };
   const audioLongest = audioTasks.reduce((m, t) => Math.max(m, t.ms), 0);
-  figures.firstAudioGraphCpu4Ms = round(audioLongest, 1);
+  // the click's own task, where the graph is made; "none over a frame" when it is shorter than one
+  const audioClick = longestOf(audioTasks.causes ?? { tasks: [] }, (c) => c.startsWith('input'));
+  figures.firstAudioGraphCpu4Ms = audioClick ? audioClick.ms : null;
+  figures.firstAudioGraphCpu4 = { clickTask: audioClick, longestTaskInTheSecondMs: round(audioLongest, 1), overFrameByCause: audioTasks.causes?.byCause ?? {} };
   figures.longTasks3minContestCpu4 = seen.long.length;
   const longest = seen.long.length ? Math.max(...seen.long.map((t) => t.ms)) : 0;
   figures.longTasksCpu4 = { slowdown: CPU_SLOWDOWN, seconds: round(seconds, 0), ended, reportShown, longestMs: longest, tasks: seen.long.map((t) => ({ ...t, at: t.at - runFrom })), longFrames: seen.frames.map((t) => ({ ...t, at: t.at - runFrom })), beforeTheRun: seen.before, moves };
@@ -765,7 +770,13 @@ async function contestLongTasksSlowCpu(browser, url) {
     '',
     '',
   );
-  addRow(`first creation of the audio graph (the 🔊 SFX click before the run), CPU slowed ${CPU_SLOWDOWN}×: its longest task`, ms(audioLongest), `frame ${ms(FRAME_60HZ_MS)}`, ratio(audioLongest, FRAME_60HZ_MS), '');
+  addRow(
+    `first creation of the audio graph (the 🔊 SFX click before the run), CPU slowed ${CPU_SLOWDOWN}×: the click's own task · the longest task of any kind in the second after it`,
+    `${aboutTask(audioClick)} · ${ms(audioLongest)} of ${Object.entries(audioTasks.causes?.byCause ?? {}).map(([k, v]) => `${v.n} ${k}`).join(', ') || 'none over a frame'}`,
+    `frame ${ms(FRAME_60HZ_MS)}`,
+    audioClick ? ratio(audioClick.ms, FRAME_60HZ_MS) : '',
+    '',
+  );
   if (errors.length) console.log('page errors during the slowed Contest:', errors);
   await context.close();
 }
