@@ -141,7 +141,7 @@ export function planSolarBurst(mode: string, band: Band | string, conditionsKey:
 }
 
 /** Frames of a burst filled per task: a long burst is filled over several short tasks, so none holds up a frame. */
-export const BURST_SLICE_FRAMES = 8192;
+export const BURST_SLICE_FRAMES = 4096;
 
 // Zero-delay tasks without the timer clamp that nested timeouts get in a browser.
 const laterQueue: (() => void)[] = [];
