@@ -148,6 +148,7 @@ export function taskCauses(events, overMs = 1000 / 60) {
     let longest = null;
     let hitTest = false;
     let scriptEnd = -Infinity;
+    let paintEnd = -Infinity;
     for (let i = k; i < inner.length && inner[i].ts < to; i++) {
       const e = inner[i];
       const ms = (e.dur ?? 0) / 1000;
@@ -167,7 +168,13 @@ export function taskCauses(events, overMs = 1000 / 60) {
         if (!longest || ms > longest.ms) longest = { ms, fn: `${e.args?.data?.functionName || '(anonymous)'} ${String(e.args?.data?.url ?? '').split('/').pop()}`.trim() };
       } else if (e.name === 'UpdateLayoutTree') parts.style += ms;
       else if (e.name === 'Layout') parts.layout += ms;
-      else if (PAINT_EVENTS.has(e.name)) parts.paint += ms;
+      else if (PAINT_EVENTS.has(e.name)) {
+        // a layer's paint is inside the document's
+        if (e.ts >= paintEnd) {
+          parts.paint += ms;
+          paintEnd = e.ts + e.dur;
+        }
+      }
       else if (GC_EVENTS.has(e.name)) parts.gc += ms;
     }
     // a click the driver dispatches from script has no hit test: it is the driver's, not the player's

@@ -81,7 +81,7 @@ describe('bench arithmetic', () => {
       // a real click: hit tests, the moves before it, its handler, then a forced layout
       task(0, 30000), ev(100, 'pointermove'), x('HitTest', 300, 500), ev(1000, 'click'), fn(1100, 9000, 'onClick'), x('Layout', 12000, 6000),
       // a frame whose DOM changed: animation-frame script, style, layout and paint
-      task(40000, 20000), x('FireAnimationFrame', 40100, 2000), fn(40100, 2000, 'animLoop'), x('UpdateLayoutTree', 43000, 1000), x('Layout', 44000, 4000), x('Paint', 49000, 7000), x('Layerize', 56000, 2000),
+      task(40000, 20000), x('FireAnimationFrame', 40100, 2000), fn(40100, 2000, 'animLoop'), x('UpdateLayoutTree', 43000, 1000), x('Layout', 44000, 4000), x('Paint', 49000, 7000), x('Paint', 50000, 3000), x('Layerize', 56000, 2000),
       // a timer whose job allocated: garbage collection inside
       task(70000, 18000), x('TimerFire', 70000, 18000), fn(70010, 17000, 'spawnTick'), x('MinorGC', 80000, 4000),
       // garbage collection alone
