@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUDIO_PREFS_KEY, resetState, state } from '../core/state.ts';
-import { scriptedSource, setRandomSource } from '../core/random.ts';
+import { scriptedSource, setCosmeticSource, setRandomSource } from '../core/random.ts';
 import { loadMainScreen } from '../testing/loadScreen.ts';
 import { applyMasterVolume, initAudioControls, setMasterVolumeDb } from '../ui/audioControls.ts';
 import { clampAudioDb, formatVolumeDb, masterVolumeMultiplier } from '../core/audioLevel.ts';
@@ -32,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   setAudioContextFactory(null);
   setRandomSource(null);
+  setCosmeticSource(null);
 });
 
 /** Each note as [freq, dur, type, peak, offset], read back from the recorded graph. */
@@ -176,10 +177,13 @@ describe('a new graph warms up when the page is idle', () => {
 
   test('noise drawn while the page was idle, before any graph, is the first hiss, copied once at 48 kHz or less', () => {
     let draws = 0;
-    setRandomSource(() => (draws++, 0.75));
+    let gameDraws = 0;
+    setRandomSource(() => (gameDraws++, 0.5));
+    setCosmeticSource(() => (draws++, 0.75));
     drawSpareNoiseWhenIdle();
     runIdle();
     expect(draws).toBe(96000);
+    expect(gameDraws).toBe(0); // an idle moment never takes the game's stream
     state.sfxEnabled = true;
     startBackgroundNoise();
     expect(draws).toBe(96000); // the click's hiss draws nothing

@@ -123,7 +123,7 @@ function warmGraphWhenIdle(ctx: AudioContext): void {
   if (typeof request !== 'function') return;
   const idle = (cb: () => void, opts: { timeout: number }): void => void request.call(globalThis, cb, opts);
   const steps: (() => void)[] = [
-    ...(Object.keys(NOISE_LOOPS) as NoiseLoop[]).map((kind) => () => void loopNoiseBuffer(ctx, kind)),
+    ...(Object.keys(NOISE_LOOPS) as NoiseLoop[]).map((kind) => () => void loopNoiseBuffer(ctx, kind, true)),
     ...OSCILLATOR_TYPES.map((type) => () => {
       ctx.createOscillator().type = type;
     }),

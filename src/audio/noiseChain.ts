@@ -1,6 +1,6 @@
 // The one noise chain every hiss, burst and radio sound is built from: a buffer of noise,
 // its filters in a row, and a gain into the output.
-import { cosmeticNoise } from '../core/random.ts';
+import { cosmeticNoise, idleNoise } from '../core/random.ts';
 
 export interface NoiseFilter {
   type: BiquadFilterType;
@@ -21,6 +21,12 @@ export function noiseBuffer(ctx: BaseAudioContext, n: number, level: number, fad
   return buffer;
 }
 
+function idleNoiseBuffer(ctx: BaseAudioContext, n: number, level: number): AudioBuffer {
+  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
+  idleNoise(buffer.getChannelData(0), level);
+  return buffer;
+}
+
 /** The looping noises, two seconds each, and the level of their samples: the band hiss and a callout's channel. */
 export const NOISE_LOOPS = { hiss: 1, radio: 0.12 } as const;
 export type NoiseLoop = keyof typeof NOISE_LOOPS;
@@ -29,13 +35,14 @@ export type NoiseLoop = keyof typeof NOISE_LOOPS;
 // the same whichever two seconds they are, so a new hiss or callout need not draw them again.
 const loops = new WeakMap<BaseAudioContext, Map<NoiseLoop, AudioBuffer>>();
 
-/** The graph's looping noise buffer of this kind, made the first time it is asked for. */
-export function loopNoiseBuffer(ctx: BaseAudioContext, kind: NoiseLoop): AudioBuffer {
+/** The graph's looping noise buffer of this kind, made the first time it is asked for (`idle`: asked for by an idle warm-up). */
+export function loopNoiseBuffer(ctx: BaseAudioContext, kind: NoiseLoop, idle = false): AudioBuffer {
   let mine = loops.get(ctx);
   if (!mine) loops.set(ctx, (mine = new Map()));
   const n = 2 * ctx.sampleRate;
   let buffer = mine.get(kind);
-  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = spareLoop(ctx, n, NOISE_LOOPS[kind]) ?? noiseBuffer(ctx, n, NOISE_LOOPS[kind])));
+  const level = NOISE_LOOPS[kind];
+  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = spareLoop(ctx, n, level) ?? (idle ? idleNoiseBuffer(ctx, n, level) : noiseBuffer(ctx, n, level))));
   return buffer;
 }
 
@@ -60,7 +67,7 @@ export function drawSpareNoiseWhenIdle(): void {
   if (typeof request !== 'function') return;
   request.call(globalThis, () => {
     const out = new Float32Array(2 * SPARE_RATE);
-    cosmeticNoise(out);
+    idleNoise(out);
     spare = out;
   });
 }

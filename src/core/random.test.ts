@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { cosmeticNoise, cosmeticRand, rand, scriptedSource, seededSource, setCosmeticSource, setRandomSource } from './random.ts';
+import { cosmeticNoise, cosmeticRand, idleNoise, rand, scriptedSource, seededSource, setCosmeticSource, setRandomSource } from './random.ts';
 
 afterEach(() => {
   setRandomSource(null);
@@ -23,4 +23,17 @@ test('with a cosmetic source of its own (a daily run) noise leaves the game stre
   setCosmeticSource(seededSource(99));
   cosmeticNoise(new Float32Array(1000));
   expect(rand(0, 1)).toBe(untouched);
+});
+
+test('noise drawn at an idle moment never takes the game stream, with or without a cosmetic source', () => {
+  setRandomSource(seededSource(7));
+  const untouched = rand(0, 1);
+  for (const cosmetic of [null, seededSource(99)]) {
+    setRandomSource(seededSource(7));
+    setCosmeticSource(cosmetic);
+    const out = new Float32Array(1000);
+    idleNoise(out);
+    expect(rand(0, 1)).toBe(untouched);
+    expect(out.some((v) => v !== 0)).toBe(true);
+  }
 });

@@ -67,6 +67,16 @@ export function cosmeticNoise(out: Float32Array, level = 1, fade = false): void 
   else for (let i = 0; i < n; i++) out[i] = (-1 + next() * 2) * level;
 }
 
+/**
+ * Like cosmeticNoise, for noise drawn whenever the page is next idle: from the cosmetic source
+ * when one is installed, else Math.random, never the game's stream, whose draws must not hang
+ * on when the page happened to be idle.
+ */
+export function idleNoise(out: Float32Array, level = 1): void {
+  const next = cosmeticSource ?? Math.random;
+  for (let i = 0; i < out.length; i++) out[i] = (-1 + next() * 2) * level;
+}
+
 /** One chance test on the cosmetic stream. */
 export function cosmeticChance(p: number): boolean {
   return cosmeticDraw() < p;
