@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTable } from './service.mjs';
 import { claimRun, dayPractice, dayRanking, finishRun, insertRun, keyEntry, refuseExhausted, runState, unfinishedCount } from './db/queries.mjs';
-import { dropOldLiveBatches, dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
+import { dropOldLiveBatches, dropOldLiveRuns, dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
 import { newPlayer, pack, playRuns, submission } from './testing/replays.ts';
@@ -144,6 +144,15 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     for (const day of [old, '2026-12-22', '2026-12-23', DAY]) await q(`INSERT INTO live_batches (day, ticket, seq, inputs) VALUES ($1, 't', 0, '[]')`, [day]);
     expect(await dropOldLiveBatches(t.db, { nowMs: NOW })).toBe(2);
     expect((await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM live_batches ORDER BY day`)).map((r) => r.day)).toEqual(['2026-12-23', DAY]);
+    // and their tickets and the day's tries
+    for (const [i, day] of [old, '2026-12-22', '2026-12-23', DAY].entries()) {
+      await q(`INSERT INTO live_runs (ticket, day, name, key_id, game, nonce, started_ms) VALUES ($1, $2, 'N', 'k', '1', $1, 0)`, [`t${i}`, day]);
+      await q(`INSERT INTO day_tries (day, form, ticket) VALUES ($1, 'n', $2)`, [day, `t${i}`]);
+    }
+    expect(await dropOldLiveRuns(t.db, { nowMs: NOW })).toBe(2);
+    for (const table of ['live_runs', 'day_tries']) {
+      expect((await q(`SELECT to_char(day, 'YYYY-MM-DD') AS day FROM ${table} ORDER BY day`)).map((r) => r.day)).toEqual(['2026-12-23', DAY]);
+    }
   });
 
   test('a queued run waits for its verdict in one request (the long poll)', async () => {

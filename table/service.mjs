@@ -4,7 +4,7 @@ import { openDatabase } from './db/connect.mjs';
 import { migrate } from './db/migrate.mjs';
 import { notifyQueued } from './db/queries.mjs';
 import { FINISHED, QUEUED, listenForRuns } from './db/listen.mjs';
-import { dropOldLiveBatches, dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
+import { dropOldLiveBatches, dropOldLiveRuns, dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
 import { buildApp } from './http/app.mjs';
 import { connectionCap } from './http/connections.mjs';
 import { createWaiters } from './http/waiters.mjs';
@@ -35,12 +35,13 @@ export async function startTable(opts) {
   // a read replica serves the pages and reads; writes and verification belong to the primary
   const readOnly = (await db.query('SELECT pg_is_in_recovery() AS r'))[0].r === true;
   // replays: the coming days' partitions made and old days dropped, and the copy index and the
-  // live runs' streamed inputs of days past taking, at start and every hour after
+  // live runs (their tickets, tries and streamed inputs) of days past taking, at start and every hour after
   const keepReplays = async () => {
     await ensureReplayPartitions(db, nowMs());
     await dropOldReplays(db, { nowMs: nowMs(), keepDays });
     await dropOldStretches(db, { nowMs: nowMs() });
     await dropOldLiveBatches(db, { nowMs: nowMs() });
+    await dropOldLiveRuns(db, { nowMs: nowMs() });
   };
   if (!readOnly) {
     try {

@@ -104,3 +104,16 @@ export async function dropOldLiveBatches(db, { nowMs }) {
   const yesterday = dateOf(nowMs - DAY_MS);
   return (await db.query('WITH gone AS (DELETE FROM live_batches WHERE day < $1 RETURNING 1) SELECT count(*)::int AS n FROM gone', [yesterday]))[0].n;
 }
+
+/**
+ * Forgets the tickets and the day's tries of days no run can be submitted for any more: a run of
+ * such a day is refused by its date before its ticket is looked at, and a stored run keeps what
+ * its ticket decided. Returns how many tickets went.
+ */
+export async function dropOldLiveRuns(db, { nowMs }) {
+  const yesterday = dateOf(nowMs - DAY_MS);
+  return db.tx(async (q) => {
+    await q('DELETE FROM day_tries WHERE day < $1', [yesterday]);
+    return (await q('WITH gone AS (DELETE FROM live_runs WHERE day < $1 RETURNING 1) SELECT count(*)::int AS n FROM gone', [yesterday]))[0].n;
+  });
+}
