@@ -137,9 +137,10 @@ describe('contact paths', () => {
     await page.clock.runFor(20);
     expect(await page.textContent('#flash')).toMatch(/^W1AW gives you/);
     const path = page.locator('#map path.qso-path');
-    // the path is drawn in a task after the catch's frame, whose phase on the page clock varies
+    // the path is drawn a few frames after the catch's (behind the logbook row, the awards and
+    // the words, each redrawn in a frame of its own), whose phase on the page clock varies
     let waited = 20;
-    while ((await path.count()) === 0 && waited < 60) {
+    while ((await path.count()) === 0 && waited < 200) {
       await page.clock.runFor(5);
       waited += 5;
     }
