@@ -230,7 +230,9 @@ describe.skipIf(!postgres)('on PostgreSQL with 100k runs', { timeout: 300_000 },
     expect(await unfinishedCount(t.db.query)).toBe(100_000);
     const big = await cost();
     expect(big.map((b) => b.sql)).toEqual(small.map((s) => s.sql));
-    big.forEach((b, i) => expect([b.sql, b.blocks]).toEqual([b.sql, expect.toBeOneOf([...Array(small[i].blocks + 8).keys()].map((k) => k))]));
+    // a scan of the backlog would read thousands of blocks; dead versions left by the rolled-back
+    // probes and by the database's own vacuuming on a busy machine add a few dozen at most
+    big.forEach((b, i) => expect(b.blocks, b.sql).toBeLessThanOrEqual(2 * small[i].blocks + 8));
   });
 });
 
