@@ -43,7 +43,7 @@ describe.each(BACKENDS)('live runs on $name', { timeout: 120_000 }, (backend) =>
   afterAll(async () => {
     await table?.close();
     await drop?.();
-  });
+  }, 60_000);
 
   const get = async (path: string) => (await fetch(`${base}${path}`)).json();
   const settled = (id: string) => until(`run ${id}`, async () => {
