@@ -166,6 +166,19 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     expect(answer).toMatchObject({ id: r.id, status: 'verified', score: run.result.score, rank: null, unranked: 'not played live' });
     expect((await fetch(`${t.address}/api/v1/runs/${r.id}?wait=26`)).status).toBe(400);
   });
+
+  test('a table that stops answers a waiting long poll with what it has, without waiting out its time', async () => {
+    const t = await fresh({ workers: 0 });
+    const [run] = playRuns(DAY, [42]);
+    const body = await submission(await newPlayer(), 'Stopper', pack(run), DAY);
+    const r = await (await fetch(`${t.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+    const waiting = fetch(`${t.address}/api/v1/runs/${r.id}?wait=25`).then((res) => res.json());
+    await new Promise((res) => setTimeout(res, 200)); // the poll is in
+    // without the stop the answer would come after the poll's 25 s, past this test's time
+    tables.splice(tables.indexOf(t), 1);
+    await t.close();
+    expect(await waiting).toMatchObject({ id: r.id, status: 'queued' });
+  }, 15_000);
 });
 
 describe.skipIf(!postgres)('on PostgreSQL with 100k runs', { timeout: 300_000 }, () => {

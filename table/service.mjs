@@ -112,7 +112,7 @@ export async function startTable(opts) {
     close: async () => {
       clearInterval(keeper);
       clearTimeout(wakePending);
-      waiters.all();
+      waiters.stop();
       await app?.close();
       await pool.stop();
       await listener?.stop();

@@ -130,7 +130,7 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     let gone = false;
     // the response's close before it is sent: the asker went away
     reply.raw.once('close', () => (gone = true));
-    while (publicStatus(run.status) === 'queued' && waiters && !gone && Date.now() < until) {
+    while (publicStatus(run.status) === 'queued' && waiters && !waiters.stopped && !gone && Date.now() < until) {
       // read again at least every 2 s: a wake-up lost on the way costs no more than that
       await waiters.wait(run.id, Math.min(2_000, until - Date.now()));
       run = (await runState(db.query, req.params.id)) ?? run;

@@ -4,9 +4,11 @@
 export function createWaiters() {
   /** @type {Map<string, Set<() => void>>} */
   const byRun = new Map();
+  let stopped = false;
 
   /** Resolves when the run is finished somewhere, or after ms, whichever comes first. */
   function wait(id, ms) {
+    if (stopped) return Promise.resolve();
     return new Promise((resolve) => {
       const set = byRun.get(id) ?? new Set();
       byRun.set(id, set);
@@ -21,14 +23,24 @@ export function createWaiters() {
     });
   }
 
+  /** Wakes every waiter, to read again (wake-ups may have been missed). */
+  function all() {
+    for (const set of [...byRun.values()]) for (const f of [...set]) f();
+  }
+
   return {
     wait,
     finished: (id) => {
       for (const f of [...(byRun.get(id) ?? [])]) f();
     },
-    /** Wakes every waiter, to read again (wake-ups may have been missed, or the process stops). */
-    all: () => {
-      for (const set of [...byRun.values()]) for (const f of [...set]) f();
+    all,
+    /** The process stops: every waiter answers now with what it has, and no new one waits. */
+    stop: () => {
+      stopped = true;
+      all();
+    },
+    get stopped() {
+      return stopped;
     },
   };
 }
