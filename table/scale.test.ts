@@ -174,7 +174,8 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     const r = await (await fetch(`${t.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
     const waiting = fetch(`${t.address}/api/v1/runs/${r.id}?wait=25`).then((res) => res.json());
     await new Promise((res) => setTimeout(res, 200)); // the poll is in
-    // without the stop the answer would come after the poll's 25 s, past this test's time
+    // the answer comes at once and its kept-alive connection closes, or the stop would wait out
+    // the poll's 25 s or the connection's 72 s, past this test's time
     tables.splice(tables.indexOf(t), 1);
     await t.close();
     expect(await waiting).toMatchObject({ id: r.id, status: 'queued' });

@@ -52,7 +52,15 @@ export async function buildApp({ db, readOnly = false, nowMs = Date.now, maxQueu
     errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, error: `too many requests; try again in ${Math.ceil(ctx.ttl / 1000)} s` }),
   });
 
+  // A kept-alive connection whose answer was still on its way when the table began to stop
+  // would hold the stop for the whole keep-alive time: such answers close their connection.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
+    if (stopping) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
