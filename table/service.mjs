@@ -25,6 +25,23 @@ const WAKE_MS = 50;
  * migrationsDir, verifierBundle and versionsDir for the tests.
  * @param {Record<string, any>} opts
  */
+// A stop lets answers on their way finish for a few seconds, closing each connection as it falls
+// idle; what is still open then (a client that went quiet mid-request) is cut.
+const STOP_GRACE_MS = 5_000;
+
+async function closeApp(app) {
+  if (!app) return;
+  const closing = app.close();
+  const idle = setInterval(() => app.server.closeIdleConnections?.(), 250);
+  const cut = setTimeout(() => app.server.closeAllConnections?.(), STOP_GRACE_MS);
+  try {
+    await closing;
+  } finally {
+    clearInterval(idle);
+    clearTimeout(cut);
+  }
+}
+
 export async function startTable(opts) {
   const { host = '127.0.0.1', port = 47864, dataDir, databaseUrl, directUrl = databaseUrl, poolSize = 10, workers = 2, http = true, keepDays = 30, nowMs = Date.now } = opts;
   const log = opts.log ?? pino({ level: 'silent' });
@@ -113,7 +130,7 @@ export async function startTable(opts) {
       clearInterval(keeper);
       clearTimeout(wakePending);
       waiters.stop();
-      await app?.close();
+      await closeApp(app);
       await pool.stop();
       await listener?.stop();
       await db.close();
