@@ -2,15 +2,14 @@
 // PostgreSQL: quotas of waiting runs per key and per address, keys served in turn, and rate
 // limits that count a key's valid submissions apart from an address's invalid ones.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTable } from './service.mjs';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { BACKENDS } from './testing/databases.ts';
+import { suiteTables, type Table } from './testing/tables.ts';
 import { newPlayer, standInRun, submission, type Player } from './testing/replays.ts';
 
 const DAY = '2026-12-24';
 const NOW = Date.parse(`${DAY}T15:00:00Z`);
 const VERIFIER = join(import.meta.dirname, 'testing', 'gzipVerifier.mjs');
-type Table = Awaited<ReturnType<typeof startTable>>;
 
 let players: Player[];
 beforeAll(async () => {
@@ -21,19 +20,7 @@ beforeAll(async () => {
 const file = (kind: 'fair' | 'slow', n: number) => standInRun(DAY, kind, n);
 
 describe.each(BACKENDS)('queues on $name', (backend) => {
-  const tables: Table[] = [];
-  const drops: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const t of tables) await t.close();
-    for (const d of drops) await d();
-  });
-  async function fresh(more: object) {
-    const db = await backend.fresh();
-    drops.push(db.drop);
-    const t = await startTable({ port: 0, nowMs: () => NOW, databaseUrl: db.url, trustProxy: true, verifierBundle: VERIFIER, ...more });
-    tables.push(t);
-    return t;
-  }
+  const { fresh } = suiteTables(backend, { nowMs: () => NOW, trustProxy: true, verifierBundle: VERIFIER });
   const post = async (t: Table, body: unknown, from = '10.0.0.1') => {
     const r = await fetch(`${t.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': from }, body: JSON.stringify(body) });
     return { status: r.status, retryAfter: r.headers.get('retry-after'), body: await r.json() };

@@ -6,12 +6,12 @@ import { claimRun, dayPractice, dayRanking, finishRun, insertRun, keyEntry, refu
 import { dropOldLiveBatches, dropOldLiveRuns, dropOldReplays, dropOldStretches, ensureReplayPartitions } from './db/retention.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
+import { suiteTables, type Table } from './testing/tables.ts';
 import { newPlayer, pack, playRuns, submission } from './testing/replays.ts';
 import { until } from './testing/until.ts';
 
 const DAY = '2026-12-24';
 const NOW = Date.parse(`${DAY}T15:00:00Z`);
-type Table = Awaited<ReturnType<typeof startTable>>;
 type Q = (sql: string, params?: unknown[]) => Promise<any[]>;
 const postgres = BACKENDS.find((b) => b.name === 'PostgreSQL');
 
@@ -30,23 +30,7 @@ async function loadDay(q: Q, day: string, n: number, status = 'verified') {
 }
 
 describe.each(BACKENDS)('table at scale on $name', (backend) => {
-  const tables: Table[] = [];
-  const drops: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const t of tables) await t.close();
-    for (const d of drops) await d();
-  });
-  async function fresh(more: object = {}, url?: string) {
-    let databaseUrl = url;
-    if (!url) {
-      const db = await backend.fresh();
-      drops.push(db.drop);
-      databaseUrl = db.url;
-    }
-    const t = await startTable({ port: 0, workers: 0, nowMs: () => NOW, databaseUrl, submitsPerMinute: 1000, readsPerMinute: 100_000, ...more });
-    tables.push(t);
-    return t;
-  }
+  const { fresh, stop } = suiteTables(backend, { workers: 0, nowMs: () => NOW, submitsPerMinute: 1000, readsPerMinute: 100_000 });
 
   test('the first received run of a name that verifies is its ranked run, whichever verifies first', async () => {
     const t = await fresh();
@@ -176,8 +160,7 @@ describe.each(BACKENDS)('table at scale on $name', (backend) => {
     await new Promise((res) => setTimeout(res, 200)); // the poll is in
     // the answer comes at once and its kept-alive connection closes, or the stop would wait out
     // the poll's 25 s or the connection's 72 s, past this test's time
-    tables.splice(tables.indexOf(t), 1);
-    await t.close();
+    await stop(t);
     expect(await waiting).toMatchObject({ id: r.id, status: 'queued' });
   }, 15_000);
 });

@@ -7,6 +7,7 @@ import { claimRun } from './db/queries.mjs';
 import { migrate, migrationFiles } from './db/migrate.mjs';
 import { ensureBundle } from './verify/bundle.mjs';
 import { BACKENDS } from './testing/databases.ts';
+import { suiteTables, type Table } from './testing/tables.ts';
 import { newPlayer, pack, playRuns, submission, type Player } from './testing/replays.ts';
 import { openLive, streamRun, type TestClock } from './testing/live.ts';
 import { GAME_VERSION } from '../src/core/settings.ts';
@@ -26,7 +27,6 @@ beforeAll(async () => {
   [alice, bob, carol] = await Promise.all([newPlayer(), newPlayer(), newPlayer()]);
 });
 
-type Table = Awaited<ReturnType<typeof startTable>>;
 
 
 describe.each(BACKENDS)('score table on $name', { timeout: 120_000 }, (backend) => {
@@ -249,19 +249,7 @@ async function thumb(p: Player): Promise<string> {
 }
 
 describe.each(BACKENDS)('queue and workers on $name', (backend) => {
-  const tables: Table[] = [];
-  const drops: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const t of tables) await t.close();
-    for (const d of drops) await d();
-  });
-  async function fresh(more: object) {
-    const db = await backend.fresh();
-    drops.push(db.drop);
-    const t = await startTable({ port: 0, nowMs: () => NOW, databaseUrl: db.url, submitsPerMinute: 1000, ...more });
-    tables.push(t);
-    return t;
-  }
+  const { fresh } = suiteTables(backend, { nowMs: () => NOW, submitsPerMinute: 1000 });
   const postTo = async (t: Table, body: unknown) => {
     const r = await fetch(`${t.address}/api/v1/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     return { status: r.status, retryAfter: r.headers.get('retry-after'), body: await r.json() };

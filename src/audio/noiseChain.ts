@@ -15,15 +15,9 @@ export interface NoiseChain {
 }
 
 /** A mono buffer of n frames, sample i a cosmetic draw in [-1, 1) times `level` and, with `fade`, times (1 − i/n). */
-export function noiseBuffer(ctx: BaseAudioContext, n: number, level: number, fade = false): AudioBuffer {
+export function noiseBuffer(ctx: BaseAudioContext, n: number, level: number, fade = false, fill = cosmeticNoise): AudioBuffer {
   const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-  cosmeticNoise(buffer.getChannelData(0), level, fade);
-  return buffer;
-}
-
-function idleNoiseBuffer(ctx: BaseAudioContext, n: number, level: number): AudioBuffer {
-  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
-  idleNoise(buffer.getChannelData(0), level);
+  fill(buffer.getChannelData(0), level, fade);
   return buffer;
 }
 
@@ -42,7 +36,7 @@ export function loopNoiseBuffer(ctx: BaseAudioContext, kind: NoiseLoop, idle = f
   const n = 2 * ctx.sampleRate;
   let buffer = mine.get(kind);
   const level = NOISE_LOOPS[kind];
-  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = spareLoop(ctx, n, level) ?? (idle ? idleNoiseBuffer(ctx, n, level) : noiseBuffer(ctx, n, level))));
+  if (!buffer || buffer.length !== n) mine.set(kind, (buffer = spareLoop(ctx, n, level) ?? noiseBuffer(ctx, n, level, false, idle ? idleNoise : cosmeticNoise)));
   return buffer;
 }
 

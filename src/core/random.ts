@@ -61,10 +61,7 @@ export function cosmeticRand(min: number, max: number): number {
  * sample, in one tight loop (a noise buffer is tens of thousands of samples).
  */
 export function cosmeticNoise(out: Float32Array, level = 1, fade = false): void {
-  const next = cosmeticSource ?? source ?? Math.random;
-  const n = out.length;
-  if (fade) for (let i = 0; i < n; i++) out[i] = (-1 + next() * 2) * level * (1 - i / n);
-  else for (let i = 0; i < n; i++) out[i] = (-1 + next() * 2) * level;
+  fillNoise(out, cosmeticSource ?? source ?? Math.random, level, fade);
 }
 
 /**
@@ -72,9 +69,14 @@ export function cosmeticNoise(out: Float32Array, level = 1, fade = false): void 
  * when one is installed, else Math.random, never the game's stream, whose draws must not hang
  * on when the page happened to be idle.
  */
-export function idleNoise(out: Float32Array, level = 1): void {
-  const next = cosmeticSource ?? Math.random;
-  for (let i = 0; i < out.length; i++) out[i] = (-1 + next() * 2) * level;
+export function idleNoise(out: Float32Array, level = 1, fade = false): void {
+  fillNoise(out, cosmeticSource ?? Math.random, level, fade);
+}
+
+function fillNoise(out: Float32Array, next: Source, level: number, fade: boolean): void {
+  const n = out.length;
+  if (fade) for (let i = 0; i < n; i++) out[i] = (-1 + next() * 2) * level * (1 - i / n);
+  else for (let i = 0; i < n; i++) out[i] = (-1 + next() * 2) * level;
 }
 
 /** One chance test on the cosmetic stream. */
